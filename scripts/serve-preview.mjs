@@ -1,0 +1,7 @@
+// Serves the built app for the browser flows; builds it first when dist/ is missing.
+import { existsSync } from 'node:fs';
+import { build, preview } from 'vite';
+
+if (!existsSync('dist/index.html') || process.env.VELKINOR_REBUILD === '1') await build({ logLevel: 'warn' });
+const server = await preview({ preview: { host: '127.0.0.1', port: 4173, strictPort: true } });
+console.log(`preview at ${server.resolvedUrls?.local?.[0] ?? 'http://127.0.0.1:4173/'}`);

@@ -1,0 +1,3 @@
+import type { ClockPlatform } from './index.ts';
+
+export const nowMs: ClockPlatform['nowMs'] = () => Date.now();

@@ -1,0 +1,3 @@
+import type { RandomPlatform } from './index.ts';
+
+export const fillRandom: RandomPlatform['fillRandom'] = (bytes) => crypto.getRandomValues(bytes);

@@ -1,0 +1,9 @@
+import * as impl from '@impl/sqlite';
+import type { SqlitePlatform } from './types.ts';
+
+export * from './types.ts';
+
+export const openDatabase: SqlitePlatform['openDatabase'] = impl.openDatabase;
+export const deleteDatabase: SqlitePlatform['deleteDatabase'] = impl.deleteDatabase;
+export const deleteFile: SqlitePlatform['deleteFile'] = impl.deleteFile;
+export const fileExists: SqlitePlatform['fileExists'] = impl.fileExists;

@@ -1,0 +1,85 @@
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { ConnectionRegistry, type RawConnection } from './queued-connection.ts';
+import { type BatchStatement, type RunResult, SqliteError, type SqlitePlatform } from './types.ts';
+
+let folder = process.env.VELKINOR_DB_DIR ?? join(tmpdir(), `velkinor-db-${process.pid}`);
+
+/** Points the databases folder somewhere else (tests give each suite its own). */
+export function setDatabasesFolder(path: string): void {
+  folder = path;
+}
+
+export function databasesFolder(): string {
+  return folder;
+}
+
+function pathOf(name: string): string {
+  if (name.includes('/') || name.includes('\\') || name === '..' || name === '.') {
+    throw new Error(`invalid database name: ${name}`);
+  }
+  return join(folder, name);
+}
+
+function wrap(error: unknown): unknown {
+  if (error instanceof Error && (error as { code?: unknown }).code?.toString().startsWith('SQLITE')) {
+    return new SqliteError(error.message, String((error as { code?: unknown }).code));
+  }
+  return error;
+}
+
+function toResult(info: Database.RunResult): RunResult {
+  return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+}
+
+function connectRaw(name: string): RawConnection {
+  mkdirSync(folder, { recursive: true });
+  const db = new Database(pathOf(name));
+  const guard = <T>(fn: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(fn());
+    } catch (error) {
+      return Promise.reject(wrap(error));
+    }
+  };
+  const runOne = (s: BatchStatement): RunResult => {
+    const stmt = db.prepare(s.sql);
+    if (stmt.reader) {
+      stmt.all(...(s.params ?? []));
+      return { changes: 0, lastInsertRowid: 0 };
+    }
+    return toResult(stmt.run(...(s.params ?? [])));
+  };
+  return {
+    run: (sql, params) => guard(() => runOne({ sql, params })),
+    all: (sql, params) =>
+      guard(() => {
+        const stmt = db.prepare(sql);
+        if (!stmt.reader) {
+          stmt.run(...params);
+          return [];
+        }
+        return stmt.all(...params);
+      }),
+    exec: (sql) => guard(() => void db.exec(sql)),
+    batch: (statements) => guard(() => db.transaction(() => statements.map(runOne))()),
+    close: () => guard(() => void db.close()),
+  };
+}
+
+const registry = new ConnectionRegistry();
+
+export const openDatabase: SqlitePlatform['openDatabase'] = (name) => registry.get(name, async (n) => connectRaw(n));
+
+export const deleteDatabase: SqlitePlatform['deleteDatabase'] = async (name) => {
+  await registry.forget(name);
+  rmSync(pathOf(name), { force: true });
+};
+
+export const deleteFile: SqlitePlatform['deleteFile'] = async (name) => {
+  rmSync(pathOf(name), { force: true });
+};
+
+export const fileExists: SqlitePlatform['fileExists'] = async (name) => existsSync(pathOf(name));

@@ -1,0 +1,56 @@
+// Shared by the contract and its implementations; kept apart so implementations never import the contract.
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlParams = readonly SqlValue[];
+export type SqlRow = Record<string, SqlValue>;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/** Statements of one caller; inside a transaction they bypass the connection's queue. */
+export interface SqlExecutor {
+  run(sql: string, params?: SqlParams): Promise<RunResult>;
+  all<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
+  get<T = SqlRow>(sql: string, params?: SqlParams): Promise<T | undefined>;
+  exec(sql: string): Promise<void>;
+}
+
+export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
+
+export interface BatchStatement {
+  sql: string;
+  params?: SqlParams;
+}
+
+export interface SqlConnection extends SqlExecutor {
+  readonly name: string;
+  /** Runs `fn` as one unit: no other caller's statement interleaves, and a throw rolls everything back. */
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, mode?: TransactionMode): Promise<T>;
+  /** Runs statements in one transaction in a single round trip; returns each statement's result. */
+  batch(statements: readonly BatchStatement[]): Promise<RunResult[]>;
+  close(): Promise<void>;
+  readonly closed: boolean;
+}
+
+/** An error raised by the SQLite engine itself, with its message text. */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+export interface SqlitePlatform {
+  /** Opens (or creates) a database of the app's databases folder. Concurrent opens of one name share one connection. */
+  openDatabase(name: string): Promise<SqlConnection>;
+  /** Deletes a database file and forgets its shared connection. */
+  deleteDatabase(name: string): Promise<void>;
+  /** Deletes a plain file of the databases folder (such as a "-wal" side file); a missing file is not an error. */
+  deleteFile(name: string): Promise<void>;
+  /** Whether a file of that name exists in the databases folder. */
+  fileExists(name: string): Promise<boolean>;
+}

@@ -1,0 +1,64 @@
+import { ConnectionRegistry, type RawConnection } from './queued-connection.ts';
+import { SqliteError, type SqlitePlatform } from './types.ts';
+import type { WorkerReply, WorkerRequest } from './worker-protocol.ts';
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+type Body = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+let worker: Worker | undefined;
+const pending = new Map<number, Pending>();
+let nextId = 1;
+
+function getWorker(): Worker {
+  if (worker) return worker;
+  worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'velkinor-sqlite' });
+  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+    const reply = event.data;
+    const p = pending.get(reply.id);
+    if (!p) return;
+    pending.delete(reply.id);
+    if (reply.ok) p.resolve(reply.value);
+    else p.reject(reply.sqlite ? new SqliteError(reply.message) : new Error(reply.message));
+  };
+  worker.onerror = (event) => {
+    const error = new Error(`database worker failed: ${event.message}`);
+    for (const p of pending.values()) p.reject(error);
+    pending.clear();
+  };
+  return worker;
+}
+
+function call<T>(body: Body): Promise<T> {
+  const id = nextId++;
+  return new Promise<T>((resolve, reject) => {
+    pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+    getWorker().postMessage({ ...body, id } as WorkerRequest);
+  });
+}
+
+async function connectRaw(name: string): Promise<RawConnection> {
+  const handle = await call<number>({ op: 'open', name });
+  return {
+    run: (sql, params) => call({ op: 'run', handle, sql, params }),
+    all: (sql, params) => call({ op: 'all', handle, sql, params }),
+    exec: (sql) => call({ op: 'exec', handle, sql }),
+    batch: (statements) => call({ op: 'batch', handle, statements }),
+    close: () => call({ op: 'close', handle }),
+  };
+}
+
+const registry = new ConnectionRegistry();
+
+export const openDatabase: SqlitePlatform['openDatabase'] = (name) => registry.get(name, connectRaw);
+
+export const deleteDatabase: SqlitePlatform['deleteDatabase'] = async (name) => {
+  await registry.forget(name);
+  await call({ op: 'delete', name });
+};
+
+// The pool keeps journals beside their database and drops them with it; other names are plain pool files.
+export const deleteFile: SqlitePlatform['deleteFile'] = async (name) => {
+  await call({ op: 'delete', name });
+};
+
+export const fileExists: SqlitePlatform['fileExists'] = (name) => call<boolean>({ op: 'exists', name });

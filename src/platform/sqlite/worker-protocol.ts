@@ -1,0 +1,16 @@
+import type { BatchStatement, RunResult, SqlParams } from './types.ts';
+
+/** Messages to the database worker. Each carries an id that its reply echoes. */
+export type WorkerRequest =
+  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'close'; handle: number }
+  | { id: number; op: 'run'; handle: number; sql: string; params: SqlParams }
+  | { id: number; op: 'all'; handle: number; sql: string; params: SqlParams }
+  | { id: number; op: 'exec'; handle: number; sql: string }
+  | { id: number; op: 'batch'; handle: number; statements: readonly BatchStatement[] }
+  | { id: number; op: 'delete'; name: string }
+  | { id: number; op: 'exists'; name: string };
+
+export type WorkerReply =
+  | { id: number; ok: true; value: number | boolean | RunResult | RunResult[] | unknown[] | null }
+  | { id: number; ok: false; message: string; sqlite: boolean };
