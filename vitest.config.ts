@@ -26,6 +26,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          // One origin shares one OPFS pool, whose file handles are exclusive: files run one at a time.
+          fileParallelism: false,
           testTimeout: 30000,
           browser: {
             enabled: true,

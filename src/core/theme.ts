@@ -1,0 +1,132 @@
+// The app theme as CSS custom properties (Ionic variables plus a few of our own), light or dark.
+
+export type Brightness = 'light' | 'dark';
+
+export interface AppThemeColors {
+  background: string;
+  seed: string;
+  primary: string;
+  primaryShade: string;
+  primaryTint: string;
+  onPrimary: string;
+  card: string;
+  surface: string;
+  /** The highest surface-container colour: snack bar background. */
+  surfaceContainerHighest: string;
+  onSurface: string;
+  /** The app bar: the background at 90 % opacity. */
+  appBar: string;
+}
+
+export interface AppTheme {
+  brightness: Brightness;
+  colors: AppThemeColors;
+  cardRadiusPx: number;
+  /** Custom properties to set on the root element (or an Ionic scope). */
+  cssVariables: Record<string, string>;
+}
+
+export interface ThemePreferences {
+  fontFamily: string | null;
+  /** Text scale factor (1.0 standard). */
+  textScale: number;
+  lineHeight: number;
+}
+
+type Rgb = [number, number, number];
+
+function hexToRgb(hex: string): Rgb {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+function rgbToHex([r, g, b]: Rgb): string {
+  return `#${[r, g, b].map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`;
+}
+
+function mix(a: string, b: string, weightOfB: number): string {
+  const x = hexToRgb(a);
+  const y = hexToRgb(b);
+  return rgbToHex([0, 1, 2].map((i) => x[i] + (y[i] - x[i]) * weightOfB) as Rgb);
+}
+
+function withAlpha(hex: string, alpha: number): string {
+  const [r, g, b] = hexToRgb(hex);
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+/** Relative luminance (WCAG), to pick a readable text colour on a fill. */
+function luminance(hex: string): number {
+  const lin = hexToRgb(hex).map((c) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * lin[0] + 0.7152 * lin[1] + 0.0722 * lin[2];
+}
+
+const palette: Record<Brightness, { background: string; seed: string; card: string }> = {
+  light: { background: '#f5f2ed', seed: '#c0564d', card: '#ffffff' },
+  dark: { background: '#121212', seed: '#d16a61', card: '#1e1e1e' },
+};
+
+/** Builds the light theme for any brightness but dark, else the dark one. */
+export function buildAppTheme(brightness: Brightness): AppTheme {
+  const dark = brightness === 'dark';
+  const p = palette[dark ? 'dark' : 'light'];
+  const primary = p.seed;
+  const onPrimary = luminance(primary) > 0.4 ? '#000000' : '#ffffff';
+  const surface = dark ? '#141218' : '#fef7f6';
+  const onSurface = dark ? '#e6e0e9' : '#1d1b20';
+  // A faint wash of the seed over the surface, as generated schemes do for their containers.
+  const surfaceContainerHighest = mix(surface, primary, dark ? 0.14 : 0.1);
+  const colors: AppThemeColors = {
+    background: p.background,
+    seed: p.seed,
+    primary,
+    primaryShade: mix(primary, '#000000', 0.12),
+    primaryTint: mix(primary, '#ffffff', 0.1),
+    onPrimary,
+    card: p.card,
+    surface,
+    surfaceContainerHighest,
+    onSurface,
+    appBar: withAlpha(p.background, 0.9),
+  };
+  const rgb = (hex: string) => hexToRgb(hex).join(', ');
+  const cssVariables: Record<string, string> = {
+    '--ion-background-color': colors.background,
+    '--ion-background-color-rgb': rgb(colors.background),
+    '--ion-text-color': onSurface,
+    '--ion-text-color-rgb': rgb(onSurface),
+    '--ion-color-primary': primary,
+    '--ion-color-primary-rgb': rgb(primary),
+    '--ion-color-primary-contrast': onPrimary,
+    '--ion-color-primary-contrast-rgb': rgb(onPrimary),
+    '--ion-color-primary-shade': colors.primaryShade,
+    '--ion-color-primary-tint': colors.primaryTint,
+    '--ion-toolbar-background': colors.appBar,
+    '--ion-toolbar-color': onSurface,
+    '--ion-card-background': colors.card,
+    '--ion-item-background': colors.card,
+    '--app-card-radius': '22px',
+    '--app-snackbar-background': surfaceContainerHighest,
+    '--app-snackbar-color': onSurface,
+    '--app-snackbar-action-color': primary,
+  };
+  return { brightness: dark ? 'dark' : 'light', colors, cardRadiusPx: 22, cssVariables };
+}
+
+/** The theme's variables with the font, text scale and line height of the preferences on top. */
+export function themeVariablesWithPreferences(theme: AppTheme, prefs: ThemePreferences): Record<string, string> {
+  const vars: Record<string, string> = {
+    ...theme.cssVariables,
+    '--app-text-scale': String(prefs.textScale),
+    '--app-line-height': String(prefs.lineHeight),
+  };
+  if (prefs.fontFamily !== null && prefs.fontFamily.trim() !== '') {
+    // Quoted so names with spaces or digits stay one family; the system stack follows as a fallback.
+    const family = prefs.fontFamily.replace(/["\\]/g, '');
+    vars['--ion-font-family'] = `"${family}", system-ui, sans-serif`;
+  }
+  return vars;
+}

@@ -1,0 +1,101 @@
+import { createStore } from 'jotai';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppDatabase, databaseNameForAccountKey } from '../data/db/app-database.ts';
+import { MemorySecureStore } from '../platform/secure-store/index.ts';
+import { databaseProvider } from './database.ts';
+import { secureStorageProvider } from './secure-storage.ts';
+import { AppSessionController } from './session.ts';
+import type { AppStore } from './store.ts';
+import { startUserLookupServer, type UserLookupServer } from './testing/user-lookup-server.ts';
+
+const users: Record<string, Record<string, unknown>> = {
+  'tok-a': { name: 'users/1', username: 'a', displayName: 'A' },
+  'tok-b': { name: 'users/2', username: 'b' },
+};
+let server: UserLookupServer;
+beforeAll(async () => {
+  server = await startUserLookupServer(users);
+});
+afterAll(() => server.close());
+
+let store: AppStore;
+let session: AppSessionController;
+let unwatch: () => void;
+
+beforeEach(async () => {
+  store = createStore();
+  store.set(secureStorageProvider, new MemorySecureStore());
+  session = new AppSessionController(store);
+  await session.ensureLoaded();
+  // A watcher keeps the holder mounted, as the running app does.
+  unwatch = store.sub(databaseProvider, () => {});
+  return () => unwatch();
+});
+
+const memo = (uid: string) => ({
+  uid,
+  content: `memo ${uid}`,
+  visibility: 'PRIVATE',
+  pinned: false,
+  state: 'NORMAL',
+  createTimeSec: 1_700_000_000,
+  updateTimeSec: 1_700_000_000,
+  tags: [],
+  attachments: [],
+  syncState: 1,
+});
+
+describe('databaseProvider', () => {
+  it('fails with "Not authenticated" without a current account', () => {
+    expect(() => store.get(databaseProvider)).toThrow('Not authenticated');
+  });
+
+  it('hands out the current account’s database, named after its key', async () => {
+    await session.addAccountWithPat(server.baseUrl, 'tok-a');
+    const db = store.get(databaseProvider);
+    expect(db).toBeInstanceOf(AppDatabase);
+    expect(db.fileName).toBe(databaseNameForAccountKey(`${server.baseUrl}|users/1`));
+  });
+
+  it('keeps the open database across a user refresh and a repeated sign-in of the same account', async () => {
+    await session.addAccountWithPat(server.baseUrl, 'tok-a');
+    const db = store.get(databaseProvider);
+    const conn = await db.db();
+
+    users['tok-a'] = { ...users['tok-a'], displayName: 'A again' };
+    await session.refreshCurrentUser();
+    await session.addAccountWithPat(server.baseUrl, 'tok-a');
+
+    expect(store.get(databaseProvider)).toBe(db);
+    expect(conn.closed).toBe(false);
+    await db.upsertMemo(memo('still-open'));
+    expect(await db.getMemoByUid('still-open')).toBeTruthy();
+  });
+
+  it('switching accounts closes the old database and writes land in the new file only', async () => {
+    await session.addAccountWithPat(server.baseUrl, 'tok-a');
+    const dbA = store.get(databaseProvider);
+    const connA = await dbA.db();
+    await session.addAccountWithPat(server.baseUrl, 'tok-b');
+
+    const dbB = store.get(databaseProvider);
+    expect(dbB).not.toBe(dbA);
+    await expect.poll(() => connA.closed).toBe(true);
+    await dbB.upsertMemo(memo('in-b'));
+
+    await session.switchAccount(`${server.baseUrl}|users/1`);
+    const dbA2 = store.get(databaseProvider);
+    expect(dbA2.fileName).toBe(dbA.fileName);
+    expect(await dbA2.getMemoByUid('in-b')).toBeFalsy();
+    await session.switchAccount(`${server.baseUrl}|users/2`);
+    expect(await store.get(databaseProvider).getMemoByUid('in-b')).toBeTruthy();
+  });
+
+  it('removing the last account closes the database and fails the holder', async () => {
+    await session.addAccountWithPat(server.baseUrl, 'tok-a');
+    const conn = await store.get(databaseProvider).db();
+    await session.removeAccount(`${server.baseUrl}|users/1`);
+    await expect.poll(() => conn.closed).toBe(true);
+    expect(() => store.get(databaseProvider)).toThrow('Not authenticated');
+  });
+});

@@ -1,0 +1,280 @@
+import { createStore } from 'jotai';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AiSettings, defaultAiModel } from '../data/models/ai-settings.ts';
+import { defaultAppPreferences } from '../data/models/app-preferences.ts';
+import { aiSettingsKey } from '../data/settings/ai-settings-repository.ts';
+import { appPreferencesKey } from '../data/settings/app-preferences-repository.ts';
+import { noteDraftKey } from '../data/settings/note-draft-repository.ts';
+import { FaultySecureStore } from '../platform/secure-store/faulty-store.ts';
+import { AiSettingsController, aiSettingsProvider } from './ai-settings.ts';
+import { loginBaseUrlDraftProvider } from './login-url-draft.ts';
+import { NoteDraftController, noteDraftProvider } from './note-draft.ts';
+import { AppPreferencesController, appPreferencesProvider } from './preferences.ts';
+import { SearchHistoryController, searchHistoryController, searchHistoryProvider } from './search-history.ts';
+import { secureStorageProvider } from './secure-storage.ts';
+import { AppSessionController } from './session.ts';
+import type { AppStore } from './store.ts';
+import { startUserLookupServer, type UserLookupServer } from './testing/user-lookup-server.ts';
+
+let store: AppStore;
+let secure: FaultySecureStore;
+
+function freshStore(): AppStore {
+  const s = createStore();
+  s.set(secureStorageProvider, secure);
+  return s;
+}
+
+/** Holds every read of the store until `open()` is called. */
+function gateReads(): () => void {
+  let open!: () => void;
+  secure.readGate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return () => {
+    secure.readGate = undefined;
+    open();
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+const storedJson = async (key: string) => JSON.parse((await secure.read(key))!);
+
+beforeEach(() => {
+  secure = new FaultySecureStore();
+  store = freshStore();
+});
+
+describe('preferences', () => {
+  it('a setter changes the state at once and stores the whole record', async () => {
+    const prefs = new AppPreferencesController(store);
+    await prefs.ensureLoaded();
+    const seen: string[] = [];
+    store.sub(appPreferencesProvider, () => seen.push(store.get(appPreferencesProvider).themeMode));
+    prefs.setThemeMode('dark');
+    expect(seen).toEqual(['dark']);
+    await settle();
+    expect(await storedJson(appPreferencesKey)).toMatchObject({ themeMode: 'dark', language: 'zhHans' });
+  });
+
+  it('a change made before the stored record loads survives, over the stored values', async () => {
+    await secure.write(appPreferencesKey, JSON.stringify({ language: 'en', themeMode: 'light', fontSize: 'large' }));
+    const open = gateReads();
+    const prefs = new AppPreferencesController(store);
+    const loaded = prefs.ensureLoaded();
+    prefs.setThemeMode('dark');
+    prefs.setFontFamily(null, null);
+    expect(store.get(appPreferencesProvider).themeMode).toBe('dark');
+    open();
+    await loaded;
+    expect(store.get(appPreferencesProvider)).toMatchObject({ language: 'en', fontSize: 'large', themeMode: 'dark' });
+    expect(await storedJson(appPreferencesKey)).toMatchObject({ language: 'en', fontSize: 'large', themeMode: 'dark' });
+  });
+
+  it('a failed read keeps the defaults; a failed write is not reported and keeps the state', async () => {
+    secure.failReads = true;
+    const prefs = new AppPreferencesController(store);
+    await prefs.ensureLoaded();
+    expect(store.get(appPreferencesProvider)).toEqual(defaultAppPreferences);
+    secure.failWrites = true;
+    prefs.setLanguage('en');
+    await settle();
+    expect(store.get(appPreferencesProvider).language).toBe('en');
+  });
+
+  it('the first watcher loads the stored record', async () => {
+    await secure.write(appPreferencesKey, JSON.stringify({ useLegacyApi: false }));
+    const changed = new Promise<void>((resolve) => store.sub(appPreferencesProvider, resolve));
+    await changed;
+    expect(store.get(appPreferencesProvider).useLegacyApi).toBe(false);
+  });
+});
+
+describe('AI settings', () => {
+  it('setAll resolves once stored; a failed write throws and keeps the new state', async () => {
+    const ai = new AiSettingsController(store);
+    await ai.ensureLoaded();
+    await ai.setAll(new AiSettings({ apiKey: 'sk-1', model: 'm1' }));
+    expect(await storedJson(aiSettingsKey)).toMatchObject({ apiKey: 'sk-1', model: 'm1' });
+
+    secure.failWrites = true;
+    await expect(ai.setAll(ai.state.copyWith({ model: 'm2' }))).rejects.toThrow('keystore write failed');
+    expect(store.get(aiSettingsProvider).model).toBe('m2');
+    expect((await storedJson(aiSettingsKey)).model).toBe('m1');
+  });
+
+  it('setUserProfile stores the trimmed text', async () => {
+    const ai = new AiSettingsController(store);
+    await ai.setUserProfile('  产品经理，喜欢跑步  ');
+    expect((await storedJson(aiSettingsKey)).userProfile).toBe('产品经理，喜欢跑步');
+  });
+
+  it('a change before the stored record loads keeps the stored key', async () => {
+    await secure.write(aiSettingsKey, JSON.stringify({ apiKey: 'sk-stored', model: 'stored-model' }));
+    const open = gateReads();
+    const ai = new AiSettingsController(store);
+    const profile = ai.setUserProfile('me');
+    open();
+    await profile;
+    expect(store.get(aiSettingsProvider)).toMatchObject({
+      apiKey: 'sk-stored',
+      model: 'stored-model',
+      userProfile: 'me',
+    });
+    expect(await storedJson(aiSettingsKey)).toMatchObject({ apiKey: 'sk-stored', userProfile: 'me' });
+  });
+
+  it('defaults hold until and after an unreadable record', async () => {
+    await secure.write(aiSettingsKey, '{broken');
+    const ai = new AiSettingsController(store);
+    await ai.ensureLoaded();
+    expect(ai.state.model).toBe(defaultAiModel);
+  });
+});
+
+describe('search history', () => {
+  const users = { 'tok-a': { name: 'users/1', username: 'a' }, 'tok-b': { name: 'users/2', username: 'b' } };
+  let server: UserLookupServer;
+  let session: AppSessionController;
+  beforeAll(async () => {
+    server = await startUserLookupServer(users);
+  });
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    session = new AppSessionController(store);
+    await session.ensureLoaded();
+  });
+
+  const keyOf = (n: number) => `${server.baseUrl}|users/${n}`;
+  const historyKey = (n: number) => `search_history_v1_${keyOf(n)}`;
+
+  it('fails with "Not authenticated" without a current account', () => {
+    expect(() => store.get(searchHistoryProvider)).toThrow('Not authenticated');
+    expect(() => searchHistoryController(store)).toThrow('Not authenticated');
+  });
+
+  it('adds trimmed queries newest first, moves repeats to the front, keeps 12, removes and clears', async () => {
+    await session.addAccountWithPat(server.baseUrl, 'tok-a');
+    const history = searchHistoryController(store);
+    await history.ensureLoaded();
+    for (let i = 1; i <= 13; i++) history.add(`q${i}`);
+    history.add('  ');
+    history.add(' q5 ');
+    expect(store.get(searchHistoryProvider)).toEqual([
+      'q5',
+      'q13',
+      'q12',
+      'q11',
+      'q10',
+      'q9',
+      'q8',
+      'q7',
+      'q6',
+      'q4',
+      'q3',
+      'q2',
+    ]);
+    history.remove('q13');
+    await settle();
+    expect(await storedJson(historyKey(1))).toEqual([
+      'q5',
+      'q12',
+      'q11',
+      'q10',
+      'q9',
+      'q8',
+      'q7',
+      'q6',
+      'q4',
+      'q3',
+      'q2',
+    ]);
+    history.clear();
+    await settle();
+    expect(await secure.read(historyKey(1))).toBeNull();
+  });
+
+  it('a stored history of 20 reads whole and the first add cuts it to 12', async () => {
+    await session.addAccountWithPat(server.baseUrl, 'tok-a');
+    await secure.write(historyKey(1), JSON.stringify(Array.from({ length: 20 }, (_, i) => `old${i}`)));
+    const history = new SearchHistoryController(store, keyOf(1));
+    await history.ensureLoaded();
+    expect(history.state).toHaveLength(20);
+    history.add('new');
+    expect(history.state).toHaveLength(12);
+    expect(history.state[0]).toBe('new');
+  });
+
+  it('keeps accounts apart; switching shows the other account’s history', async () => {
+    await session.addAccountWithPat(server.baseUrl, 'tok-a');
+    searchHistoryController(store).add('from a');
+    await session.addAccountWithPat(server.baseUrl, 'tok-b');
+    const b = searchHistoryController(store);
+    await b.ensureLoaded();
+    expect(store.get(searchHistoryProvider)).toEqual([]);
+    b.add('from b');
+    await session.switchAccount(keyOf(1));
+    expect(store.get(searchHistoryProvider)).toEqual(['from a']);
+    await settle();
+    expect(await storedJson(historyKey(2))).toEqual(['from b']);
+  });
+
+  it('a query added before the stored history loads is merged in front of it', async () => {
+    await session.addAccountWithPat(server.baseUrl, 'tok-a');
+    await secure.write(historyKey(1), JSON.stringify(['older', 'oldest']));
+    const open = gateReads();
+    const history = new SearchHistoryController(store, keyOf(1));
+    const loaded = history.ensureLoaded();
+    history.add('newest');
+    open();
+    await loaded;
+    expect(history.state).toEqual(['newest', 'older', 'oldest']);
+    expect(await storedJson(historyKey(1))).toEqual(['newest', 'older', 'oldest']);
+  });
+});
+
+describe('composer draft', () => {
+  it('is loading until the stored text is read, then data', async () => {
+    await secure.write(noteDraftKey, 'half a thought');
+    const draft = new NoteDraftController(store);
+    expect(store.get(noteDraftProvider).kind).toBe('loading');
+    await draft.ensureLoaded();
+    expect(store.get(noteDraftProvider)).toMatchObject({ kind: 'data', value: 'half a thought' });
+  });
+
+  it.each([
+    ['  leading blanks kept', '  leading blanks kept'],
+    ['   ', null],
+  ])('setDraft(%j) stores %j', async (text, stored) => {
+    await secure.write(noteDraftKey, 'earlier');
+    const draft = new NoteDraftController(store);
+    await draft.setDraft(text);
+    expect(store.get(noteDraftProvider).value).toBe(text);
+    expect(await secure.read(noteDraftKey)).toBe(stored);
+  });
+
+  it('a draft typed before the stored one loads is not replaced by it', async () => {
+    await secure.write(noteDraftKey, 'stale');
+    const open = gateReads();
+    const draft = new NoteDraftController(store);
+    const loaded = draft.ensureLoaded();
+    const typed = draft.setDraft('fresh');
+    open();
+    await Promise.all([loaded, typed]);
+    expect(store.get(noteDraftProvider).value).toBe('fresh');
+    expect(await secure.read(noteDraftKey)).toBe('fresh');
+  });
+
+  it('store failures reach the caller', async () => {
+    secure.failWrites = true;
+    const draft = new NoteDraftController(store);
+    await expect(draft.setDraft('x')).rejects.toThrow();
+    await expect(draft.clear()).rejects.toThrow();
+  });
+});
+
+it('the login URL starts at the loopback server on port 5230 in every new run', () => {
+  store.set(loginBaseUrlDraftProvider, 'https://typed.example.com');
+  expect(freshStore().get(loginBaseUrlDraftProvider)).toBe('http://127.0.0.1:5230');
+});
