@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import { LogSanitizer } from './log-sanitizer.ts';
+
+describe('maskToken', () => {
+  it.each([
+    ['sunflower', 'sunf***er'],
+    ['abcdefg', 'abcd*fg'],
+    ['abcdef', 'a*****'],
+    ['x', '*'],
+    ['   ', ''],
+    ['  abcdefg  ', 'abcd*fg'],
+    // code points, not UTF-16 units
+    ['令牌一二三四五', '令牌一二*四五'],
+    ['😀😁😂🤣😃😄😅', '😀😁😂🤣*😄😅'],
+  ])('%j → %j', (input, expected) => {
+    expect(LogSanitizer.maskToken(input)).toBe(expected);
+  });
+});
+
+describe('maskHost', () => {
+  it.each([
+    ['10.1.2.3', '10.1.2.*'],
+    ['999.999.999.999', '999.999.999.*'],
+    ['fe80::1', 'fe***:1'],
+    ['gateway', 'g*****y'],
+    ['alpha.beta.gamma', 'a***a.b**a.gamma'],
+    ['a.example.com', '*.e*****e.com'],
+    ['', ''],
+  ])('%j → %j', (input, expected) => {
+    expect(LogSanitizer.maskHost(input)).toBe(expected);
+  });
+});
+
+describe('maskUserLabel', () => {
+  it.each([
+    ['reader@example.com', 'r*****@e*****e.com'],
+    ['@example.com', '@e*****e.com'],
+    ['users/101', 'users/1*1'],
+    ['users/7', 'users/*'],
+    ['reader', 'r****r'],
+    ['a@b@c', 'a***c'],
+    ['张三丰', '张*丰'],
+    ['  ', ''],
+  ])('%j → %j', (input, expected) => {
+    expect(LogSanitizer.maskUserLabel(input)).toBe(expected);
+  });
+});
+
+describe('maskUrl', () => {
+  it.each([
+    ['no scheme, dotted host', 'alpha.beta/x', 'a***a.beta/x'],
+    ['explicit port kept', 'https://memos.example.com:8443/api', 'https://m***s.e*****e.com:8443/api'],
+    ['default port dropped', 'https://memos.example.com:443/api', 'https://m***s.e*****e.com/api'],
+    [
+      'query re-encoded, sensitive value masked',
+      'http://memos.example.com/x?q=hello%20world&access_token=abcdefgh',
+      'http://m***s.e*****e.com/x?q=hello+world&access_token=abcd%2A%2Agh',
+    ],
+    ['IPv6 without brackets, port kept', 'http://[fe80::1]:5230/api', 'http://fe***:1:5230/api'],
+    ['upper-case scheme', 'HTTP://Example.COM/a', 'http://e*****e.com/a'],
+    ['user information dropped', 'http://user:pass@host.example.org/p', 'http://h**t.e*****e.org/p'],
+    ['fragment kept', 'https://h.example.com/p#top', 'https://*.e*****e.com/p#top'],
+    ['not a URL', 'not a url', 'no*****rl'],
+    ['empty', '   ', ''],
+    [
+      'user in the path',
+      'https://memos.example.com/api/v1/users/alice',
+      'https://m***s.e*****e.com/api/v1/users/a***e',
+    ],
+    [
+      'token text in the path',
+      'http://10.0.0.5:5230/api/v1/users/1/access_tokens/eyJhbGciOiJIUzI1',
+      'http://10.0.0.*:5230/api/v1/users/*/access_tokens/eyJh**********I1',
+    ],
+  ])('%s', (_name, input, expected) => {
+    expect(LogSanitizer.maskUrl(input)).toBe(expected);
+  });
+});
+
+describe('sanitizeText', () => {
+  it.each([
+    ['bearer in any case and spacing', 'Authorization: bearer    abcdefghij', 'Authorization: Bearer abcd****ij'],
+    ['whole bearer token with + / =', 'Bearer abc+def/ghi= next', 'Bearer abc+******i= next'],
+    ['token parameter, also inside a longer name', 'see pageToken=abcdefgh&x=1', 'see pageToken=abcd**gh&x=1'],
+    [
+      'URL with a token parameter is masked twice',
+      'GET http://memos.example.com/api?access_token=abcdefgh done',
+      'GET http://m***s.e*****e.com/api?access_token=abcd%2A%2Agh done',
+    ],
+    ['upper-case scheme is a URL too', 'at HTTPS://Memos.Example.com/x now', 'at https://m***s.e*****e.com/x now'],
+    ['URL ends at ")"', '(see http://a.example.com/x).', '(see http://*.e*****e.com/x).'],
+    ['CJK text stays', '同步失败：网络错误', '同步失败：网络错误'],
+    ['not trimmed', '  plain  ', '  plain  '],
+  ])('%s', (_name, input, expected) => {
+    expect(LogSanitizer.sanitizeText(input)).toBe(expected);
+  });
+});
+
+describe('stringify', () => {
+  const a4000 = 'a'.repeat(4000);
+  it.each([
+    ['null', null, ''],
+    ['text as it is', 'plain', 'plain'],
+    ['compact JSON', { a: 1, b: [true, null] }, '{"a":1,"b":[true,null]}'],
+    ['exactly 4000', a4000, a4000],
+    ['4001 is cut', `${a4000}b`, `${a4000}...(4001 chars)`],
+    ['5000 is cut', 'c'.repeat(5000), `${'c'.repeat(4000)}...(5000 chars)`],
+    // the cut never leaves half a surrogate pair
+    ['emoji at the cut', `a${'😀'.repeat(2000)}`, `a${'😀'.repeat(1999)}...(4001 chars)`],
+  ])('%s', (_name, input, expected) => {
+    expect(LogSanitizer.stringify(input)).toBe(expected);
+  });
+});
+
+describe('sanitizeJson', () => {
+  const b64 = (n: number) => 'QUJD'.repeat(Math.ceil(n / 4)).slice(0, n);
+  it.each([
+    [
+      'memo fields',
+      { content: 'hello', creator: 'users/7', pinned: true, nextPageToken: 'abcdefghij' },
+      { content: '<redacted:5>', creator: 'users/*', pinned: true, nextPageToken: 'abcd****ij' },
+    ],
+    ['memo names stay', { name: 'memos/abc' }, { name: 'memos/abc' }],
+    ['user names masked', { name: 'users/12', other: 'x@example.com' }, { name: 'users/1*', other: 'x@example.com' }],
+    ['a number under a user key', { creatorId: 123 }, { creatorId: '1*3' }],
+    ['content key trimmed, any case', { ' Content ': 'abc' }, { ' Content ': '<redacted:3>' }],
+    ['content length in UTF-16 units', { content: '你好😀' }, { content: '<redacted:4>' }],
+    [
+      'content list and number',
+      { content: [1, 2], x: { content: 5 } },
+      { content: '<redacted:2>', x: { content: '<redacted>' } },
+    ],
+    [
+      'relation snippets',
+      { relations: [{ memo: { name: 'memos/a', snippet: 'secret text' }, relatedMemo: { snippet: 'other' } }] },
+      {
+        relations: [{ memo: { name: 'memos/a', snippet: '<redacted:11>' }, relatedMemo: { snippet: '<redacted:5>' } }],
+      },
+    ],
+    [
+      'inbox snippets and the memo title',
+      { memoSnippet: 'abc', property: { title: 'My diary', hasLink: true }, title: 'kept' },
+      { memoSnippet: '<redacted:3>', property: { title: '<redacted:8>', hasLink: true }, title: 'kept' },
+    ],
+    ['old parsed nodes', { nodes: [{ type: 'TEXT' }, { type: 'TEXT' }] }, { nodes: '<redacted:2>' }],
+    ['sensitive map value', { password: { a: 1 } }, { password: '{"a"*1}' }],
+    [
+      'API keys',
+      { apiKey: 'sk-abcdefghij', 'x-api_key': 'abcdefgh' },
+      { apiKey: 'sk-a*******ij', 'x-api_key': 'abcd**gh' },
+    ],
+    ['authorization header', { Authorization: 'Bearer abcdefghij' }, { Authorization: 'Bear***********ij' }],
+    ['URL keys', { avatarUrl: 'https://cdn.example.com/a.png' }, { avatarUrl: 'https://c*n.e*****e.com/a.png' }],
+    ['e-mail', { email: 'reader@example.com' }, { email: 'r*****@e*****e.com' }],
+    ['user key holding a map is walked', { user: { name: 'users/3' } }, { user: { name: 'users/*' } }],
+    ['JSON inside a text', { payload: '{"content":"hi"}' }, { payload: { content: '<redacted:2>' } }],
+    ['list text becomes a list', '[1, 2]', [1, 2]],
+    ['broken JSON stays text', ' {broken ', '{broken'],
+    ['80 base64 characters', b64(80), '<base64:80>'],
+    ['79 base64 characters', b64(79), b64(79)],
+    ['free text sanitised', { note: 'Bearer abcdefghij' }, { note: 'Bearer abcd****ij' }],
+    ['null member', { avatarUrl: null, content: null }, { avatarUrl: null, content: null }],
+  ])('%s', (_name, input, expected) => {
+    expect(LogSanitizer.sanitizeJson(input)).toEqual(expected);
+  });
+
+  it('leaves its argument unchanged', () => {
+    const input = { content: 'hello', nested: { token: 'abcdefgh' } };
+    const copy = structuredClone(input);
+    LogSanitizer.sanitizeJson(input);
+    expect(input).toEqual(copy);
+  });
+});
+
+describe('never throws', () => {
+  const cyclic: Record<string, unknown> = { a: 1 };
+  cyclic.self = cyclic;
+  it.each([
+    ['sanitizeJson of a cycle', () => LogSanitizer.sanitizeJson(cyclic)],
+    ['stringify of a cycle', () => LogSanitizer.stringify(cyclic)],
+    ['sanitizeText of a non-text', () => LogSanitizer.sanitizeText(undefined as unknown as string)],
+    ['maskUrl of a non-text', () => LogSanitizer.maskUrl(42 as unknown as string)],
+    ['sanitizeJson of bytes', () => LogSanitizer.sanitizeJson({ file: new Uint8Array([1, 2, 3]) })],
+  ])('%s', (_name, fn) => {
+    expect(fn).not.toThrow();
+  });
+
+  it('never lets bytes through as their contents', () => {
+    expect(LogSanitizer.sanitizeJson({ file: new Uint8Array([1, 2, 3]) })).toEqual({ file: '<Uint8Array>' });
+  });
+});

@@ -1,0 +1,434 @@
+/**
+ * Makes texts and JSON values safe to keep in a log: tokens, passwords and cookies masked, hosts and user
+ * labels partly starred, memo text replaced by its length, long base64 blobs by their length, long texts cut.
+ *
+ * Every function is pure and never throws: a parse failure falls back to a masked or unchanged value.
+ * Masking counts Unicode code points; the lengths printed ("<redacted:", "<base64:", "...(") and the
+ * 4000-character cut count UTF-16 code units.
+ */
+
+/** A JSON-like value as the logs see it. */
+export type JsonLike = null | undefined | string | number | boolean | readonly JsonLike[] | { [key: string]: JsonLike };
+
+const MAX_TEXT_LENGTH = 4000;
+const MASK = '*';
+
+let bearerRegex: RegExp | undefined;
+let tokenParamRegex: RegExp | undefined;
+let urlRegex: RegExp | undefined;
+let ipv4Regex: RegExp | undefined;
+let base64Regex: RegExp | undefined;
+
+// The whole token: base64 and URL-safe alphabets alike, so no tail of it survives after "+" or "/".
+const bearer = () => (bearerRegex ??= /Bearer\s+([A-Za-z0-9\-._~+/=]+)/gi);
+const tokenParam = () => (tokenParamRegex ??= /(token|access_token|refresh_token)=([^\s&]+)/gi);
+// Scheme case does not matter to a URL, so it must not matter to the masking either.
+const urlPattern = () => (urlRegex ??= /https?:\/\/[^\s)]+/gi);
+const ipv4 = () => (ipv4Regex ??= /^\d{1,3}(\.\d{1,3}){3}$/);
+const base64 = () => (base64Regex ??= /^[A-Za-z0-9+/=]+$/);
+
+function isPlainMap(value: unknown): value is Record<string, JsonLike> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Cuts to at most `max` UTF-16 units without splitting a surrogate pair. */
+export function cutUtf16(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return text.slice(0, end);
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value) ?? String(value);
+    } catch {
+      return safeString(value);
+    }
+  }
+  return String(value);
+}
+
+function safeString(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
+// Callers outside the type system (parsed JSON, caught errors) may hand in anything.
+function asText(value: unknown): string {
+  return typeof value === 'string' ? value : textForm(value);
+}
+
+function repeatMask(count: number): string {
+  return count < 1 ? '' : MASK.repeat(count);
+}
+
+function maskValue(value: string, keepStart: number, keepEnd: number): string {
+  const trimmed = asText(value).trim();
+  if (trimmed === '') return trimmed;
+  const points = Array.from(trimmed);
+  const n = points.length;
+  const start = Math.min(Math.max(keepStart, 0), n);
+  const end = Math.min(Math.max(keepEnd, 0), n - start);
+  if (start + end < n) {
+    return points.slice(0, start).join('') + repeatMask(n - start - end) + points.slice(n - end).join('');
+  }
+  if (n === 1) return MASK;
+  return points[0] + repeatMask(n - 1);
+}
+
+// API keys are secrets under any spelling, like tokens.
+const API_KEY = /api[-_]?key/;
+
+function isSensitiveKey(key: string): boolean {
+  return (
+    key.includes('token') ||
+    key.includes('secret') ||
+    key.includes('password') ||
+    API_KEY.test(key) ||
+    key === 'authorization' ||
+    key === 'cookie' ||
+    key === 'set-cookie'
+  );
+}
+
+/** Whether a member or header of that (lower-case) name holds a secret. */
+export function isSensitiveName(name: string): boolean {
+  return isSensitiveKey(name);
+}
+
+// Memo text in every shape the peer sends it: the memo body, its snippets (relations, inbox activity)
+// and, on older servers, the parsed node tree.
+function isContentKey(key: string, parentKey: string | undefined): boolean {
+  if (key === 'content' || key === 'nodes' || key.includes('snippet')) return true;
+  return key === 'title' && parentKey === 'property';
+}
+
+function isUrlKey(key: string): boolean {
+  return ['url', 'host', 'server', 'base', 'avatar'].some((part) => key.includes(part));
+}
+
+function isUserKey(key: string): boolean {
+  return ['user', 'username', 'displayname', 'display_name', 'email', 'creator', 'owner'].some((part) =>
+    key.includes(part),
+  );
+}
+
+function redactContent(value: unknown): string {
+  if (typeof value === 'string') return `<redacted:${value.length}>`;
+  if (Array.isArray(value)) return `<redacted:${value.length}>`;
+  return '<redacted>';
+}
+
+function looksLikeBase64(text: string): boolean {
+  return text.length > 79 && base64().test(text);
+}
+
+function looksLikeJson(text: string): boolean {
+  return text.startsWith('{') || text.startsWith('[');
+}
+
+function sanitizeString(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed === '') return '';
+  if (looksLikeBase64(trimmed)) return `<base64:${trimmed.length}>`;
+  return sanitizeText(trimmed);
+}
+
+// --- URL parsing (RFC 3986, appendix B) ---
+
+interface ParsedUri {
+  scheme: string;
+  host: string;
+  port?: number;
+  path: string;
+  query?: string;
+  fragment?: string;
+}
+
+const URI_SPLIT = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+const BAD_HOST_CHAR = /[\s<>"{}|\\^`[\]/?#@]/;
+
+function parseUri(text: string): ParsedUri | undefined {
+  const m = URI_SPLIT.exec(text);
+  if (!m) return undefined;
+  const scheme = m[1] ?? '';
+  if (scheme !== '' && !SCHEME.test(scheme)) return undefined;
+  let host = '';
+  let port: number | undefined;
+  if (m[2] !== undefined) {
+    let authority = m[2];
+    const at = authority.lastIndexOf('@');
+    if (at >= 0) authority = authority.slice(at + 1);
+    let portText = '';
+    if (authority.startsWith('[')) {
+      const close = authority.indexOf(']');
+      if (close < 0) return undefined;
+      host = authority.slice(1, close);
+      const rest = authority.slice(close + 1);
+      if (rest !== '') {
+        if (!rest.startsWith(':')) return undefined;
+        portText = rest.slice(1);
+      }
+      if (!/^[0-9A-Fa-f:.]+$/.test(host) && !host.startsWith('v')) return undefined;
+    } else {
+      const colon = authority.lastIndexOf(':');
+      if (colon >= 0) {
+        host = authority.slice(0, colon);
+        portText = authority.slice(colon + 1);
+      } else {
+        host = authority;
+      }
+      if (BAD_HOST_CHAR.test(host)) return undefined;
+    }
+    if (portText !== '') {
+      if (!/^\d+$/.test(portText)) return undefined;
+      port = Number(portText);
+    }
+    host = host.toLowerCase();
+  }
+  const lowerScheme = scheme.toLowerCase();
+  if ((lowerScheme === 'http' && port === 80) || (lowerScheme === 'https' && port === 443)) port = undefined;
+  return { scheme: lowerScheme, host, port, path: m[3] ?? '', query: m[4], fragment: m[5] };
+}
+
+function decodeQueryComponent(text: string): string {
+  const spaced = text.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return spaced;
+  }
+}
+
+const utf8 = new TextEncoder();
+
+function encodeQueryComponent(text: string): string {
+  let out = '';
+  for (const byte of utf8.encode(text)) {
+    const c = String.fromCharCode(byte);
+    if (/[A-Za-z0-9\-._~]/.test(c)) out += c;
+    else if (byte === 0x20) out += '+';
+    else out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+function sanitizeQuery(query: string): string {
+  const params = new Map<string, string[]>();
+  for (const part of query.split('&')) {
+    if (part === '') continue;
+    const eq = part.indexOf('=');
+    const key = decodeQueryComponent(eq < 0 ? part : part.slice(0, eq));
+    const value = eq < 0 ? '' : decodeQueryComponent(part.slice(eq + 1));
+    const list = params.get(key);
+    if (list) list.push(value);
+    else params.set(key, [value]);
+  }
+  const items: string[] = [];
+  for (const [key, values] of params) {
+    const encodedKey = encodeQueryComponent(key);
+    if (values.length === 0) {
+      items.push(encodedKey);
+      continue;
+    }
+    const sensitive = isSensitiveKey(key.toLowerCase());
+    for (const value of values) {
+      let shown = value;
+      if (sensitive) {
+        const trimmed = value.trim();
+        shown = trimmed === '' ? trimmed : maskValue(trimmed, 4, 2);
+      }
+      items.push(`${encodedKey}=${encodeQueryComponent(shown)}`);
+    }
+  }
+  return items.join('&');
+}
+
+/**
+ * Masks the parts of a request path that name a user or carry a token (older servers put a token's own
+ * text in the path when deleting it).
+ */
+function sanitizePathSegments(path: string): string {
+  const segments = path.split('/');
+  for (let i = 1; i < segments.length; i++) {
+    const previous = segments[i - 1].toLowerCase();
+    const segment = segments[i];
+    if (segment === '') continue;
+    if (previous === 'users' || previous === 'user') segments[i] = maskValue(segment, 1, 1);
+    else if (previous.includes('token')) segments[i] = maskValue(segment, 4, 2);
+  }
+  return segments.join('/');
+}
+
+// --- public API ---
+
+/** Masks bearer tokens, token parameters and every http(s) URL inside a free text; the rest stays. */
+function sanitizeText(text: string): string {
+  try {
+    return asText(text)
+      .replace(bearer(), (_match, token: string) => `Bearer ${maskToken(token)}`)
+      .replace(tokenParam(), (_match, name: string, value: string) => `${name}=${maskToken(value)}`)
+      .replace(urlPattern(), (url) => maskUrl(url));
+  } catch {
+    return '';
+  }
+}
+
+/** The trimmed text with all but its first 4 and last 2 code points starred. */
+function maskToken(text: string): string {
+  return maskValue(text, 4, 2);
+}
+
+/** A host name or address with most of its characters starred. */
+function maskHost(text: string): string {
+  const host = asText(text).trim();
+  if (host === '') return '';
+  if (ipv4().test(host)) return `${host.slice(0, host.lastIndexOf('.'))}.*`;
+  if (host.includes(':') && !host.includes('.')) return maskValue(host, 2, 2);
+  const labels = host.split('.');
+  if (labels.length === 1) return maskValue(host, 1, 1);
+  return labels
+    .map((label, i) => (i === labels.length - 1 ? label : label === '' ? '' : maskValue(label, 1, 1)))
+    .join('.');
+}
+
+/** A user name, display name, e-mail address or user resource name with most of its characters starred. */
+function maskUserLabel(text: string): string {
+  const label = asText(text).trim();
+  if (label === '') return '';
+  if (label.includes('@')) {
+    const parts = label.split('@');
+    if (parts.length === 2) return `${maskValue(parts[0], 1, 0)}@${maskHost(parts[1])}`;
+  }
+  if (label.includes('/')) {
+    const parts = label.split('/');
+    if (parts.length >= 2) {
+      parts[parts.length - 1] = maskValue(parts[parts.length - 1], 1, 1);
+      return parts.join('/');
+    }
+  }
+  return maskValue(label, 1, 1);
+}
+
+/** A URL with masked host, kept path (users and tokens in it masked) and masked sensitive query values. */
+function maskUrl(text: string): string {
+  try {
+    const trimmed = asText(text).trim();
+    if (trimmed === '') return '';
+    const first = parseUri(trimmed);
+    const firstHadScheme = first !== undefined && first.scheme !== '';
+    let uri = first;
+    if (!uri || uri.host === '') uri = parseUri(`http://${trimmed}`);
+    if (!uri || uri.host === '') return maskValue(trimmed, 2, 2);
+    let out = '';
+    if (firstHadScheme && uri.scheme !== '') out += `${uri.scheme}://`;
+    out += maskHost(uri.host);
+    if (uri.port !== undefined) out += `:${uri.port}`;
+    out += sanitizePathSegments(uri.path);
+    if (uri.query !== undefined) {
+      const query = sanitizeQuery(uri.query);
+      if (query !== '') out += `?${query}`;
+    }
+    if (uri.fragment) out += `#${uri.fragment}`;
+    return out;
+  } catch {
+    return maskValue(text, 2, 2);
+  }
+}
+
+/** The path of a request as logged: users and tokens in it masked, then `sanitizeText`. */
+function sanitizePath(path: string): string {
+  try {
+    return sanitizeText(sanitizePathSegments(asText(path)));
+  } catch {
+    return '';
+  }
+}
+
+/** The text form of a JSON-like value, cut to 4000 characters; null gives "". */
+function stringify(value: unknown): string {
+  try {
+    if (value === null || value === undefined) return '';
+    let text: string;
+    if (typeof value === 'string') text = value;
+    else {
+      try {
+        text = JSON.stringify(value) ?? safeString(value);
+      } catch {
+        text = safeString(value);
+      }
+    }
+    if (text.length <= MAX_TEXT_LENGTH) return text;
+    return `${cutUtf16(text, MAX_TEXT_LENGTH)}...(${text.length} chars)`;
+  } catch {
+    return '';
+  }
+}
+
+function sanitizeByKey(rawKey: string, value: unknown, parentKey: string | undefined): JsonLike {
+  const key = rawKey.trim().toLowerCase();
+  if (value === null || value === undefined) return null;
+  if (isSensitiveKey(key)) return maskToken(textForm(value));
+  if (isContentKey(key, parentKey)) return redactContent(value);
+  if (isUrlKey(key)) return maskUrl(textForm(value));
+  if (isUserKey(key) && !isPlainMap(value) && !Array.isArray(value)) return maskUserLabel(textForm(value));
+  if (key === 'name' && typeof value === 'string') {
+    const trimmed = value.trim();
+    if (trimmed.startsWith('users/') || trimmed.includes('@')) return maskUserLabel(trimmed);
+  }
+  return sanitizeValue(value, key);
+}
+
+function sanitizeValue(value: unknown, parentKey: string | undefined): JsonLike {
+  if (value === null || value === undefined) return null;
+  if (isPlainMap(value)) {
+    const out: Record<string, JsonLike> = {};
+    for (const [key, member] of Object.entries(value)) out[key] = sanitizeByKey(key, member, parentKey);
+    return out;
+  }
+  if (Array.isArray(value)) return value.map((item) => sanitizeValue(item, parentKey));
+  if (typeof value === 'string') {
+    const trimmed = value.trim();
+    if (looksLikeJson(trimmed)) {
+      try {
+        const decoded: unknown = JSON.parse(trimmed);
+        if (decoded !== null && typeof decoded === 'object') return sanitizeValue(decoded, parentKey);
+      } catch {}
+    }
+    return sanitizeString(trimmed);
+  }
+  if (typeof value === 'number' || typeof value === 'boolean') return value;
+  // Anything else (bytes, class instances) never reaches a log as its contents.
+  return `<${Object.prototype.toString.call(value).slice(8, -1)}>`;
+}
+
+/** A copy of a JSON-like value with sensitive members masked by key and memo text redacted. */
+function sanitizeJson(value: unknown): JsonLike {
+  try {
+    return sanitizeValue(value, undefined);
+  } catch {
+    return '<unreadable>';
+  }
+}
+
+export const LogSanitizer = {
+  sanitizeText,
+  maskToken,
+  maskUrl,
+  maskHost,
+  maskUserLabel,
+  sanitizePath,
+  stringify,
+  sanitizeJson,
+} as const;

@@ -1,0 +1,98 @@
+import * as files from '../../platform/files/index.ts';
+
+export type NetworkLogEntryType = 'request' | 'response' | 'error';
+
+/** One line of the request log file; every text in it has been sanitised. */
+export interface NetworkLogEntry {
+  readonly time: Date;
+  readonly type: NetworkLogEntryType;
+  readonly method: string;
+  /** The masked full URL. */
+  readonly url: string;
+  readonly status?: number;
+  readonly durationMs?: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: string;
+  readonly error?: string;
+  /** Ties a request line to its response or error line. */
+  readonly requestId?: string;
+}
+
+export const NETWORK_LOG_FOLDER = 'logs';
+export const NETWORK_LOG_FILE = 'network_logs.jsonl';
+const LOG_PATH = `${NETWORK_LOG_FOLDER}/${NETWORK_LOG_FILE}`;
+const COMPACT_EVERY = 20;
+
+/** The compact JSON line of an entry, members in file order, absent ones left out. */
+export function networkLogLine(entry: NetworkLogEntry): string {
+  const line: Record<string, unknown> = {
+    time: entry.time.toISOString(),
+    type: entry.type,
+    method: entry.method,
+    url: entry.url,
+  };
+  if (entry.status !== undefined) line.status = entry.status;
+  if (entry.durationMs !== undefined) line.durationMs = entry.durationMs;
+  line.headers = entry.headers;
+  if (entry.body !== undefined) line.body = entry.body;
+  if (entry.error !== undefined) line.error = entry.error;
+  if (entry.requestId !== undefined) line.requestId = entry.requestId;
+  return `${JSON.stringify(line)}\n`;
+}
+
+/**
+ * The request log file "network_logs.jsonl" in the "logs" folder of the app documents. Writes only while
+ * enabled; nothing in the app reads it back except its own compaction.
+ *
+ * Appends and compactions run one at a time in arrival order, so a compaction never drops a line that
+ * was appended while it rewrote the file, and never writes one twice.
+ */
+export class NetworkLogStore {
+  /** Set from the network-logging preference; read at each `add`. */
+  enabled = false;
+  private _writeCount = 0;
+  private _tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly keepLines = 200,
+    readonly maxBytes = 1048576,
+  ) {}
+
+  /** Queues one line when enabled; never fails to its caller. */
+  add(entry: NetworkLogEntry): Promise<void> {
+    if (!this.enabled) return Promise.resolve();
+    let line: string;
+    try {
+      line = networkLogLine(entry);
+    } catch {
+      return Promise.resolve();
+    }
+    const run = this._tail.then(() => this._append(line));
+    this._tail = run;
+    return run;
+  }
+
+  /** Resolves when every line queued so far has been written (or dropped). */
+  flush(): Promise<void> {
+    return this._tail;
+  }
+
+  private async _append(line: string): Promise<void> {
+    try {
+      await files.appendText('documents', LOG_PATH, line);
+      this._writeCount += 1;
+      if (this._writeCount % COMPACT_EVERY === 0) await this._compactIfNeeded();
+    } catch {
+      // A log must never break the app; the next line tries again.
+    }
+  }
+
+  private async _compactIfNeeded(): Promise<void> {
+    const size = await files.fileSize('documents', LOG_PATH);
+    if (size === undefined || size <= this.maxBytes) return;
+    const lines = (await files.readText('documents', LOG_PATH)).split('\n');
+    if (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
+    if (lines.length <= this.keepLines) return;
+    await files.writeText('documents', LOG_PATH, `${lines.slice(-this.keepLines).join('\n')}\n`);
+  }
+}
