@@ -1,0 +1,225 @@
+// The one HTTP client of MemosApi: ky over fetch, no retries, a connect and a receive limit,
+// and every failure turned into an HttpClientError that tells its kind.
+import ky, { type Hooks, HTTPError, type KyInstance } from 'ky';
+import { HttpClientError, type HttpErrorResponse } from './errors.ts';
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  /** Relative to the base URL, no leading "/", segments already encoded. */
+  path: string;
+  /** Query keys in the order they are sent. */
+  query?: ReadonlyArray<readonly [string, string]>;
+  /** A JSON body. */
+  json?: unknown;
+  /** A multipart body (the legacy upload). */
+  form?: FormData;
+}
+
+export interface HttpClientOptions {
+  /** Absolute base URL ending in "/". */
+  baseUrl: string;
+  headers?: Record<string, string>;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  hooks?: Hooks;
+  /** Told of failures that have no response (ky's `beforeError` only sees HTTP errors). */
+  onTransportError?: (request: Request, error: HttpClientError) => void;
+}
+
+export class HttpClient {
+  readonly baseUrl: string;
+  private readonly _ky: KyInstance;
+  private readonly _onTransportError?: (request: Request, error: HttpClientError) => void;
+
+  constructor(options: HttpClientOptions) {
+    this.baseUrl = options.baseUrl;
+    this._onTransportError = options.onTransportError;
+    this._ky = ky.create({
+      prefixUrl: options.baseUrl,
+      headers: options.headers,
+      retry: 0,
+      // ky's own limit covers the whole exchange; ours tell connect from receive.
+      timeout: false,
+      throwHttpErrors: true,
+      hooks: options.hooks,
+      fetch: timedFetch(options.connectTimeoutMs, options.receiveTimeoutMs),
+    });
+  }
+
+  /** Sends one request; resolves with the decoded body, rejects with an HttpClientError. */
+  async send(request: HttpRequest): Promise<unknown> {
+    try {
+      const response = await this._ky(request.path, {
+        method: request.method,
+        searchParams: request.query?.length ? new URLSearchParams(request.query.map(([k, v]) => [k, v])) : undefined,
+        json: request.json,
+        body: request.form,
+      });
+      return decodeBody(response.headers.get('content-type'), await response.text());
+    } catch (error) {
+      if (error instanceof HTTPError) throw await fromHttpError(error);
+      const failure =
+        error instanceof HttpClientError
+          ? error
+          : new HttpClientError({
+              kind: 'unknown',
+              method: request.method,
+              uri: this.baseUrl + request.path,
+              message: error instanceof Error ? error.message : String(error),
+              cause: error,
+            });
+      const sent = sentRequests.get(failure);
+      if (sent && this._onTransportError) {
+        try {
+          this._onTransportError(sent, failure);
+        } catch {
+          // Logging must never change the outcome of a request.
+        }
+      }
+      throw failure;
+    }
+  }
+}
+
+/** A JSON body becomes its value; any other body stays text. */
+export function decodeBody(contentType: string | null, text: string): unknown {
+  if (text === '' || !contentType || !/[/+]json\b/i.test(contentType)) return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+async function fromHttpError(error: HTTPError): Promise<HttpClientError> {
+  const { response, request } = error;
+  let text = '';
+  try {
+    text = await response.text();
+  } catch {
+    // A body that cannot be read is reported as empty.
+  }
+  const statusMessage = response.statusText.trim() === '' ? undefined : response.statusText;
+  const errorResponse: HttpErrorResponse = {
+    statusCode: response.status,
+    statusMessage,
+    headers: Object.fromEntries(response.headers.entries()),
+    data: decodeBody(response.headers.get('content-type'), text),
+  };
+  const label = statusMessage ? `${response.status} ${statusMessage}` : `${response.status}`;
+  return new HttpClientError({
+    kind: 'badResponse',
+    method: request.method.toUpperCase(),
+    uri: request.url,
+    message: `Request failed with status code ${label}`,
+    response: errorResponse,
+  });
+}
+
+// The request that a transport failure belongs to, for the request log.
+const sentRequests = new WeakMap<HttpClientError, Request>();
+
+const nullBodyStatuses = new Set([101, 103, 204, 205, 304]);
+
+/**
+ * fetch does not tell when the connection is up, so the connect limit runs until the response headers arrive;
+ * the receive limit then bounds every wait for the next chunk of the body. The body is read here in full,
+ * so hooks and callers get a response that can no longer stall.
+ */
+function timedFetch(connectTimeoutMs: number, receiveTimeoutMs: number) {
+  return async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const request = input instanceof Request ? input : new Request(input, init);
+    const method = request.method.toUpperCase();
+    const uri = request.url;
+    const controller = new AbortController();
+    const signal = AbortSignal.any([request.signal, controller.signal]);
+    let timedOut: 'connectionTimeout' | 'receiveTimeout' | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (kind: 'connectionTimeout' | 'receiveTimeout', ms: number) => {
+      clearTimeout(timer);
+      if (ms <= 0) return;
+      timer = setTimeout(() => {
+        timedOut = kind;
+        controller.abort();
+      }, ms);
+    };
+    const fail = (error: unknown): HttpClientError => {
+      const failure = describeFailure(error);
+      sentRequests.set(failure, request);
+      return failure;
+    };
+    const describeFailure = (error: unknown): HttpClientError => {
+      if (timedOut) {
+        const limit = timedOut === 'connectionTimeout' ? connectTimeoutMs : receiveTimeoutMs;
+        const what = timedOut === 'connectionTimeout' ? 'Connect' : 'Receive';
+        return new HttpClientError({
+          kind: timedOut,
+          method,
+          uri,
+          message: `${what} timeout after ${limit} ms`,
+          cause: error,
+        });
+      }
+      const kind = error instanceof TypeError ? 'connectionError' : 'unknown';
+      const reason = describeCause(error);
+      return new HttpClientError({
+        kind,
+        method,
+        uri,
+        message: kind === 'connectionError' ? `Connection failed: ${reason}` : reason,
+        cause: error,
+      });
+    };
+
+    arm('connectionTimeout', connectTimeoutMs);
+    let response: Response;
+    try {
+      response = await globalThis.fetch(input instanceof Request ? input : request, { ...init, signal });
+    } catch (error) {
+      clearTimeout(timer);
+      throw fail(error);
+    }
+
+    const chunks: Uint8Array[] = [];
+    try {
+      const reader = response.body?.getReader();
+      if (reader) {
+        for (;;) {
+          arm('receiveTimeout', receiveTimeoutMs);
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+        }
+      }
+    } catch (error) {
+      throw fail(error);
+    } finally {
+      clearTimeout(timer);
+    }
+
+    const body = nullBodyStatuses.has(response.status) ? null : concat(chunks);
+    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+  };
+}
+
+function concat(chunks: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const total = chunks.reduce((n, c) => n + c.byteLength, 0);
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
+}
+
+function describeCause(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = (error as { cause?: unknown }).cause;
+  if (cause instanceof Error && cause.message && cause.message !== error.message) {
+    return `${error.message} (${cause.message})`;
+  }
+  return error.message;
+}
