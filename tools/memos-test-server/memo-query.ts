@@ -1,0 +1,165 @@
+// Memo list queries: filter, visibility, order; sorted lists are cached per state version so that paging
+// through a large list costs one sort, then a slice per page.
+import { badRequest } from './router.ts';
+import type { MemoRecord, MemoState, ServerState, Visibility } from './state.ts';
+import { extractServerTags, memoProperty } from './state.ts';
+
+export interface MemoQuery {
+  viewerId: number;
+  state: MemoState;
+  creatorId?: number;
+  visibilities?: Visibility[];
+  pinned?: boolean;
+  tags?: string[];
+  contentContains?: string[];
+  hasTaskList?: boolean;
+  hasLink?: boolean;
+  hasCode?: boolean;
+  /** Ignore creator constraints and visibility: every memo of the state. */
+  everyone?: boolean;
+  order: OrderTerm[];
+}
+
+export interface OrderTerm {
+  field: 'pinned' | 'create_time' | 'update_time' | 'name';
+  desc: boolean;
+}
+
+export const DEFAULT_ORDER: OrderTerm[] = [
+  { field: 'pinned', desc: true },
+  { field: 'create_time', desc: true },
+];
+
+export function parseOrderBy(text: string | null): OrderTerm[] {
+  if (!text?.trim()) return DEFAULT_ORDER;
+  return text.split(',').map((part) => {
+    const [field, dir = 'asc', extra] = part.trim().split(/\s+/);
+    const f = field === 'display_time' ? 'create_time' : field;
+    if (!['pinned', 'create_time', 'update_time', 'name'].includes(f) || extra || !/^(asc|desc)$/i.test(dir)) {
+      throw badRequest(`invalid order_by: ${text}`);
+    }
+    return { field: f as OrderTerm['field'], desc: dir.toLowerCase() === 'desc' };
+  });
+}
+
+export type FilterDialect = 'current' | 'resources';
+
+const STRING = String.raw`"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'`;
+const STRING_LIST = String.raw`\[\s*((?:(?:${STRING})\s*,?\s*)*)\]`;
+
+function strings(listBody: string): string[] {
+  const out: string[] = [];
+  for (const m of listBody.matchAll(new RegExp(STRING, 'g'))) out.push(m[1] ?? m[2]);
+  return out;
+}
+
+/**
+ * Applies a CEL filter of the kinds clients send, clauses joined by `&&`. The v0.24 dialect knows only
+ * content, tag and visibility; the current one adds creator_id, pinned and the has_* properties.
+ */
+export function applyFilter(q: MemoQuery, filter: string, dialect: FilterDialect): void {
+  if (!filter.trim()) return;
+  for (const raw of filter.split('&&')) {
+    const clause = raw
+      .trim()
+      .replace(/^\((.*)\)$/, '$1')
+      .trim();
+    const reader = CLAUSES.find((c) => (!c.currentOnly || dialect === 'current') && c.re.test(clause));
+    if (!reader) throw badRequest(`invalid filter: failed to compile filter "${filter}"`);
+    reader.apply(q, reader.re.exec(clause)!);
+  }
+}
+
+interface ClauseReader {
+  re: RegExp;
+  currentOnly?: boolean;
+  apply: (q: MemoQuery, m: RegExpExecArray) => void;
+}
+
+const CLAUSES: ClauseReader[] = [
+  { re: /^creator_id\s*==\s*(\d+)$/, currentOnly: true, apply: (q, m) => (q.creatorId = Number(m[1])) },
+  {
+    re: new RegExp(`^visibility\\s*==\\s*(?:${STRING})$`),
+    apply: (q, m) => (q.visibilities = [(m[1] ?? m[2]) as Visibility]),
+  },
+  {
+    re: new RegExp(`^visibility\\s+in\\s+${STRING_LIST}$`),
+    apply: (q, m) => (q.visibilities = strings(m[1]) as Visibility[]),
+  },
+  { re: new RegExp(`^tag\\s+in\\s+${STRING_LIST}$`), apply: (q, m) => (q.tags = strings(m[1])) },
+  {
+    re: new RegExp(`^content\\.contains\\(\\s*(?:${STRING})\\s*\\)$`),
+    apply: (q, m) => (q.contentContains = [...(q.contentContains ?? []), m[1] ?? m[2]]),
+  },
+  {
+    re: /^(pinned|has_task_list|has_link|has_code)(?:\s*==\s*(true|false))?$/,
+    currentOnly: true,
+    apply: (q, m) => {
+      const v = m[2] !== 'false';
+      if (m[1] === 'pinned') q.pinned = v;
+      else if (m[1] === 'has_task_list') q.hasTaskList = v;
+      else if (m[1] === 'has_link') q.hasLink = v;
+      else q.hasCode = v;
+    },
+  },
+];
+
+function matches(m: MemoRecord, q: MemoQuery): boolean {
+  if (m.state !== q.state) return false;
+  if (!q.everyone) {
+    if (m.creatorId !== q.viewerId && m.visibility === 'PRIVATE') return false;
+    if (q.creatorId !== undefined && m.creatorId !== q.creatorId) return false;
+  }
+  if (q.visibilities && !q.visibilities.includes(m.visibility)) return false;
+  if (q.pinned !== undefined && m.pinned !== q.pinned) return false;
+  if (q.contentContains?.some((s) => !m.content.includes(s))) return false;
+  if (q.tags) {
+    const tags = extractServerTags(m.content);
+    if (!q.tags.some((t) => tags.some((x) => x === t || x.startsWith(`${t}/`)))) return false;
+  }
+  if (q.hasTaskList !== undefined || q.hasLink !== undefined || q.hasCode !== undefined) {
+    const p = memoProperty(m.content);
+    if (q.hasTaskList !== undefined && p.hasTaskList !== q.hasTaskList) return false;
+    if (q.hasLink !== undefined && p.hasLink !== q.hasLink) return false;
+    if (q.hasCode !== undefined && p.hasCode !== q.hasCode) return false;
+  }
+  return true;
+}
+
+function comparator(order: OrderTerm[]): (a: MemoRecord, b: MemoRecord) => number {
+  return (a, b) => {
+    for (const t of order) {
+      let d = 0;
+      if (t.field === 'pinned') d = Number(a.pinned) - Number(b.pinned);
+      else if (t.field === 'create_time') d = a.createTime - b.createTime;
+      else if (t.field === 'update_time') d = a.updateTime - b.updateTime;
+      else d = a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0;
+      if (d !== 0) return t.desc ? -d : d;
+    }
+    return b.id - a.id;
+  };
+}
+
+export class MemoListCache {
+  private version = -1;
+  private lists = new Map<string, MemoRecord[]>();
+
+  constructor(private readonly state: ServerState) {}
+
+  list(q: MemoQuery): MemoRecord[] {
+    if (this.version !== this.state.version) {
+      this.lists.clear();
+      this.version = this.state.version;
+    }
+    const key = JSON.stringify(q);
+    let list = this.lists.get(key);
+    if (!list) {
+      list = [];
+      for (const m of this.state.memos.values()) if (matches(m, q)) list.push(m);
+      list.sort(comparator(q.order));
+      if (this.lists.size > 64) this.lists.clear();
+      this.lists.set(key, list);
+    }
+    return list;
+  }
+}
