@@ -81,7 +81,11 @@ describe('databaseProvider', () => {
     const dbB = store.get(databaseProvider);
     expect(dbB).not.toBe(dbA);
     await expect.poll(() => connA.closed).toBe(true);
+    const events: string[] = [];
+    dbA.changes.listen(() => events.push('a'));
+    dbB.changes.listen(() => events.push('b'));
     await dbB.upsertMemo(memo('in-b'));
+    await expect.poll(() => events).toEqual(['b']);
 
     await session.switchAccount(`${server.baseUrl}|users/1`);
     const dbA2 = store.get(databaseProvider);

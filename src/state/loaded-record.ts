@@ -32,9 +32,12 @@ export function loadedRecord<T>(options: LoadedRecordOptions<T>): LoadedRecord<T
     try {
       stored = await options.read(get);
     } catch {
-      // The store itself failed: keep what is in memory for the run.
+      // The store itself failed: keep what is in memory for the run. Changes already made are stored as
+      // any later change would be, so a caller that waits is not told "stored" for a write never tried.
+      const hadChanges = get(pending).length > 0;
       set(pending, []);
       set(loaded, true);
+      if (hadChanges) await options.write(get, get(value));
       return;
     }
     const changes = get(pending);

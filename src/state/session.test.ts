@@ -14,6 +14,7 @@ const users: Record<string, Record<string, unknown>> = {
   'tok-alice': { name: 'users/1', username: 'alice', displayName: 'Alice' },
   'tok-alice-2': { name: 'users/1', username: 'alice', displayName: 'Alice Liddell' },
   'tok-bob': { name: 'users/2', username: 'bob', displayName: '' },
+  'tok-carol': { name: 'users/3', username: 'carol' },
 };
 let server: UserLookupServer;
 let base: string;
@@ -113,10 +114,12 @@ describe('sign-in', () => {
 describe('switch and remove', () => {
   const alice = () => `${base}|users/1`;
   const bob = () => `${base}|users/2`;
+  const carol = () => `${base}|users/3`;
 
   beforeEach(async () => {
     await session.addAccountWithPat(base, 'tok-alice');
     await session.addAccountWithPat(base, 'tok-bob');
+    await session.addAccountWithPat(base, 'tok-carol');
   });
 
   it('switches to a known key and stores it; an unknown key changes and writes nothing', async () => {
@@ -135,9 +138,9 @@ describe('switch and remove', () => {
   });
 
   it.each<[string, () => string, () => string, () => string[], () => string | null]>([
-    ['the current account: the first remaining becomes current', bob, bob, () => [alice()], alice],
-    ['another account: the current key stays', alice, bob, () => [alice()], alice],
-    ['an unknown key: the same list is written again', alice, () => 'nobody', () => [alice(), bob()], alice],
+    ['the current account: the first remaining becomes current', bob, bob, () => [alice(), carol()], alice],
+    ['another account: the current key stays', bob, alice, () => [bob(), carol()], bob],
+    ['an unknown key: the same list is written again', alice, () => 'nobody', () => [alice(), bob(), carol()], alice],
   ])('removing %s', async (_l, current, removed, remaining, currentAfter) => {
     await session.switchAccount(current());
     await session.removeAccount(removed());
@@ -151,6 +154,7 @@ describe('switch and remove', () => {
   it('removing every account leaves no current account', async () => {
     await session.removeAccount(bob());
     await session.removeAccount(alice());
+    await session.removeAccount(carol());
     expect(value().currentAccount).toBeNull();
     expect(await stored()).toEqual(AccountsState.empty);
   });
@@ -160,14 +164,33 @@ describe('switch and remove', () => {
     secure.failWrites = true;
     await session.switchAccount(alice());
     expect(store.get(appSessionProvider)).toMatchObject({ kind: 'error', hasValue: true });
-    expect(value().currentKey).toBe(bob());
-    await session.removeAccount(bob());
-    expect(keys(value())).toEqual([alice(), bob()]);
+    expect(value().currentKey).toBe(carol());
+    await session.removeAccount(carol());
+    expect(keys(value())).toEqual([alice(), bob(), carol()]);
     expect(await secure.read(accountsStateKey)).toBe(before);
 
     secure.failWrites = false;
     await session.switchAccount(alice());
     expect(store.get(appSessionProvider).kind).toBe('data');
+  });
+
+  it.each([
+    ['another account: the stored current key stays', alice, carol],
+    ['the stored current account: the first remaining becomes current', carol, alice],
+  ])('a removal while the holder has no value removes only that account (%s)', async (_l, removed, currentAfter) => {
+    // A fresh start whose first read fails holds no value.
+    secure.failReads = true;
+    const s2 = createStore();
+    s2.set(secureStorageProvider, secure);
+    const c2 = new AppSessionController(s2);
+    await c2.ensureLoaded();
+    expect(s2.get(appSessionProvider).hasValue).toBe(false);
+    secure.failReads = false;
+    await c2.removeAccount(removed());
+    const record = await stored();
+    expect(keys(record)).toEqual([alice(), bob(), carol()].filter((k) => k !== removed()));
+    expect(record.currentKey).toBe(currentAfter());
+    expect(asyncValueOf(s2.get(appSessionProvider))?.currentKey).toBe(currentAfter());
   });
 });
 

@@ -124,6 +124,21 @@ describe('AI settings', () => {
     expect(await storedJson(aiSettingsKey)).toMatchObject({ apiKey: 'sk-stored', userProfile: 'me' });
   });
 
+  it.each([
+    ['stores the settings when only the read fails', false],
+    ['throws when the write fails too', true],
+  ])('setAll made while the first read fails %s', async (_l, writesFail) => {
+    secure.failReads = true;
+    secure.failWrites = writesFail;
+    const ai = new AiSettingsController(store);
+    const saving = ai.setAll(new AiSettings({ apiKey: 'sk-new' }));
+    if (writesFail) await expect(saving).rejects.toThrow('keystore write failed');
+    else await saving;
+    expect(ai.state.apiKey).toBe('sk-new');
+    secure.failReads = false;
+    expect(await secure.read(aiSettingsKey)).toBe(writesFail ? null : JSON.stringify(ai.state.toJson()));
+  });
+
   it('defaults hold until and after an unreadable record', async () => {
     await secure.write(aiSettingsKey, '{broken');
     const ai = new AiSettingsController(store);
@@ -204,6 +219,18 @@ describe('search history', () => {
     history.add('new');
     expect(history.state).toHaveLength(12);
     expect(history.state[0]).toBe('new');
+  });
+
+  it('remove drops every equal entry of a stored list and compares the query untrimmed', async () => {
+    await session.addAccountWithPat(server.baseUrl, 'tok-a');
+    await secure.write(historyKey(1), JSON.stringify(['a', 'b', 'a', 'c']));
+    const history = new SearchHistoryController(store, keyOf(1));
+    await history.ensureLoaded();
+    history.remove(' b ');
+    history.remove('a');
+    expect(history.state).toEqual(['b', 'c']);
+    await settle();
+    expect(await storedJson(historyKey(1))).toEqual(['b', 'c']);
   });
 
   it('keeps accounts apart; switching shows the other account’s history', async () => {

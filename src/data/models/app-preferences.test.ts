@@ -19,9 +19,21 @@ describe('preferencesFromJson', () => {
       fontFile: null,
       launchAction: 'none',
       themeMode: 'system',
-      useLegacyApi: true,
-      networkLoggingEnabled: true,
     });
+    const switches = Object.entries(defaultAppPreferences).filter(([, v]) => typeof v === 'boolean');
+    expect(switches.map(([k]) => k).sort()).toEqual(
+      [
+        'collapseLongContent',
+        'collapseReferences',
+        'hapticsEnabled',
+        'useLegacyApi',
+        'networkLoggingEnabled',
+        'showDrawerDailyReview',
+        'showDrawerAiSummary',
+        'showDrawerResources',
+      ].sort(),
+    );
+    expect(switches.every(([, on]) => on)).toBe(true);
   });
 
   it.each([

@@ -191,3 +191,11 @@ export function preferencesFromJson(map: JsonMap): AppPreferences {
     themeMode: enumValue(appThemeModes, map.themeMode, d.themeMode),
   });
 }
+
+/** The record's readers and writers under the record's own name: `AppPreferences.fromJson(map)`. */
+export const AppPreferences = Object.freeze({
+  defaults: defaultAppPreferences,
+  fromJson: preferencesFromJson,
+  toJson: preferencesToJson,
+  copyWith: copyPreferences,
+});

@@ -6,6 +6,11 @@ export const patVaultKeyPrefix = 'pat_vault_v1|';
 
 /** Texts of the access tokens the app created, per account: the server shows a token's text only once. */
 export class PersonalAccessTokenRepository {
+  // Saves read and rewrite the whole record, so saves and deletes run one after another: two saves started
+  // together would otherwise both read the old record, and the first token text, which the server never
+  // shows again, would be lost.
+  private turns: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly store: SecureStore) {}
 
   _accountKey(accountKey: string): string {
@@ -28,12 +33,22 @@ export class PersonalAccessTokenRepository {
     const name = tokenName.trim();
     const value = tokenValue.trim();
     if (name === '' || value === '') return;
-    const tokens = await this.readAll(accountKey);
-    tokens.set(name, value);
-    await this.store.write(this._accountKey(accountKey), JSON.stringify(Object.fromEntries(tokens)));
+    const save = async () => {
+      const tokens = await this.readAll(accountKey);
+      tokens.set(name, value);
+      await this.store.write(this._accountKey(accountKey), JSON.stringify(Object.fromEntries(tokens)));
+    };
+    await this.inTurn(save);
   }
 
+  /** Waits for saves under way, so a save that started earlier cannot bring the record back. */
   async deleteForAccount(accountKey: string): Promise<void> {
-    await this.store.delete(this._accountKey(accountKey));
+    await this.inTurn(() => this.store.delete(this._accountKey(accountKey)));
+  }
+
+  private inTurn(step: () => Promise<void>): Promise<void> {
+    const result = this.turns.then(step, step);
+    this.turns = result.catch(() => {});
+    return result;
   }
 }

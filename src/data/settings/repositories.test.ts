@@ -53,6 +53,13 @@ describe('AccountsRepository', () => {
     expect((await new AccountsRepository(store).read()).accounts[0]).toEqual(account('k1', 'https://e.com/'));
   });
 
+  it('stores nothing when a base URL no longer parses after sanitising', async () => {
+    await store.write(accountsStateKey, valid);
+    const state = new AccountsState([account('k1', 'https://e.com/'), account('k2', 'no scheme/api/v1')], 'k1');
+    await expect(new AccountsRepository(store).write(state)).rejects.toThrow(TypeError);
+    expect(await store.read(accountsStateKey)).toBe(valid);
+  });
+
   it('passes failures of the store itself on', async () => {
     store.failReads = true;
     await expect(new AccountsRepository(store).read()).rejects.toThrow('keystore read failed');
@@ -107,6 +114,17 @@ describe('PersonalAccessTokenRepository', () => {
     await repo().deleteForAccount(key);
     expect((await repo().readAll(key)).size).toBe(0);
     expect((await repo().readAll('other|users/2')).get('z')).toBe('9');
+  });
+
+  it('saves started together all land, and a delete started after a save is not undone by it', async () => {
+    const vault = repo();
+    await Promise.all([vault.saveTokenValue(key, 'a', '1'), vault.saveTokenValue(key, 'b', '2')]);
+    expect([...(await vault.readAll(key))]).toEqual([
+      ['a', '1'],
+      ['b', '2'],
+    ]);
+    await Promise.all([vault.saveTokenValue(key, 'c', '3'), vault.deleteForAccount(key)]);
+    expect(await store.read(`pat_vault_v1|${key}`)).toBeNull();
   });
 
   it('passes store failures on', async () => {

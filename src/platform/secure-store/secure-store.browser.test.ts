@@ -51,6 +51,38 @@ describe('web secure store', () => {
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
   });
 
+  it('operations started together take effect in call order', async () => {
+    await new WebSecureStore().write('note_draft_v1', 'old draft');
+    // A fresh instance must first load its key, so its first write is the slowest operation.
+    const store = new WebSecureStore();
+    const steps = [
+      store.write('note_draft_v1', 'typed'),
+      store.delete('note_draft_v1'),
+      store.write('search_history_v1_k', '["a"]'),
+      store.write('search_history_v1_k', '["b","a"]'),
+    ];
+    const read = store.read('note_draft_v1');
+    await Promise.all(steps);
+    expect(await read).toBeNull();
+    const reopened = new WebSecureStore();
+    expect(await reopened.read('note_draft_v1')).toBeNull();
+    expect(await reopened.read('search_history_v1_k')).toBe('["b","a"]');
+  });
+
+  it('a failed operation does not stop the ones after it', async () => {
+    const store = new WebSecureStore();
+    await store.write('app_lock_password_v1', 'hash');
+    const db = await rawDb();
+    const values = db.transaction(secureStoreLayout.VALUES, 'readwrite').objectStore(secureStoreLayout.VALUES);
+    await idb(values.put(await idb(values.get('app_lock_password_v1')), 'moved'));
+    db.close();
+    const failing = store.read('moved');
+    const next = store.write('after', 'ok');
+    await expect(failing).rejects.toThrow();
+    await next;
+    expect(await store.read('after')).toBe('ok');
+  });
+
   it('a sealed value copied under another name does not open', async () => {
     const store = new WebSecureStore();
     await store.write('app_lock_password_v1', 'hash');

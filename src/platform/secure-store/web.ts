@@ -47,6 +47,15 @@ function additionalData(name: string): Uint8Array<ArrayBuffer> {
 export class WebSecureStore implements SecureStore {
   private db: Promise<IDBDatabase> | undefined;
   private key: Promise<CryptoKey> | undefined;
+  // Operations take effect in call order: a write still encrypting must not land after a later delete or
+  // write of the same name (a cleared draft would come back, an older list would replace a newer one).
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private inOrder<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(operation, operation);
+    this.queue = result.catch(() => {});
+    return result;
+  }
 
   private database(): Promise<IDBDatabase> {
     this.db ??= openDb().catch((e) => {
@@ -82,7 +91,19 @@ export class WebSecureStore implements SecureStore {
     }
   }
 
-  async read(name: string): Promise<string | null> {
+  read(name: string): Promise<string | null> {
+    return this.inOrder(() => this._read(name));
+  }
+
+  write(name: string, value: string): Promise<void> {
+    return this.inOrder(() => this._write(name, value));
+  }
+
+  delete(name: string): Promise<void> {
+    return this.inOrder(() => this._delete(name));
+  }
+
+  private async _read(name: string): Promise<string | null> {
     const db = await this.database();
     const sealed = (await request(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(name))) as
       | SealedValue
@@ -97,7 +118,7 @@ export class WebSecureStore implements SecureStore {
     return new TextDecoder().decode(plain);
   }
 
-  async write(name: string, value: string): Promise<void> {
+  private async _write(name: string, value: string): Promise<void> {
     const key = await this.masterKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
@@ -111,7 +132,7 @@ export class WebSecureStore implements SecureStore {
     await done(tx);
   }
 
-  async delete(name: string): Promise<void> {
+  private async _delete(name: string): Promise<void> {
     const db = await this.database();
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).delete(name);
