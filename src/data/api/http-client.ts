@@ -17,6 +17,13 @@ export interface HttpRequest {
   form?: FormData;
 }
 
+/**
+ * fetch cannot tell when a request body has gone out, so the wait for the response headers also covers the
+ * upload. That wait is given this much extra time per byte of body (a slow mobile uplink), so a large
+ * attachment is not cut off by the connect limit while it is still being sent.
+ */
+export const SEND_ALLOWANCE_BYTES_PER_SECOND = 16 * 1024;
+
 export interface HttpClientOptions {
   /** Absolute base URL ending in "/". */
   baseUrl: string;
@@ -32,30 +39,45 @@ export class HttpClient {
   readonly baseUrl: string;
   private readonly _ky: KyInstance;
   private readonly _onTransportError?: (request: Request, error: HttpClientError) => void;
+  private readonly _connectTimeoutMs: number;
+  private readonly _receiveTimeoutMs: number;
+  private readonly _headers?: Record<string, string>;
 
   constructor(options: HttpClientOptions) {
     this.baseUrl = options.baseUrl;
     this._onTransportError = options.onTransportError;
+    this._connectTimeoutMs = options.connectTimeoutMs;
+    this._receiveTimeoutMs = options.receiveTimeoutMs;
+    // Headers go with each request: a value fetch cannot send (a token pasted with a non-Latin-1 character)
+    // then fails that request like any other, instead of the construction of the client.
+    this._headers = options.headers;
     this._ky = ky.create({
       prefixUrl: options.baseUrl,
-      headers: options.headers,
       retry: 0,
       // ky's own limit covers the whole exchange; ours tell connect from receive.
       timeout: false,
       throwHttpErrors: true,
       hooks: options.hooks,
-      fetch: timedFetch(options.connectTimeoutMs, options.receiveTimeoutMs),
     });
+  }
+
+  /** The limit until the response headers: the connect limit, plus the time the body needs to go out. */
+  private _headersTimeoutMs(request: HttpRequest): number {
+    if (this._connectTimeoutMs <= 0) return this._connectTimeoutMs;
+    return this._connectTimeoutMs + Math.ceil((bodySize(request) * 1000) / SEND_ALLOWANCE_BYTES_PER_SECOND);
   }
 
   /** Sends one request; resolves with the decoded body, rejects with an HttpClientError. */
   async send(request: HttpRequest): Promise<unknown> {
+    const searchParams = request.query?.length ? new URLSearchParams(request.query.map(([k, v]) => [k, v])) : undefined;
     try {
       const response = await this._ky(request.path, {
         method: request.method,
-        searchParams: request.query?.length ? new URLSearchParams(request.query.map(([k, v]) => [k, v])) : undefined,
+        headers: this._headers,
+        searchParams,
         json: request.json,
         body: request.form,
+        fetch: timedFetch(this._headersTimeoutMs(request), this._receiveTimeoutMs),
       });
       return decodeBody(response.headers.get('content-type'), await response.text());
     } catch (error) {
@@ -66,7 +88,7 @@ export class HttpClient {
           : new HttpClientError({
               kind: 'unknown',
               method: request.method,
-              uri: this.baseUrl + request.path,
+              uri: `${this.baseUrl}${request.path}${searchParams ? `?${searchParams}` : ''}`,
               message: error instanceof Error ? error.message : String(error),
               cause: error,
             });
@@ -81,6 +103,16 @@ export class HttpClient {
       throw failure;
     }
   }
+}
+
+/** Bytes of a request body; JSON text is counted in code units, close enough for a time allowance. */
+function bodySize(request: HttpRequest): number {
+  let size = 0;
+  if (request.json !== undefined) size += JSON.stringify(request.json)?.length ?? 0;
+  request.form?.forEach((value) => {
+    size += typeof value === 'string' ? value.length : value.size;
+  });
+  return size;
 }
 
 /** A JSON body becomes its value; any other body stays text. */
@@ -124,9 +156,9 @@ const sentRequests = new WeakMap<HttpClientError, Request>();
 const nullBodyStatuses = new Set([101, 103, 204, 205, 304]);
 
 /**
- * fetch does not tell when the connection is up, so the connect limit runs until the response headers arrive;
- * the receive limit then bounds every wait for the next chunk of the body. The body is read here in full,
- * so hooks and callers get a response that can no longer stall.
+ * fetch does not tell when the connection is up, so the connect limit (with the send allowance for a body)
+ * runs until the response headers arrive; the receive limit then bounds every wait for the next chunk of the
+ * body. The body is read here in full, so hooks and callers get a response that can no longer stall.
  */
 function timedFetch(connectTimeoutMs: number, receiveTimeoutMs: number) {
   return async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {

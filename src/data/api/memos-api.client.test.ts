@@ -5,8 +5,11 @@ import { type MemosTestServer, startMemosTestServer } from '../../../tools/memos
 import { BreadcrumbStore } from '../logs/breadcrumb-store.ts';
 import { NetworkLogBuffer } from '../logs/network-log-buffer.ts';
 import { NetworkLogStore } from '../logs/network-log-store.ts';
+import { loopbackOnly } from './api-test-kit.ts';
 import { ArgumentError, HttpClientError } from './errors.ts';
 import { MemosApi } from './memos-api.ts';
+
+loopbackOnly();
 
 async function failureOf(promise: Promise<unknown>): Promise<HttpClientError> {
   const error = await promise.then(
@@ -47,6 +50,20 @@ describe('construction', () => {
       expect(() => MemosApi.unauthenticated(baseUrl)).toThrow(ArgumentError);
     },
   );
+
+  it('builds a client for a token that cannot go in a header, and fails its requests without sending any', async () => {
+    const api = MemosApi.authenticated(server.url, 'memos_pat_\u200babc');
+    const error = await api.getMemo('m').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect((error as HttpClientError).uri).toBe(`${server.url}/api/v1/memos/m`);
+    expect(String((error as Error).message)).not.toContain('memos_pat_');
+    expect(server.journal).toEqual([]);
+  });
+
+  it('refuses a base URL holding credentials without repeating them', () => {
+    const attempt = () => MemosApi.authenticated('https://ann:s3cret@memos.example/', 't');
+    expect(attempt).toThrow(new ArgumentError('Base URL must not contain a user name or password'));
+  });
 });
 
 describe('failed requests', () => {
@@ -101,6 +118,28 @@ describe('failed requests', () => {
     const refused = await failureOf(MemosApi.authenticated(url, 't').getMemo('x'));
     expect(refused.kind).toBe('connectionError');
   });
+
+  it.each([
+    ['current', false, '/api/v1/attachments'],
+    ['legacy', true, '/api/v1/resource/blob'],
+  ] as const)(
+    'gives a large upload to a %s server time to go out before the connect limit ends the wait',
+    async (generation, useLegacyApi, path) => {
+      const target = await startMemosTestServer({ generation });
+      try {
+        const api = MemosApi.authenticated(target.url, target.token, { useLegacyApi, connectTimeoutMs: 150 });
+        const upload = (attachmentId: string, size: number) =>
+          api.createAttachment({ attachmentId, bytes: new Uint8Array(size), filename: 'a.bin', mimeType: 'x/y' });
+        // The server answers late, as it does while a large body is still arriving.
+        target.script({ method: 'POST', path }, { delayMs: 500 });
+        expect((await upload('big', 96 * 1024)).size).toBe(96 * 1024);
+        const small = await failureOf(upload('small', 16));
+        expect(small.kind).toBe('connectionTimeout');
+      } finally {
+        await target.close();
+      }
+    },
+  );
 
   it('does not fall back after a time-out', async () => {
     const api = MemosApi.authenticated(server.url, server.token, { useLegacyApi: true, connectTimeoutMs: 150 });

@@ -231,6 +231,10 @@ export class MemosApi {
     if (url.host === '' || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
       throw new ArgumentError(`Base URL has no host: ${String(baseUrl).trim()}`);
     }
+    // fetch refuses such URLs on every request, with the password in its message; say so once, without it.
+    if (url.username !== '' || url.password !== '') {
+      throw new ArgumentError('Base URL must not contain a user name or password');
+    }
     return url.href.endsWith('/') ? url.href : `${url.href}/`;
   }
 

@@ -1,7 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Generation, type MemosTestServer, startMemosTestServer } from '../../../tools/memos-test-server/index.ts';
+import { loopbackOnly } from './api-test-kit.ts';
 import { ArgumentError, FormatError, type HttpClientError } from './errors.ts';
 import { MemosApi } from './memos-api.ts';
+
+loopbackOnly();
 
 const servers = new Map<Generation, MemosTestServer>();
 const serverOf = (generation: Generation) => servers.get(generation)!;

@@ -69,6 +69,8 @@ describe('scalar readers', () => {
     ['users/steven', undefined],
     ['   ', undefined],
     ['users/', undefined],
+    // Past the exact range of a number: every digit is kept, or another user would be named.
+    ['users/12345678901234567891', '12345678901234567891'],
   ])('tryExtractNumericUserId(%j) is %j', (text, expected) => {
     expect(tryExtractNumericUserId(text)).toBe(expected);
   });
@@ -77,6 +79,7 @@ describe('scalar readers', () => {
     [' 12 ', 12],
     ['abc', 'abc'],
     [' x1 ', 'x1'],
+    ['12345678901234567891', '12345678901234567891'],
   ])('legacyMemoIdValue(%j) is %j', (uid, expected) => {
     expect(legacyMemoIdValue(uid)).toBe(expected);
   });
@@ -122,6 +125,7 @@ describe('list answers', () => {
   it.each([
     [{ nextPageToken: 5 }, '5'],
     [{ nextPageToken: ' a ' }, ' a '],
+    [{ nextPageToken: '   ', next_page_token: 'x' }, ''],
     [{ nextPageToken: null, next_page_token: 'b' }, 'b'],
     [{ nextPageToken: true, next_page_token: 'c' }, 'c'],
     [{}, ''],
@@ -136,6 +140,7 @@ describe('times', () => {
     // Text is read as an ISO time only.
     ['60', '1970-01-01T00:00:00.000Z'],
     [-5, '1970-01-01T00:00:00.000Z'],
+    [1e14, '1970-01-01T00:00:00.000Z'],
     ['not a time', '1970-01-01T00:00:00.000Z'],
     ['2024-05-01T08:30:00+08:00', '2024-05-01T00:30:00.000Z'],
     [null, '1970-01-01T00:00:00.000Z'],

@@ -101,11 +101,14 @@ export function readListPayload(value: unknown): unknown[] {
   return [];
 }
 
-/** The next page token of a list answer ("" at the end). */
+/**
+ * The next page token of a list answer ("" at the end). A blank token is the end too: it is never sent, so
+ * asking with it would give the first page again, and a caller paging until "" would never stop.
+ */
 export function readStringField(map: JsonMap): string {
   for (const key of ['nextPageToken', 'next_page_token']) {
     const value = map[key];
-    if (typeof value === 'string') return value;
+    if (typeof value === 'string') return value.trim() === '' ? '' : value;
     if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   }
   return '';
@@ -117,7 +120,9 @@ export function readLegacyTime(value: unknown): Date {
     return parseIsoTime(value.trim()) ?? epoch;
   }
   const seconds = readInt(value);
-  return seconds > 0 ? new Date(seconds * 1000) : epoch;
+  // Past the range of a date the time would be invalid, and every later use of it would throw.
+  const time = seconds > 0 ? new Date(seconds * 1000) : epoch;
+  return Number.isNaN(time.getTime()) ? epoch : time;
 }
 
 /** A time of the statistics answers; undefined when the value gives none. */
@@ -140,18 +145,21 @@ export function readTimestamp(value: unknown): Date | undefined {
   return undefined;
 }
 
-/** A legacy memo id goes out as a JSON number when it is one. */
+/**
+ * A legacy memo id goes out as a JSON number when it is one. Digits beyond the exact range of a JSON number
+ * stay text: as a number they would name another memo.
+ */
 export function legacyMemoIdValue(uid: string): number | string {
   const trimmed = uid.trim();
-  return tryParseInt(trimmed) ?? trimmed;
+  const id = tryParseInt(trimmed);
+  return id !== undefined && Number.isSafeInteger(id) ? id : trimmed;
 }
 
-/** "users/007" gives "7"; undefined when the last segment is not a number. */
+/** "users/007" gives "7"; undefined when the last segment is not a number. Long ids keep every digit. */
 export function tryExtractNumericUserId(text: string): string | undefined {
   const trimmed = text.trim();
   if (trimmed === '') return undefined;
   const slash = trimmed.lastIndexOf('/');
-  const part = slash >= 0 ? trimmed.slice(slash + 1) : trimmed;
-  const id = tryParseInt(part);
-  return id === undefined ? undefined : String(id);
+  const part = slash >= 0 ? trimmed.slice(slash + 1).trim() : trimmed;
+  return integerText.test(part) ? BigInt(part).toString() : undefined;
 }
