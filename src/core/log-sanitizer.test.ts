@@ -61,11 +61,19 @@ describe('maskUrl', () => {
     ['user information dropped', 'http://user:pass@host.example.org/p', 'http://h**t.e*****e.org/p'],
     ['fragment kept', 'https://h.example.com/p#top', 'https://*.e*****e.com/p#top'],
     ['not a URL', 'not a url', 'no*****rl'],
+    // retried as "http://" + text, the scheme would pose as the host and the real host stay readable
+    ['a URL with a scheme that does not parse', 'http://memos.example.com:abc/x', `ht${'*'.repeat(26)}/x`],
+    ['a scheme without a host', 'https://', 'ht****//'],
     ['empty', '   ', ''],
     [
       'user in the path',
       'https://memos.example.com/api/v1/users/alice',
       'https://m***s.e*****e.com/api/v1/users/a***e',
+    ],
+    [
+      'a custom call on a user keeps its name',
+      'https://memos.example.com/api/v1/users/101:getStats',
+      'https://m***s.e*****e.com/api/v1/users/1*1:getStats',
     ],
     [
       'token text in the path',
@@ -89,6 +97,7 @@ describe('sanitizeText', () => {
     ],
     ['upper-case scheme is a URL too', 'at HTTPS://Memos.Example.com/x now', 'at https://m***s.e*****e.com/x now'],
     ['URL ends at ")"', '(see http://a.example.com/x).', '(see http://*.e*****e.com/x).'],
+    ['an unparsable URL is masked whole', 'GET http://memos.example.com:abc/x', `GET ht${'*'.repeat(26)}/x`],
     ['CJK text stays', '同步失败：网络错误', '同步失败：网络错误'],
     ['not trimmed', '  plain  ', '  plain  '],
   ])('%s', (_name, input, expected) => {

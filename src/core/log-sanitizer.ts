@@ -157,6 +157,7 @@ interface ParsedUri {
 
 const URI_SPLIT = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+const SCHEME_AND_AUTHORITY = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
 const BAD_HOST_CHAR = /[\s<>"{}|\\^`[\]/?#@]/;
 
 function parseUri(text: string): ParsedUri | undefined {
@@ -259,13 +260,21 @@ function sanitizeQuery(query: string): string {
  * Masks the parts of a request path that name a user or carry a token (older servers put a token's own
  * text in the path when deleting it).
  */
+// "1:getStats" names the user and then the call: only the user part is hidden, so the report still tells
+// which call it was.
+function maskUserSegment(segment: string): string {
+  const colon = segment.indexOf(':');
+  if (colon <= 0) return maskValue(segment, 1, 1);
+  return maskValue(segment.slice(0, colon), 1, 1) + segment.slice(colon);
+}
+
 function sanitizePathSegments(path: string): string {
   const segments = path.split('/');
   for (let i = 1; i < segments.length; i++) {
     const previous = segments[i - 1].toLowerCase();
     const segment = segments[i];
     if (segment === '') continue;
-    if (previous === 'users' || previous === 'user') segments[i] = maskValue(segment, 1, 1);
+    if (previous === 'users' || previous === 'user') segments[i] = maskUserSegment(segment);
     else if (previous.includes('token')) segments[i] = maskValue(segment, 4, 2);
   }
   return segments.join('/');
@@ -329,7 +338,9 @@ function maskUrl(text: string): string {
     const first = parseUri(trimmed);
     const firstHadScheme = first !== undefined && first.scheme !== '';
     let uri = first;
-    if (!uri || uri.host === '') uri = parseUri(`http://${trimmed}`);
+    // A text that already names a scheme and an authority but does not parse (a bad port, say) is no host
+    // to retry: prefixing "http://" would turn its scheme into the host and leave the real host in the path.
+    if ((!uri || uri.host === '') && !SCHEME_AND_AUTHORITY.test(trimmed)) uri = parseUri(`http://${trimmed}`);
     if (!uri || uri.host === '') return maskValue(trimmed, 2, 2);
     let out = '';
     if (firstHadScheme && uri.scheme !== '') out += `${uri.scheme}://`;

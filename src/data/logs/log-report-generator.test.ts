@@ -1,3 +1,5 @@
+import { setDefaultOptions } from 'date-fns';
+import { zhCN } from 'date-fns/locale';
 import type { NormalizedOptions } from 'ky';
 import { HTTPError } from 'ky';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -149,6 +151,13 @@ describe('LogReportGenerator.buildReport', () => {
 
   it.each<[string, Partial<NetworkRequestLog>, string[]]>([
     ['no response, no start', {}, ['1. [GET] /p (Error) - ?ms']],
+    [
+      'no response, start recorded',
+      { durationMs: 12, error: 'fetch failed' },
+      ['1. [GET] /p (Error) - 12ms', '   Error: fetch failed'],
+    ],
+    ['an empty reason phrase', { statusCode: 500, statusMessage: '' }, ['1. [GET] /p (500) - ?ms']],
+    ['no reason phrase', { statusCode: 500 }, ['1. [GET] /p (500 Server Error) - ?ms']],
     ['a phrase the server sent', { statusCode: 404, statusMessage: 'Nope' }, ['1. [GET] /p (404 Nope) - ?ms']],
     ['an unknown code without phrase', { statusCode: 418 }, ['1. [GET] /p (418) - ?ms']],
     [
@@ -202,6 +211,40 @@ describe('LogReportGenerator.buildReport', () => {
   ])('head: %s', async (_name, arrange, expected) => {
     arrange();
     expect(await line(expected.slice(0, expected.indexOf(':') + 1))).toBe(expected);
+  });
+
+  it.each([
+    [[], 'Pending Queue: 0 tasks <--- CRITICAL INFO', 'Local DB: 0 memos'],
+    [[1, 1], 'Pending Queue: 0 tasks <--- CRITICAL INFO', 'Local DB: 0 memos'],
+    [[2, 1], 'Pending Queue: 1 tasks (Waiting for upload) <--- CRITICAL INFO', 'Local DB: 0 memos'],
+  ])('counts outbox rows in states %j as pending', async (states, pendingLine, memoLine) => {
+    const own = new AppDatabase(`log-report-${states.join('-') || 'empty'}.db`);
+    try {
+      const conn = await own.db();
+      for (const state of states) {
+        await conn.run("INSERT INTO outbox (type, payload, state, created_time) VALUES ('update_memo', '{}', ?, 0);", [
+          state,
+        ]);
+      }
+      const lines = (await new LogReportGenerator(own, logger, breadcrumbs, buffer, tracker).buildReport()).split('\n');
+      expect(lines.slice(9, 11)).toEqual([pendingLine, memoLine]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('stays English when another date locale is the default', async () => {
+    setDefaultOptions({ locale: zhCN });
+    try {
+      clock = at(15, 5, 0);
+      tracker.markSyncSuccess();
+      clock = at(15, 7, 9);
+      const text = await report();
+      expect(text).toContain('Time: 2024-05-01T15:07:09\n');
+      expect(text).toContain('Sync Manager: Idle (Last success: 3:05 PM)\n');
+    } finally {
+      setDefaultOptions({ locale: undefined });
+    }
   });
 
   it('fails when the database cannot be read', async () => {

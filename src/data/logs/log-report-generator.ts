@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
 import { now } from '../../platform/clock/index.ts';
 import {
   androidDeviceInfo,
@@ -47,6 +48,11 @@ const NETWORK_LABELS: ReadonlyArray<readonly [ConnectionKind, string]> = [
 
 const RULE = '-'.repeat(48);
 
+// The report is English whatever the app language, so no default locale set elsewhere may reach it.
+function formatTime(date: Date, pattern: string): string {
+  return format(date, pattern, { locale: enUS });
+}
+
 function statusLabel(entry: NetworkRequestLog): string {
   if (entry.statusCode === undefined) return 'Error';
   const message = (entry.statusMessage ?? STATUS_PHRASES[entry.statusCode] ?? '').trim();
@@ -67,7 +73,7 @@ function paginationLine(entry: NetworkRequestLog): string | undefined {
 
 function syncLine(snapshot: SyncStatusSnapshot): string {
   const state = snapshot.running ? 'Syncing' : 'Idle';
-  const last = snapshot.lastSuccess ? format(snapshot.lastSuccess, 'h:mm a') : '-';
+  const last = snapshot.lastSuccess ? formatTime(snapshot.lastSuccess, 'h:mm a') : '-';
   return `Sync Manager: ${state} (Last success: ${last})`;
 }
 
@@ -150,7 +156,7 @@ export class LogReportGenerator {
 
     const lines: string[] = [
       '[REPORT HEAD]',
-      `Time: ${format(at, "yyyy-MM-dd'T'HH:mm:ss")}`,
+      `Time: ${formatTime(at, "yyyy-MM-dd'T'HH:mm:ss")}`,
       `App: ${app}`,
       `Device: ${device}`,
       `Network: ${network}`,
@@ -163,9 +169,9 @@ export class LogReportGenerator {
       '',
       `[USER BREADCRUMBS] (Last ${crumbs.length})`,
     ];
-    if (crumbs.length === 0) lines.push(`1. ${format(at, 'HH:mm:ss')} - (none)`);
+    if (crumbs.length === 0) lines.push(`1. ${formatTime(at, 'HH:mm:ss')} - (none)`);
     crumbs.forEach((crumb, i) => {
-      lines.push(`${i + 1}. ${format(crumb.time, 'HH:mm:ss')} - ${crumb.text}`);
+      lines.push(`${i + 1}. ${formatTime(crumb.time, 'HH:mm:ss')} - ${crumb.text}`);
     });
     lines.push('', `[NETWORK LOGS] (Last ${requests.length})`);
     if (requests.length === 0) lines.push(RULE, '1. [--] (no requests)');

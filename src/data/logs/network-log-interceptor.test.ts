@@ -105,7 +105,10 @@ async function fileLines(): Promise<Record<string, unknown>[]> {
 describe('NetworkLogInterceptor over HTTP', () => {
   it('records a list response sanitised in the buffer and as two tied lines in the file', async () => {
     const body = await client
-      .get('api/v1/memos', { searchParams: { pageSize: '10', pageToken: 'pagetoken-abcdef' } })
+      .get('api/v1/memos', {
+        searchParams: { pageSize: '10', pageToken: 'pagetoken-abcdef' },
+        headers: { 'X-Client-Note': 'from https://memos.example.com/app' },
+      })
       .json<{ memos: { content: string }[] }>();
     // the caller still gets the untouched body
     expect(body.memos[0].content).toBe('private diary');
@@ -135,6 +138,8 @@ describe('NetworkLogInterceptor over HTTP', () => {
     expect(headers.authorization).toBe(`Bear${'*'.repeat(33)}89`);
     expect(headers['x-access-token']).toBe(`velk${'*'.repeat(26)}89`);
     expect(headers['x-api-key']).toBe(headers['x-access-token']);
+    // any other header value is sanitised as free text
+    expect(headers['x-client-note']).toBe('from https://m***s.e*****e.com/app');
     expect(Object.keys(response)).toEqual([
       'time',
       'type',
@@ -195,10 +200,32 @@ describe('NetworkLogInterceptor over HTTP', () => {
     expect(line).not.toHaveProperty('body');
   });
 
+  it.each([
+    ['an empty message', new Error('')],
+    ['a blank message', new Error('   ')],
+    ['no error object at all', 'plain failure'],
+  ])('records "request failed" for a failure with %s', async (_name, failure) => {
+    const log = new NetworkLogInterceptor({ store, buffer, breadcrumbs });
+    const failing = ky.create({
+      prefixUrl: base,
+      retry: 0,
+      hooks: log.hooks,
+      fetch: log.wrapFetch(() => Promise.reject(failure)),
+    });
+    await expect(failing.get('api/v1/memos')).rejects.toBeDefined();
+    expect(buffer.list()[0]).toMatchObject({ path: '/api/v1/memos', error: 'request failed' });
+    expect(buffer.list()[0].statusCode).toBeUndefined();
+    expect(breadcrumbs.list().map((b) => b.text)).toEqual(['Error: request failed']);
+    const [, line] = await fileLines();
+    expect(line).toMatchObject({ type: 'error', error: 'request failed', headers: {} });
+  });
+
   it('logs a JSON request body with its memo text redacted', async () => {
     await client.post('api/v1/memos', { json: { content: '今天很开心', visibility: 'PRIVATE' } }).json();
     const [entry] = buffer.list();
     expect(entry.payload).toBe('{"content":"<redacted:5>","visibility":"PRIVATE"}');
+    // no query parameters: no query text at all, not "{}"
+    expect(entry.query).toBeUndefined();
     const [request] = await fileLines();
     expect(request.body).toBe(entry.payload);
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../platform/clock/index.ts';
-import { SyncStatusTracker } from './sync-status-tracker.ts';
+import { SyncStatusSnapshot, SyncStatusTracker } from './sync-status-tracker.ts';
 
 afterEach(() => setClock(undefined));
 
@@ -48,6 +48,23 @@ describe('SyncStatusTracker', () => {
     const tracker = new SyncStatusTracker();
     steps(tracker);
     expect(tracker.snapshot).toEqual(expected);
+  });
+
+  it('copyWith replaces what is given, an absent value included, and keeps the rest', () => {
+    const old = new SyncStatusSnapshot(true, new Date(T1), new Date(T2), 'boom');
+    expect(old.copyWith(false)).toEqual({
+      running: false,
+      lastSuccess: new Date(T1),
+      lastFailure: new Date(T2),
+      lastError: 'boom',
+    });
+    expect(old.copyWith(true, { lastSuccess: new Date(T2), lastError: undefined })).toEqual({
+      running: true,
+      lastSuccess: new Date(T2),
+      lastFailure: new Date(T2),
+      lastError: undefined,
+    });
+    expect(old.lastError).toBe('boom');
   });
 
   it('hands out snapshots that later marks do not change', () => {

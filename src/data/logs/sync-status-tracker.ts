@@ -1,29 +1,35 @@
 import { now } from '../../platform/clock/index.ts';
 
-/** What the diagnostics report knows of the sync runs. */
-export interface SyncStatusSnapshot {
-  readonly running: boolean;
+/** The changes `copyWith` takes: each member given (even as undefined) replaces the old value. */
+export interface SyncStatusChanges {
   readonly lastSuccess?: Date;
   readonly lastFailure?: Date;
   readonly lastError?: string;
 }
 
-export const initialSyncStatusSnapshot: SyncStatusSnapshot = Object.freeze({ running: false });
+/** What the diagnostics report knows of the sync runs; immutable. */
+export class SyncStatusSnapshot {
+  readonly running: boolean;
+  readonly lastSuccess?: Date;
+  readonly lastFailure?: Date;
+  readonly lastError?: string;
 
-/** A new snapshot: `running` replaced, each of the other three replaced only when given. */
-export function copySyncStatusSnapshot(
-  old: SyncStatusSnapshot,
-  running: boolean,
-  changes: { lastSuccess?: Date; lastFailure?: Date; lastError?: string | null } = {},
-): SyncStatusSnapshot {
-  const lastError = changes.lastError === null ? undefined : (changes.lastError ?? old.lastError);
-  return Object.freeze({
-    running,
-    lastSuccess: changes.lastSuccess ?? old.lastSuccess,
-    lastFailure: changes.lastFailure ?? old.lastFailure,
-    lastError,
-  });
+  constructor(running: boolean, lastSuccess?: Date, lastFailure?: Date, lastError?: string) {
+    this.running = running;
+    this.lastSuccess = lastSuccess;
+    this.lastFailure = lastFailure;
+    this.lastError = lastError;
+    Object.freeze(this);
+  }
+
+  /** A new snapshot: `running` replaced, each of the other three replaced only when given. */
+  copyWith(running: boolean, changes: SyncStatusChanges = {}): SyncStatusSnapshot {
+    const pick = <K extends keyof SyncStatusChanges>(key: K) => (key in changes ? changes[key] : this[key]);
+    return new SyncStatusSnapshot(running, pick('lastSuccess'), pick('lastFailure'), pick('lastError'));
+  }
 }
+
+export const initialSyncStatusSnapshot = new SyncStatusSnapshot(false);
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message.trim() || error.name;
@@ -46,14 +52,14 @@ export class SyncStatusTracker {
   }
 
   markSyncStarted(): void {
-    this._snapshot = copySyncStatusSnapshot(this._snapshot, true);
+    this._snapshot = this._snapshot.copyWith(true);
   }
 
   markSyncSuccess(): void {
-    this._snapshot = copySyncStatusSnapshot(this._snapshot, false, { lastSuccess: now(), lastError: null });
+    this._snapshot = this._snapshot.copyWith(false, { lastSuccess: now(), lastError: undefined });
   }
 
   markSyncFailed(error: unknown): void {
-    this._snapshot = copySyncStatusSnapshot(this._snapshot, false, { lastFailure: now(), lastError: errorText(error) });
+    this._snapshot = this._snapshot.copyWith(false, { lastFailure: now(), lastError: errorText(error) });
   }
 }
