@@ -52,6 +52,9 @@ export class NetworkLogStore {
   enabled = false;
   private _writeCount = 0;
   private _tail: Promise<void> = Promise.resolve();
+  // Lines waiting for the next write; a burst of requests becomes one append, since each append on the
+  // web copies the whole file.
+  private _pending: string[] = [];
 
   constructor(
     readonly keepLines = 200,
@@ -67,7 +70,9 @@ export class NetworkLogStore {
     } catch {
       return Promise.resolve();
     }
-    const run = this._tail.then(() => this._append(line));
+    this._pending.push(line);
+    if (this._pending.length > 1) return this._tail;
+    const run = this._tail.then(() => this._drain());
     this._tail = run;
     return run;
   }
@@ -77,11 +82,16 @@ export class NetworkLogStore {
     return this._tail;
   }
 
-  private async _append(line: string): Promise<void> {
+  private async _drain(): Promise<void> {
+    const lines = this._pending;
+    this._pending = [];
     try {
-      await files.appendText('documents', LOG_PATH, line);
-      this._writeCount += 1;
-      if (this._writeCount % COMPACT_EVERY === 0) await this._compactIfNeeded();
+      await files.appendText('documents', LOG_PATH, lines.join(''));
+      const before = this._writeCount;
+      this._writeCount += lines.length;
+      if (Math.floor(this._writeCount / COMPACT_EVERY) > Math.floor(before / COMPACT_EVERY)) {
+        await this._compactIfNeeded();
+      }
     } catch {
       // A log must never break the app; the next line tries again.
     }
