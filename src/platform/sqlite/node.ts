@@ -37,6 +37,19 @@ function toResult(info: Database.RunResult): RunResult {
 function connectRaw(name: string): RawConnection {
   mkdirSync(folder, { recursive: true });
   const db = new Database(pathOf(name));
+  // The browser build runs without defensive mode; match it, so schema repairs behave the same on both.
+  db.unsafeMode(true);
+  // Prepared statements are reused: the app sends the same few texts over and over.
+  const cache = new Map<string, Database.Statement>();
+  const prepare = (sql: string): Database.Statement => {
+    let stmt = cache.get(sql);
+    if (!stmt) {
+      stmt = db.prepare(sql);
+      if (cache.size >= 256) cache.delete(cache.keys().next().value as string);
+      cache.set(sql, stmt);
+    }
+    return stmt;
+  };
   const guard = <T>(fn: () => T): Promise<T> => {
     try {
       return Promise.resolve(fn());
@@ -45,27 +58,33 @@ function connectRaw(name: string): RawConnection {
     }
   };
   const runOne = (s: BatchStatement): RunResult => {
-    const stmt = db.prepare(s.sql);
+    const stmt = prepare(s.sql);
     if (stmt.reader) {
       stmt.all(...(s.params ?? []));
       return { changes: 0, lastInsertRowid: 0 };
     }
     return toResult(stmt.run(...(s.params ?? [])));
   };
+  const runBatch = db.transaction((statements: readonly BatchStatement[]) => statements.map(runOne));
   return {
     run: (sql, params) => guard(() => runOne({ sql, params })),
     all: (sql, params) =>
       guard(() => {
-        const stmt = db.prepare(sql);
+        const stmt = prepare(sql);
         if (!stmt.reader) {
           stmt.run(...params);
           return [];
         }
         return stmt.all(...params);
       }),
+    // SQLite re-prepares cached statements itself after a schema change.
     exec: (sql) => guard(() => void db.exec(sql)),
-    batch: (statements) => guard(() => db.transaction(() => statements.map(runOne))()),
-    close: () => guard(() => void db.close()),
+    batch: (statements) => guard(() => runBatch.immediate(statements)),
+    close: () =>
+      guard(() => {
+        cache.clear();
+        db.close();
+      }),
   };
 }
 

@@ -3,12 +3,21 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { BatchStatement, RunResult, SqlParams } from './types.ts';
 import type { WorkerReply, WorkerRequest } from './worker-protocol.ts';
 
+type Stmt = {
+  bind(values: unknown): Stmt;
+  step(): boolean;
+  get(target: object): unknown;
+  reset(clearBindings?: boolean): Stmt;
+  finalize(): void;
+};
+
 type Db = {
   exec(opts: { sql: string; bind?: unknown; returnValue?: string; rowMode?: string }): unknown;
-  selectObjects(sql: string, bind?: unknown): unknown[];
+  prepare(sql: string): Stmt;
   changes(total?: boolean, sixtyFour?: boolean): number;
   close(): void;
   isOpen(): boolean;
+  pointer: unknown;
 };
 
 const ready = (async () => {
@@ -18,7 +27,14 @@ const ready = (async () => {
 })();
 
 const handles = new Map<number, Db>();
+// Prepared statements per open database: the app sends the same few texts over and over.
+const statementCaches = new Map<Db, Map<string, Stmt>>();
 let nextHandle = 1;
+let lastInsertRowid: (db: Db) => number = () => 0;
+void ready.then(({ sqlite3 }) => {
+  const capi = sqlite3.capi as unknown as { sqlite3_last_insert_rowid(db: unknown): number | bigint };
+  lastInsertRowid = (db) => Number(capi.sqlite3_last_insert_rowid(db.pointer));
+});
 
 function pathOf(name: string): string {
   if (name.includes('/') || name === '..' || name === '.') throw new Error(`invalid database name: ${name}`);
@@ -29,14 +45,50 @@ function bindOf(params: SqlParams | undefined): unknown {
   return params && params.length > 0 ? (params as unknown[]) : undefined;
 }
 
-function lastRowid(db: Db): number {
-  const rows = db.selectObjects('SELECT last_insert_rowid() AS id');
-  return Number((rows[0] as { id: number }).id);
+function statement(db: Db, sql: string): Stmt {
+  let cache = statementCaches.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCaches.set(db, cache);
+  }
+  let stmt = cache.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    if (cache.size >= 256) {
+      const [oldestSql, oldest] = cache.entries().next().value as [string, Stmt];
+      oldest.finalize();
+      cache.delete(oldestSql);
+    }
+    cache.set(sql, stmt);
+  }
+  return stmt;
+}
+
+/** Runs one statement to its end, collecting rows when `rows` is given. */
+function step(db: Db, sql: string, params: SqlParams | undefined, rows?: unknown[]): void {
+  const stmt = statement(db, sql);
+  try {
+    const bind = bindOf(params);
+    if (bind) stmt.bind(bind);
+    while (stmt.step()) rows?.push(stmt.get({}));
+  } finally {
+    try {
+      stmt.reset(true);
+    } catch {
+      // reset repeats a failed step's error, which is already on its way to the caller.
+    }
+  }
+}
+
+function closeDb(db: Db): void {
+  for (const stmt of statementCaches.get(db)?.values() ?? []) stmt.finalize();
+  statementCaches.delete(db);
+  db.close();
 }
 
 function runOne(db: Db, s: BatchStatement): RunResult {
-  db.exec({ sql: s.sql, bind: bindOf(s.params) });
-  return { changes: db.changes(), lastInsertRowid: lastRowid(db) };
+  step(db, s.sql, s.params);
+  return { changes: db.changes(), lastInsertRowid: lastInsertRowid(db) };
 }
 
 function dbOf(handle: number): Db {
@@ -58,20 +110,24 @@ async function handle(req: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
       return h;
     }
     case 'close': {
-      handles.get(req.handle)?.close();
+      const db = handles.get(req.handle);
+      if (db) closeDb(db);
       handles.delete(req.handle);
       return null;
     }
     case 'run':
       return runOne(dbOf(req.handle), req);
-    case 'all':
-      return dbOf(req.handle).selectObjects(req.sql, bindOf(req.params));
+    case 'all': {
+      const rows: unknown[] = [];
+      step(dbOf(req.handle), req.sql, req.params, rows);
+      return rows;
+    }
     case 'exec':
       dbOf(req.handle).exec({ sql: req.sql });
       return null;
     case 'batch': {
       const db = dbOf(req.handle);
-      db.exec({ sql: 'BEGIN;' });
+      db.exec({ sql: 'BEGIN IMMEDIATE;' });
       try {
         const results = req.statements.map((s) => runOne(db, s));
         db.exec({ sql: 'COMMIT;' });
@@ -88,6 +144,13 @@ async function handle(req: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
       return null;
     case 'exists':
       return pool.getFileNames().includes(pathOf(req.name));
+    case 'shutdown': {
+      // Let go of every OPFS access handle, so a new worker can open the pool.
+      for (const db of handles.values()) closeDb(db);
+      handles.clear();
+      await (pool as unknown as { pauseVfs?: () => unknown }).pauseVfs?.();
+      return null;
+    }
   }
 }
 

@@ -62,3 +62,16 @@ export const deleteFile: SqlitePlatform['deleteFile'] = async (name) => {
 };
 
 export const fileExists: SqlitePlatform['fileExists'] = (name) => call<boolean>({ op: 'exists', name });
+
+/**
+ * Test hook: stops the worker as a page reload would and lets the next call start a fresh one, which reopens
+ * the OPFS pool from disk. Open connections become unusable; close them first.
+ */
+export async function restartWorkerForTests(): Promise<void> {
+  if (!worker) return;
+  await call({ op: 'shutdown' });
+  worker.terminate();
+  worker = undefined;
+  for (const p of pending.values()) p.reject(new Error('database worker restarted'));
+  pending.clear();
+}

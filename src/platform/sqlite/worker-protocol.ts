@@ -9,7 +9,8 @@ export type WorkerRequest =
   | { id: number; op: 'exec'; handle: number; sql: string }
   | { id: number; op: 'batch'; handle: number; statements: readonly BatchStatement[] }
   | { id: number; op: 'delete'; name: string }
-  | { id: number; op: 'exists'; name: string };
+  | { id: number; op: 'exists'; name: string }
+  | { id: number; op: 'shutdown' };
 
 export type WorkerReply =
   | { id: number; ok: true; value: number | boolean | RunResult | RunResult[] | unknown[] | null }

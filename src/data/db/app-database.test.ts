@@ -1,0 +1,482 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setClock } from '../../platform/clock/index.ts';
+import { fileExists, openDatabase } from '../../platform/sqlite/index.ts';
+import { AppDatabase, setDatabaseLayerForTests } from './app-database.ts';
+import { createFtsTable } from './schema.ts';
+import { freshName, legacyFile, memoArgs, rawDatabase, settle } from './test-fixtures.ts';
+
+const opened: AppDatabase[] = [];
+function open(name = freshName()): AppDatabase {
+  const db = new AppDatabase(name);
+  opened.push(db);
+  return db;
+}
+
+afterEach(async () => {
+  setDatabaseLayerForTests(undefined);
+  setClock(undefined);
+  await Promise.all(opened.splice(0).map((db) => db.close()));
+});
+
+/** Every memo with its full-text row side by side; `fts` is undefined when the row is missing. */
+async function memoAndFtsRows(db: AppDatabase) {
+  const conn = await db.db();
+  return conn.all<{ id: number; uid: string; content: string; tags: string; fts_content?: string; fts_tags?: string }>(
+    `SELECT m.id, m.uid, m.content, m.tags, f.content AS fts_content, f.tags AS fts_tags
+     FROM memos m LEFT JOIN memos_fts f ON f.rowid = m.id ORDER BY m.id`,
+  );
+}
+
+async function ftsRowCount(db: AppDatabase): Promise<number> {
+  const row = await (await db.db()).get<{ n: number }>('SELECT COUNT(*) AS n FROM memos_fts');
+  return row!.n;
+}
+
+function countEvents(db: AppDatabase): { readonly count: number } {
+  const box = { count: 0 };
+  db.changes.listen(() => {
+    box.count += 1;
+  });
+  return box;
+}
+
+describe('opening', () => {
+  it('creates the schema in a new file', async () => {
+    const db = open();
+    const conn = await db.db();
+    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(3);
+    const objects = await conn.all<{ type: string; name: string }>(
+      "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name NOT LIKE 'memos_fts_%' ORDER BY name",
+    );
+    expect(objects).toEqual([
+      { type: 'table', name: 'attachments' },
+      { type: 'table', name: 'memos' },
+      { type: 'table', name: 'memos_fts' },
+      { type: 'table', name: 'outbox' },
+    ]);
+    expect(await ftsRowCount(db)).toBe(0);
+    expect((await conn.get<{ foreign_keys: number }>('PRAGMA foreign_keys'))?.foreign_keys).toBe(1);
+  });
+
+  it('shares one open between concurrent first uses', async () => {
+    const db = open();
+    const [a, b] = await Promise.all([db.db(), db.db()]);
+    expect(a).toBe(b);
+  });
+
+  it('upgrades a version-2 file: drops the old trigger and rebuilds the index with rowid = id', async () => {
+    const name = freshName('v2');
+    const raw = legacyFile(name, 2, [
+      ['a', '会议 notes', 'work'],
+      ['b', 'shopping list', ''],
+    ]);
+    raw.exec('CREATE VIRTUAL TABLE memos_fts USING fts4(content, tags, tokenize=porter);');
+    raw.exec(
+      'CREATE TRIGGER memos_ai AFTER INSERT ON memos BEGIN INSERT INTO memos_fts(rowid, content, tags) VALUES (new.id, new.content, new.tags); END;',
+    );
+    raw.close();
+
+    const db = open(name);
+    const conn = await db.db();
+    expect(await conn.all("SELECT name FROM sqlite_master WHERE type = 'trigger'")).toEqual([]);
+    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(3);
+    expect(await memoAndFtsRows(db)).toEqual([
+      { id: 1, uid: 'a', content: '会议 notes', tags: 'work', fts_content: '会议 notes', fts_tags: 'work' },
+      { id: 2, uid: 'b', content: 'shopping list', tags: '', fts_content: 'shopping list', fts_tags: '' },
+    ]);
+    const sql = await conn.get<{ sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'memos_fts'");
+    expect(`${sql?.sql};\n`).toBe(createFtsTable.replace(' IF NOT EXISTS', ''));
+  });
+
+  it('refills an empty index on open but leaves a partial one alone', async () => {
+    const empty = freshName('empty-fts');
+    const partial = freshName('partial-fts');
+    for (const name of [empty, partial]) {
+      const raw = legacyFile(name, 3, [
+        ['a', 'alpha', ''],
+        ['b', 'beta', ''],
+      ]);
+      raw.exec(createFtsTable);
+      if (name === partial) raw.exec("INSERT INTO memos_fts(rowid, content, tags) VALUES (1, 'alpha', '')");
+      raw.close();
+    }
+    expect(await ftsRowCount(open(empty))).toBe(2);
+    expect(await ftsRowCount(open(partial))).toBe(1);
+  });
+
+  it('drops every trigger that mentions memos_fts, a double quote in its name included', async () => {
+    const name = freshName('triggers');
+    const raw = legacyFile(name, 3, []);
+    raw.exec(createFtsTable);
+    raw.exec(
+      `CREATE TRIGGER "odd""name" AFTER DELETE ON memos BEGIN DELETE FROM memos_fts WHERE rowid = old.id; END;
+       CREATE TRIGGER memos_au AFTER UPDATE ON memos BEGIN DELETE FROM memos_fts WHERE rowid = old.id; END;
+       CREATE TRIGGER keep_me AFTER DELETE ON memos BEGIN DELETE FROM outbox WHERE id = -1; END;`,
+    );
+    raw.close();
+    const conn = await open(name).db();
+    expect(await conn.all("SELECT name FROM sqlite_master WHERE type = 'trigger'")).toEqual([{ name: 'keep_me' }]);
+  });
+
+  it('keeps the user version of a newer file', async () => {
+    const name = freshName('v7');
+    legacyFile(name, 7, [['a', 'x', '']]).close();
+    const conn = await open(name).db();
+    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(7);
+  });
+
+  it('rebuilds an index the engine cannot load, keeping memos and queued changes', async () => {
+    const name = freshName('bad-fts');
+    const raw = legacyFile(name, 2, [['a', 'keep me', 'tag']]);
+    raw.exec('INSERT INTO outbox (type, payload, created_time) VALUES (\'create_memo\', \'{"uid":"a"}\', 1)');
+    raw.pragma('writable_schema = ON');
+    raw.exec(
+      "INSERT INTO sqlite_master (type, name, tbl_name, rootpage, sql) VALUES ('table', 'memos_fts', 'memos_fts', 0, 'CREATE VIRTUAL TABLE memos_fts USING fts4(content, tags, content_rowid=id)')",
+    );
+    raw.close();
+
+    const db = open(name);
+    expect((await db.listMemos(10, { searchQuery: 'keep' })).map((r) => r.uid)).toEqual(['a']);
+    expect(await db.listOutboxPending()).toHaveLength(1);
+  });
+
+  it('deletes the file only when the index cannot be rebuilt either', async () => {
+    const name = freshName('hopeless');
+    legacyFile(name, 2, [['a', 'lost', '']]).close();
+    const failure = new Error('unrecognized parameter: content_rowid=id');
+    let opens = 0;
+    setDatabaseLayerForTests({
+      openDatabase: async (n) => {
+        opens += 1;
+        // The first open and the rebuild fail; the open after deleting the file works.
+        if (opens <= 2) throw failure;
+        return openDatabase(n);
+      },
+    });
+    const db = open(name);
+    expect(await db.listMemos(10)).toEqual([]);
+    expect(opens).toBe(3);
+  });
+
+  it('raises other open errors and tries again at the next use', async () => {
+    let fail = true;
+    setDatabaseLayerForTests({
+      openDatabase: async (n) => {
+        if (fail) throw new Error('disk I/O error');
+        return openDatabase(n);
+      },
+    });
+    const db = open();
+    await expect(db.listMemos(10)).rejects.toThrow('disk I/O error');
+    fail = false;
+    expect(await db.listMemos(10)).toEqual([]);
+  });
+});
+
+describe('deleteDatabaseFile', () => {
+  it('retries a failing delete after 200 ms and then removes the side files', async () => {
+    const name = freshName('del');
+    await (await open(name).db()).close();
+    for (const side of ['-wal', '-shm']) rawDatabase(name + side).close();
+    let tries = 0;
+    const started = Date.now();
+    setDatabaseLayerForTests({
+      deleteDatabase: async (n) => {
+        tries += 1;
+        if (tries < 3) throw new Error('busy');
+        const { deleteDatabase } = await import('../../platform/sqlite/index.ts');
+        await deleteDatabase(n);
+      },
+    });
+    await AppDatabase.deleteDatabaseFile(name);
+    expect(tries).toBe(3);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(390);
+    for (const file of [name, `${name}-wal`, `${name}-shm`]) expect(await fileExists(file)).toBe(false);
+  });
+
+  it('raises the third failure and leaves the side files', async () => {
+    const name = freshName('del-fail');
+    rawDatabase(`${name}-wal`).close();
+    let tries = 0;
+    setDatabaseLayerForTests({
+      deleteDatabase: async () => {
+        tries += 1;
+        throw new Error(`busy ${tries}`);
+      },
+    });
+    await expect(AppDatabase.deleteDatabaseFile(name)).rejects.toThrow('busy 3');
+    expect(await fileExists(`${name}-wal`)).toBe(true);
+  });
+});
+
+describe('memo writes', () => {
+  it('keeps memo and full-text rows in step across insert, update, rename and delete', async () => {
+    const db = open();
+    await db.upsertMemo(memoArgs('a', { content: 'first 草稿', tags: ['x', 'y'] }));
+    await db.upsertMemo(memoArgs('b', { content: 'other' }));
+    expect(await memoAndFtsRows(db)).toEqual([
+      { id: 1, uid: 'a', content: 'first 草稿', tags: 'x y', fts_content: 'first 草稿', fts_tags: 'x y' },
+      { id: 2, uid: 'b', content: 'other', tags: '', fts_content: 'other', fts_tags: '' },
+    ]);
+
+    await db.upsertMemo(memoArgs('a', { content: 'second', tags: ['z'] }));
+    await db.renameMemoUid({ newUid: 'b2', oldUid: 'b' });
+    expect(await memoAndFtsRows(db)).toEqual([
+      { id: 1, uid: 'a', content: 'second', tags: 'z', fts_content: 'second', fts_tags: 'z' },
+      { id: 2, uid: 'b2', content: 'other', tags: '', fts_content: 'other', fts_tags: '' },
+    ]);
+    expect((await db.listMemos(10, { searchQuery: 'first' })).length).toBe(0);
+
+    await db.deleteMemoByUid('a');
+    await db.deleteMemoByUid('nobody');
+    expect(await memoAndFtsRows(db)).toEqual([
+      { id: 2, uid: 'b2', content: 'other', tags: '', fts_content: 'other', fts_tags: '' },
+    ]);
+    expect(await ftsRowCount(db)).toBe(1);
+  });
+
+  it('writes every column and clears the last error whatever sync state is given', async () => {
+    const db = open();
+    const attachment = { name: 'attachments/1', filename: 'a.png', type: 'image/png', size: 3, externalLink: '' };
+    await db.upsertMemo(memoArgs('a', { syncState: 1 }));
+    await db.updateMemoSyncState('a', 2, { lastError: 'HTTP 500' });
+    expect(await db.getMemoByUid('a')).toMatchObject({ sync_state: 2, last_error: 'HTTP 500' });
+    await db.updateMemoSyncState('a', 2);
+    expect((await db.getMemoByUid('a'))?.last_error).toBeNull();
+    await db.updateMemoSyncState('a', 2, { lastError: 'again' });
+
+    await db.upsertMemo(
+      memoArgs('a', {
+        content: 'c',
+        visibility: 'PUBLIC',
+        pinned: true,
+        state: 'ARCHIVED',
+        createTimeSec: 5,
+        updateTimeSec: 6,
+        attachments: [attachment],
+        syncState: 2,
+      }),
+    );
+    expect(await db.getMemoByUid('a')).toEqual({
+      id: 1,
+      uid: 'a',
+      content: 'c',
+      visibility: 'PUBLIC',
+      pinned: 1,
+      state: 'ARCHIVED',
+      create_time: 5,
+      update_time: 6,
+      tags: '',
+      attachments_json: JSON.stringify([attachment]),
+      sync_state: 2,
+      last_error: null,
+    });
+    await db.updateMemoAttachmentsJson('a', '[]');
+    expect((await db.getMemoByUid('a'))?.attachments_json).toBe('[]');
+  });
+
+  it('rolls a failing write back in both tables and sends no event', async () => {
+    const db = open();
+    await db.upsertMemo(memoArgs('a', { content: 'before' }));
+    // Swap the index for a table that refuses one content, so the memo row is written before the failure.
+    const conn = await db.db();
+    await conn.exec(
+      "DROP TABLE memos_fts; CREATE TABLE memos_fts (rowid INTEGER PRIMARY KEY, content TEXT CHECK (content <> 'boom'), tags TEXT); INSERT INTO memos_fts VALUES (1, 'before', '');",
+    );
+    const events = countEvents(db);
+    await expect(db.upsertMemo(memoArgs('a', { content: 'boom' }))).rejects.toThrow(/CHECK/);
+    await expect(db.upsertMemo(memoArgs('new', { content: 'boom' }))).rejects.toThrow(/CHECK/);
+    await settle();
+    expect(events.count).toBe(0);
+    expect(await memoAndFtsRows(db)).toEqual([
+      { id: 1, uid: 'a', content: 'before', tags: '', fts_content: 'before', fts_tags: '' },
+    ]);
+  });
+
+  it('refuses to rename onto a taken id and changes nothing', async () => {
+    const db = open();
+    await db.upsertMemo(memoArgs('a'));
+    await db.upsertMemo(memoArgs('b'));
+    await db.enqueueOutbox({ type: 'update_memo', payload: { uid: 'a' } });
+    await expect(db.renameMemoUidEverywhere({ newUid: 'b', oldUid: 'a' })).rejects.toThrow(/UNIQUE/);
+    await expect(db.renameMemoUid({ newUid: 'b', oldUid: 'a' })).rejects.toThrow(/UNIQUE/);
+    expect((await memoAndFtsRows(db)).map((r) => r.uid)).toEqual(['a', 'b']);
+    expect(JSON.parse((await db.listOutboxPending())[0].payload)).toEqual({ uid: 'a' });
+  });
+
+  it('stores a memo and its outbox entries together, or neither', async () => {
+    setClock(1_700_000_000_500);
+    const db = open();
+    const ids = await db.saveMemoWithOutbox(memoArgs('a', { syncState: 1 }), [
+      { type: 'create_memo', payload: { uid: 'a', content: 'x' } },
+      { type: 'upload_attachment', payload: { memo_uid: 'a', uid: 'f1' } },
+    ]);
+    expect(ids).toEqual([1, 2]);
+    const conn = await db.db();
+    expect(await conn.all('SELECT id, type, state, attempts, created_time FROM outbox ORDER BY id')).toEqual([
+      { id: 1, type: 'create_memo', state: 0, attempts: 0, created_time: 1_700_000_000 },
+      { id: 2, type: 'upload_attachment', state: 0, attempts: 0, created_time: 1_700_000_000 },
+    ]);
+
+    const bad = { type: null as unknown as string, payload: {} };
+    await expect(db.saveMemoWithOutbox(memoArgs('b', { syncState: 1 }), [bad])).rejects.toThrow(/NOT NULL/);
+    expect(await db.getMemoByUid('b')).toBeUndefined();
+    expect(await ftsRowCount(db)).toBe(1);
+  });
+});
+
+describe('outbox', () => {
+  it('serves the oldest pending or failed entry first and keeps a failed head at the head', async () => {
+    const db = open();
+    const first = await db.enqueueOutbox({ type: 'create_memo', payload: { uid: 'a' } });
+    const second = await db.enqueueOutbox({ type: 'update_memo', payload: { uid: 'a' } });
+    await db.markOutboxError(first, 'HTTP 500');
+    await db.markOutboxError(first, 'HTTP 502');
+    const [head] = await db.listOutboxPending();
+    expect(head).toMatchObject({ id: first, state: 2, attempts: 2, last_error: 'HTTP 502' });
+    await db.deleteOutbox(first);
+    expect((await db.listOutboxPending()).map((r) => r.id)).toEqual([second]);
+    await db.deleteOutbox(second);
+    expect(await db.listOutboxPending()).toEqual([]);
+  });
+
+  const queued: [string, string][] = [
+    ['update_memo', '{"uid":"old","content":"x","pinned":true}'],
+    ['upload_attachment', '{"uid":"old","memo_uid":"old","filename":"f"}'],
+    ['create_memo', '{"memo_uid":"old","uid":"other"}'],
+    ['upload_attachment', '{"uid":"old","memo_uid":"other"}'],
+    ['delete_memo', 'not json'],
+    ['delete_memo', '["old"]'],
+    ['something_else', '{"uid":"old"}'],
+    ['delete_memo', '{"uid":"old"}'],
+  ];
+
+  async function queue(db: AppDatabase): Promise<void> {
+    const conn = await db.db();
+    for (const [type, payload] of queued) {
+      await conn.run('INSERT INTO outbox (type, payload, created_time) VALUES (?, ?, 0)', [type, payload]);
+    }
+    await conn.run("UPDATE outbox SET state = 2 WHERE type = 'update_memo'");
+  }
+
+  async function payloads(db: AppDatabase): Promise<string[]> {
+    return (await (await db.db()).all<{ payload: string }>('SELECT payload FROM outbox ORDER BY id')).map(
+      (r) => r.payload,
+    );
+  }
+
+  it.each([
+    ['rewriteOutboxMemoUids', (db: AppDatabase) => db.rewriteOutboxMemoUids({ newUid: 'new', oldUid: 'old' })],
+    ['renameMemoUidEverywhere', (db: AppDatabase) => db.renameMemoUidEverywhere({ newUid: 'new', oldUid: 'old' })],
+  ])('%s rewrites exactly the payloads that name the old id', async (_label, rewrite) => {
+    const db = open();
+    await db.upsertMemo(memoArgs('old'));
+    await queue(db);
+    await rewrite(db);
+    expect(await payloads(db)).toEqual([
+      '{"uid":"new","content":"x","pinned":true}',
+      '{"uid":"old","memo_uid":"new","filename":"f"}',
+      '{"memo_uid":"old","uid":"other"}',
+      '{"uid":"old","memo_uid":"other"}',
+      'not json',
+      '["old"]',
+      '{"uid":"old"}',
+      '{"uid":"new"}',
+    ]);
+    const renamedMemo = _label === 'renameMemoUidEverywhere';
+    expect((await db.getMemoByUid('new')) !== undefined).toBe(renamedMemo);
+  });
+
+  it('leaves every payload as it was when one update fails', async () => {
+    const db = open();
+    await queue(db);
+    const before = await payloads(db);
+    const conn = await db.db();
+    await conn.exec(
+      "CREATE TRIGGER fail_last BEFORE UPDATE OF payload ON outbox WHEN NEW.id = 8 BEGIN SELECT RAISE(ABORT, 'disk full'); END;",
+    );
+    const events = countEvents(db);
+    await expect(db.rewriteOutboxMemoUids({ newUid: 'new', oldUid: 'old' })).rejects.toThrow('disk full');
+    expect(await payloads(db)).toEqual(before);
+    await settle();
+    expect(events.count).toBe(0);
+  });
+
+  it('lists the trimmed memo ids of queued entries, skipping blank and malformed ones', async () => {
+    const db = open();
+    const conn = await db.db();
+    const rows: [string, string, number][] = [
+      ['create_memo', '{"uid":" a "}', 0],
+      ['update_memo', '{"uid":"b"}', 2],
+      ['upload_attachment', '{"memo_uid":"c","uid":"not-this"}', 0],
+      ['delete_memo', '{"uid":"   "}', 0],
+      ['delete_memo', '{"uid":5}', 0],
+      ['delete_memo', 'oops', 0],
+      ['other', '{"uid":"d"}', 0],
+      ['delete_memo', '{"uid":"done"}', 1],
+    ];
+    for (const [type, payload, state] of rows) {
+      await conn.run('INSERT INTO outbox (type, payload, state, created_time) VALUES (?, ?, ?, 0)', [
+        type,
+        payload,
+        state,
+      ]);
+    }
+    expect([...(await db.listPendingOutboxMemoUids())].sort()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('lists uid and sync state of one state, or of all memos for a blank state', async () => {
+    const db = open();
+    await db.upsertMemo(memoArgs('n', { syncState: 1 }));
+    await db.upsertMemo(memoArgs('r', { state: 'ARCHIVED' }));
+    expect(await db.listMemoUidSyncStates(' ARCHIVED ')).toEqual([{ uid: 'r', sync_state: 0 }]);
+    expect((await db.listMemoUidSyncStates('  ')).map((r) => r.uid).sort()).toEqual(['n', 'r']);
+  });
+});
+
+describe('change events', () => {
+  it('sends one event per write, after the write has committed', async () => {
+    const db = open();
+    const seen: unknown[] = [];
+    db.changes.listen(() => {
+      void db.getMemoByUid('a').then((row) => seen.push(row?.content));
+    });
+    const writes: ((db: AppDatabase) => Promise<unknown>)[] = [
+      (d) => d.upsertMemo(memoArgs('a', { content: 'v1' })),
+      (d) => d.saveMemoWithOutbox(memoArgs('a', { content: 'v2' }), [{ type: 'update_memo', payload: { uid: 'a' } }]),
+      (d) => d.enqueueOutbox({ type: 'create_memo', payload: {} }),
+      (d) => d.markOutboxError(1, 'e'),
+      (d) => d.deleteOutbox(1),
+      (d) => d.rewriteOutboxMemoUids({ newUid: 'x', oldUid: 'y' }),
+      (d) => d.updateMemoSyncState('a', 0),
+      (d) => d.updateMemoAttachmentsJson('a', '[]'),
+      (d) => d.renameMemoUid({ newUid: 'a', oldUid: 'zz' }),
+      (d) => d.deleteMemoByUid('zz'),
+    ];
+    let sync = 0;
+    const counter = db.changes.listen(() => {
+      sync += 1;
+    });
+    for (const write of writes) {
+      const before = sync;
+      const pending = write(db);
+      expect(sync).toBe(before);
+      await pending;
+    }
+    await settle();
+    counter();
+    expect(sync).toBe(writes.length);
+    expect(seen.slice(0, 2)).toEqual(['v1', 'v2']);
+  });
+
+  it('sends nothing after close, and a later use opens the file again', async () => {
+    const db = open();
+    await db.upsertMemo(memoArgs('a'));
+    const events = countEvents(db);
+    await db.close();
+    await db.upsertMemo(memoArgs('b'));
+    await settle();
+    expect(events.count).toBe(0);
+    expect((await db.listMemos(10)).map((r) => r.uid).sort()).toEqual(['a', 'b']);
+  });
+});

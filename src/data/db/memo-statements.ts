@@ -1,0 +1,59 @@
+import type { BatchStatement } from '../../platform/sqlite/types.ts';
+import type { JsonObject } from '../models/field-readers.ts';
+
+// A memo write is these two statements in one transaction: the row (update or insert by uid, last error
+// cleared), then its full-text row under the memo's row id.
+export const upsertMemoSql =
+  'INSERT INTO memos (uid, content, visibility, pinned, state, create_time, update_time, tags, attachments_json, sync_state, last_error)\n' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)\n' +
+  'ON CONFLICT(uid) DO UPDATE SET content = excluded.content, visibility = excluded.visibility, pinned = excluded.pinned,\n' +
+  '  state = excluded.state, create_time = excluded.create_time, update_time = excluded.update_time, tags = excluded.tags,\n' +
+  '  attachments_json = excluded.attachments_json, sync_state = excluded.sync_state, last_error = NULL;';
+
+export const upsertFtsSql =
+  'INSERT OR REPLACE INTO memos_fts(rowid, content, tags) SELECT id, ?, ? FROM memos WHERE uid = ?;';
+
+export const insertOutboxSql =
+  'INSERT INTO outbox (type, payload, state, attempts, created_time) VALUES (?, ?, 0, 0, ?);';
+
+/** The search statement of `listMemos` without state or tag filters. */
+export const searchMemosSql =
+  'SELECT m.*\nFROM memos m\nJOIN memos_fts ON memos_fts.rowid = m.id\nWHERE memos_fts MATCH ?\nORDER BY m.pinned DESC, m.update_time DESC\nLIMIT ?;\n';
+
+export interface UpsertMemoArgs {
+  uid: string;
+  content: string;
+  visibility: string;
+  pinned: boolean;
+  state: string;
+  createTimeSec: number;
+  updateTimeSec: number;
+  tags: readonly string[];
+  /** `Attachment.toJson` objects. */
+  attachments: readonly JsonObject[];
+  syncState: number;
+}
+
+/** The statements of one memo write; tags and attachments are encoded before any transaction starts. */
+export function memoWriteStatements(m: UpsertMemoArgs): BatchStatement[] {
+  const tagsText = m.tags.join(' ');
+  const attachmentsJson = JSON.stringify(m.attachments);
+  return [
+    {
+      sql: upsertMemoSql,
+      params: [
+        m.uid,
+        m.content,
+        m.visibility,
+        m.pinned ? 1 : 0,
+        m.state,
+        m.createTimeSec,
+        m.updateTimeSec,
+        tagsText,
+        attachmentsJson,
+        m.syncState,
+      ],
+    },
+    { sql: upsertFtsSql, params: [m.content, tagsText, m.uid] },
+  ];
+}

@@ -1,0 +1,264 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SqlRow } from '../../platform/sqlite/index.ts';
+import { AppDatabase } from './app-database.ts';
+import { tagLikePattern, toFtsQuery } from './fts-query.ts';
+import { freshName, memoArgs, settle } from './test-fixtures.ts';
+
+const opened: AppDatabase[] = [];
+async function seeded(memos: Parameters<typeof memoArgs>[] = []): Promise<AppDatabase> {
+  const db = new AppDatabase(freshName('q'));
+  opened.push(db);
+  for (const args of memos) await db.upsertMemo(memoArgs(...args));
+  return db;
+}
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((db) => db.close()));
+});
+
+const uids = (rows: SqlRow[]) => rows.map((r) => r.uid);
+
+describe('toFtsQuery', () => {
+  it.each([
+    ['  #work   meet ', '"work"* "meet"*'],
+    ['会议 纪要', '"会议"* "纪要"*'],
+    ['😀party', '"😀party"*'],
+    ['say "hi"', '"say"* """hi"""*'],
+    ['(a OR b)', '"(a"* "OR"* "b)"*'],
+    ['a NEAR b', '"a"* "NEAR"* "b"*'],
+    ['-draft title:x', '"-draft"* "title:x"*'],
+    ['##', ''],
+    ['# ## ###', ''],
+    ['#a#b', '"a#b"*'],
+    ['no\u00a0break\u3000ideographic', '"no"* "break"* "ideographic"*'],
+  ])('%j becomes %j', (text, query) => {
+    expect(toFtsQuery(text)).toBe(query);
+  });
+
+  it('escapes LIKE wildcards and the escape character in a tag', () => {
+    expect(tagLikePattern('to_do')).toBe('% to\\_do %');
+    expect(tagLikePattern('100%\\x')).toBe('% 100\\%\\\\x %');
+  });
+});
+
+describe('listMemos', () => {
+  it('lists pinned first, then the most recently updated, in search results too', async () => {
+    const db = await seeded([
+      ['old-pinned', { content: 'plan one', pinned: true, updateTimeSec: 10 }],
+      ['new', { content: 'plan two', updateTimeSec: 500 }],
+      ['mid', { content: 'other', updateTimeSec: 300 }],
+    ]);
+    expect(uids(await db.listMemos(10))).toEqual(['old-pinned', 'new', 'mid']);
+    expect(uids(await db.listMemos(10, { searchQuery: 'pla' }))).toEqual(['old-pinned', 'new']);
+    expect(uids(await db.listMemos(1))).toEqual(['old-pinned']);
+  });
+
+  it.each([
+    ['a prefix in the content', 'meet', ['a']],
+    ['a tag word', '#team', ['a']],
+    ['every word must match', 'meeting notes', ['a']],
+    ['words in content and tags', 'meeting team', ['a']],
+    ['case-folded ASCII', 'MEETING', ['a']],
+    ['a Chinese prefix', '会议', ['b']],
+    ['Chinese mid-word is no prefix', '纪要', []],
+    ['an emoji word', '🎉', ['c']],
+    ['quotes are plain text', '"meeting', ['a']],
+    ['parentheses are plain text', 'notes)', ['a']],
+    ['a lone dash finds nothing and fails nothing', '-', []],
+    ['NEAR is a word', 'NEAR', ['d']],
+    ['a colon is no column filter', 'content:meeting', []],
+    ['only hashes find nothing', '##', []],
+  ])('search: %s', async (_label, searchQuery, expected) => {
+    const db = await seeded([
+      ['a', { content: 'Meeting notes (draft)', tags: ['team'] }],
+      ['b', { content: '会议纪要 今天' }],
+      ['c', { content: '🎉 party time' }],
+      ['d', { content: 'stand NEAR the door' }],
+    ]);
+    expect(uids(await db.listMemos(10, { searchQuery })).sort()).toEqual(expected);
+  });
+
+  it('treats a blank search as no search', async () => {
+    const db = await seeded([['a'], ['b']]);
+    expect(uids(await db.listMemos(10, { searchQuery: ' \u3000 ' })).sort()).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['a whole tag word', { tag: 'work' }, ['team-work']],
+    ['either case', { tag: 'WORK' }, ['team-work']],
+    ['an underscore literally', { tag: 'to_do' }, ['underscore']],
+    ['a percent sign literally', { tag: '%' }, ['percent']],
+    ['the state', { state: 'ARCHIVED' }, ['archived']],
+    ['state and search together', { state: 'ARCHIVED', searchQuery: 'old' }, ['archived']],
+    ['tag and search together', { tag: 'work', searchQuery: 'plan' }, ['team-work']],
+    ['trimmed filters', { tag: ' work ', state: ' NORMAL ' }, ['team-work']],
+  ])('filters by %s', async (_label, filters, expected) => {
+    const db = await seeded([
+      ['team-work', { content: 'plan', tags: ['team', 'work'] }],
+      ['teamwork', { content: 'plan', tags: ['teamwork'] }],
+      ['underscore', { tags: ['to_do'] }],
+      ['dash', { tags: ['to-do'] }],
+      ['percent', { tags: ['%'] }],
+      ['archived', { content: 'old plan', state: 'ARCHIVED', tags: ['x'] }],
+    ]);
+    expect(uids(await db.listMemos(10, filters)).sort()).toEqual(expected);
+  });
+});
+
+describe('other queries', () => {
+  it('looks one memo up by uid', async () => {
+    const db = await seeded([['a', { state: 'ARCHIVED' }]]);
+    expect((await db.getMemoByUid('a'))?.state).toBe('ARCHIVED');
+    expect(await db.getMemoByUid('nope')).toBeUndefined();
+  });
+
+  it('lists the non-empty tag texts of normal memos', async () => {
+    const db = await seeded([['a', { tags: ['x', 'y'] }], ['b'], ['c', { tags: ['z'], state: 'ARCHIVED' }]]);
+    expect(await db.listTagStrings()).toEqual(['x y']);
+  });
+
+  it.each([
+    ['a half-open range of normal memos', [100, 200, {}], ['at100', 'at199']],
+    ['archived ones too', [100, 200, { includeArchived: true }], ['at100', 'archived150', 'at199']],
+    ['no range', [undefined, undefined, {}], ['at99', 'at100', 'at199', 'at200']],
+    ['only a start', [200, undefined, {}], ['at200']],
+  ] as const)('exports %s oldest first', async (_label, [start, end, options], expected) => {
+    const db = await seeded([
+      ['at200', { createTimeSec: 200 }],
+      ['at99', { createTimeSec: 99 }],
+      ['at199', { createTimeSec: 199 }],
+      ['archived150', { createTimeSec: 150, state: 'ARCHIVED' }],
+      ['at100', { createTimeSec: 100 }],
+    ]);
+    expect(uids(await db.listMemosForExport(start, end, options))).toEqual(expected);
+  });
+
+  it('lists the attachment rows of normal memos, newest first', async () => {
+    const db = await seeded([['empty'], ['blank', { updateTimeSec: 5 }], ['files', { updateTimeSec: 9 }]]);
+    await db.updateMemoAttachmentsJson('blank', '[ ]');
+    await db.updateMemoAttachmentsJson('files', '[{"name":"a"}]');
+    expect(await db.listMemoAttachmentRows()).toEqual([
+      { uid: 'files', update_time: 9, attachments_json: '[{"name":"a"}]' },
+      { uid: 'blank', update_time: 5, attachments_json: '[ ]' },
+    ]);
+  });
+});
+
+function record(db: AppDatabase, filters = {}) {
+  const values: string[][] = [];
+  const live = db.watchMemos(filters);
+  let done = false;
+  const stop = live.listen({ onData: (rows) => values.push(uids(rows) as string[]), onDone: () => (done = true) });
+  return { values, stop, isDone: () => done };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+}
+
+describe('watchMemos', () => {
+  it.each([
+    ['upsertMemo', (db: AppDatabase) => db.upsertMemo(memoArgs('new'))],
+    ['saveMemoWithOutbox', (db: AppDatabase) => db.saveMemoWithOutbox(memoArgs('new'), [])],
+    ['deleteMemoByUid', (db: AppDatabase) => db.deleteMemoByUid('a')],
+    ['renameMemoUid', (db: AppDatabase) => db.renameMemoUid({ newUid: 'renamed', oldUid: 'a' })],
+    ['an outbox-only write', (db: AppDatabase) => db.enqueueOutbox({ type: 'create_memo', payload: {} })],
+  ])('redraws after %s', async (_label, write) => {
+    const db = await seeded([['a']]);
+    const rec = record(db);
+    await until(() => rec.values.length === 1);
+    await write(db);
+    await until(() => rec.values.length === 2);
+    expect(rec.values[0]).toEqual(['a']);
+    rec.stop();
+  });
+
+  it('coalesces a burst of writes into one more query and ends with the last state', async () => {
+    const db = await seeded([['a']]);
+    let queries = 0;
+    const live = db.watch(async () => {
+      queries += 1;
+      return uids(await db.listMemos(200));
+    });
+    const values: unknown[][] = [];
+    const stop = live.listen((v) => values.push(v));
+    await until(() => values.length === 1);
+    await Promise.all(Array.from({ length: 20 }, (_, i) => db.upsertMemo(memoArgs(`m${i}`))));
+    await until(() => values.at(-1)?.length === 21);
+    await settle();
+    expect(queries).toBeLessThanOrEqual(3);
+    stop();
+  });
+
+  it('sees a write that lands while its first query runs', async () => {
+    const db = await seeded([['a']]);
+    const values: number[] = [];
+    let first = true;
+    const live = db.watch(async () => {
+      const rows = await db.listMemos(200);
+      if (first) {
+        first = false;
+        // The write commits after the first answer was read but before it was delivered.
+        await db.upsertMemo(memoArgs('late'));
+      }
+      return rows.length;
+    });
+    const stop = live.listen((n) => values.push(n));
+    await until(() => values.at(-1) === 2);
+    expect(values).toEqual([1, 2]);
+    stop();
+  });
+
+  it('stops querying when nobody listens and ends when the database closes', async () => {
+    const db = await seeded([['a']]);
+    let queries = 0;
+    const live = db.watch(async () => {
+      queries += 1;
+      return queries;
+    });
+    const stop = live.listen(() => {});
+    await until(() => queries === 1);
+    stop();
+    await db.upsertMemo(memoArgs('b'));
+    await settle();
+    expect(queries).toBe(1);
+
+    const rec = record(db);
+    await until(() => rec.values.length === 1);
+    await db.close();
+    await until(rec.isDone);
+
+    // Watching a closed database ends at once and does not reopen the file.
+    let reopened = false;
+    let ended = false;
+    db.watch(async () => {
+      reopened = true;
+      return 0;
+    }).listen({ onData: () => {}, onDone: () => (ended = true) });
+    await until(() => ended);
+    expect(reopened).toBe(false);
+  });
+
+  it('gives a late listener the last list, and ends with the error of a failing query', async () => {
+    const db = await seeded([['a']]);
+    const live = db.watchMemos();
+    const first: string[][] = [];
+    const stopFirst = live.listen((rows) => first.push(uids(rows) as string[]));
+    await until(() => first.length === 1);
+    const second: string[][] = [];
+    const stopSecond = live.listen((rows) => second.push(uids(rows) as string[]));
+    await until(() => second.length === 1);
+    expect(second).toEqual([['a']]);
+    stopFirst();
+    stopSecond();
+
+    let failure: unknown;
+    const failing = db.watch(async () => {
+      throw new Error('no such table: memos');
+    });
+    failing.listen({ onData: () => {}, onError: (e) => (failure = e) });
+    await until(() => failure !== undefined);
+    expect(String(failure)).toContain('no such table');
+  });
+});

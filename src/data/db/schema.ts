@@ -1,0 +1,42 @@
+// The per-account schema. The table texts are fixed: other code and older files rely on them.
+
+export const schemaVersion = 3;
+
+export const createMemosTable =
+  "CREATE TABLE IF NOT EXISTS memos (\n  id INTEGER PRIMARY KEY AUTOINCREMENT,\n  uid TEXT NOT NULL UNIQUE,\n  content TEXT NOT NULL,\n  visibility TEXT NOT NULL,\n  pinned INTEGER NOT NULL DEFAULT 0,\n  state TEXT NOT NULL DEFAULT 'NORMAL',\n  create_time INTEGER NOT NULL,\n  update_time INTEGER NOT NULL,\n  tags TEXT NOT NULL DEFAULT '',\n  attachments_json TEXT NOT NULL DEFAULT '[]',\n  sync_state INTEGER NOT NULL DEFAULT 0,\n  last_error TEXT\n);\n";
+
+export const createAttachmentsTable =
+  'CREATE TABLE IF NOT EXISTS attachments (\n  id INTEGER PRIMARY KEY AUTOINCREMENT,\n  uid TEXT NOT NULL UNIQUE,\n  memo_uid TEXT,\n  filename TEXT NOT NULL,\n  mime_type TEXT NOT NULL,\n  size INTEGER NOT NULL,\n  external_link TEXT,\n  create_time INTEGER NOT NULL,\n  local_path TEXT,\n  downloaded INTEGER NOT NULL DEFAULT 0,\n  pending_upload INTEGER NOT NULL DEFAULT 0\n);\n';
+
+export const createOutboxTable =
+  'CREATE TABLE IF NOT EXISTS outbox (\n  id INTEGER PRIMARY KEY AUTOINCREMENT,\n  type TEXT NOT NULL,\n  payload TEXT NOT NULL,\n  state INTEGER NOT NULL DEFAULT 0,\n  attempts INTEGER NOT NULL DEFAULT 0,\n  last_error TEXT,\n  created_time INTEGER NOT NULL\n);\n';
+
+// FTS5 with the ascii tokenizer: persistent browser SQLite builds lack FTS4, and `ascii` splits and folds
+// like FTS4's `simple`. rowid = memos.id, kept in step by the writes (no triggers).
+export const createFtsTable =
+  "CREATE VIRTUAL TABLE IF NOT EXISTS memos_fts USING fts5(\n  content,\n  tags,\n  tokenize = 'ascii'\n);\n";
+
+export const dropOldTriggers = [
+  'DROP TRIGGER IF EXISTS memos_ai;',
+  'DROP TRIGGER IF EXISTS memos_ad;',
+  'DROP TRIGGER IF EXISTS memos_au;',
+];
+
+export const ftsCountsQuery =
+  'SELECT\n  (SELECT COUNT(*) FROM memos) AS memos_count,\n  (SELECT COUNT(*) FROM memos_fts) AS fts_count;\n';
+
+export const ftsTriggersQuery = "SELECT name FROM sqlite_master WHERE type = 'trigger' AND sql LIKE '%memos_fts%';";
+
+export const backfillFts = [
+  'DELETE FROM memos_fts;',
+  "INSERT OR REPLACE INTO memos_fts(rowid, content, tags)\nSELECT id, COALESCE(content, ''), COALESCE(tags, '') FROM memos WHERE id IS NOT NULL;",
+];
+
+/** Shadow tables that FTS4 and FTS5 keep beside a full-text table named memos_fts. */
+export const ftsShadowTables = ['data', 'idx', 'content', 'docsize', 'config', 'segments', 'segdir', 'stat'].map(
+  (suffix) => `memos_fts_${suffix}`,
+);
+
+export function quoteIdentifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
