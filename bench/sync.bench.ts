@@ -1,0 +1,206 @@
+// Sync benchmark: pull and merge BENCH_SYNC_MEMOS (10000) memos from the local test server into an empty store
+// while the memo stream and the tag counts are watched, at 50 and at 1000 memos per page, and again with nothing
+// changed. Each is compared with a lower bound measured in the same run: fetching the same pages plus the bare
+// engine writing the same rows (one transaction per memo), and, for the no-change sync, fetching alone.
+// Prints one JSON object.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { createStore } from 'jotai';
+import { MemosApi } from '../src/data/api/memos-api.ts';
+import { memoWriteStatements } from '../src/data/db/memo-statements.ts';
+import { createAttachmentsTable, createFtsTable, createMemosTable, createOutboxTable } from '../src/data/db/schema.ts';
+import { SyncStatusTracker } from '../src/data/logs/sync-status-tracker.ts';
+import { toUnixSeconds } from '../src/data/models/times.ts';
+import { mergeTags } from '../src/data/sync/merge.ts';
+import { SyncController } from '../src/data/sync/sync-controller.ts';
+import { MemorySecureStore } from '../src/platform/secure-store/memory-store.ts';
+import { setDatabasesFolder } from '../src/platform/sqlite/node.ts';
+import { databaseProvider } from '../src/state/database.ts';
+import { memosStreamProvider, tagStatsProvider } from '../src/state/read-models.ts';
+import { secureStorageProvider } from '../src/state/secure-storage.ts';
+import { AppSessionController, sessionServerProvider } from '../src/state/session.ts';
+import { startMemosTestServer } from '../tools/memos-test-server/index.ts';
+
+const memoCount = Number(process.env.BENCH_SYNC_MEMOS ?? 10_000);
+const pageSizes = [50, 1000];
+
+// tmpfs when there is one: the disk's flush time would otherwise hide the engine's own cost.
+const base = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
+const folder = mkdtempSync(join(base, 'velkinor-sync-bench-'));
+setDatabasesFolder(folder);
+
+let peakRss = 0;
+let peakHeap = 0;
+const sampler = setInterval(() => {
+  const m = process.memoryUsage();
+  peakRss = Math.max(peakRss, m.rss);
+  peakHeap = Math.max(peakHeap, m.heapUsed);
+}, 20);
+
+const server = await startMemosTestServer();
+for (let i = 0; i < memoCount; i++) {
+  server.addMemo({
+    uid: `bench${String(i).padStart(6, '0')}`,
+    content: `Memo ${i} about #topic${i % 37} and #项目${i % 11}\n\n- [ ] task ${i}\n中文内容 ${i}`,
+    pinned: i % 97 === 0,
+    state: i % 10 === 0 ? 'ARCHIVED' : 'NORMAL',
+    createTime: 1_700_000_000_000 + i * 60_000,
+    updateTime: 1_700_000_000_000 + i * 60_000,
+  });
+}
+const userName = `users/${server.user.id}`;
+const filter = `creator_id == ${server.user.id}`;
+const api = MemosApi.authenticated(server.url, server.token);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function repeat(times: number, run: () => Promise<number>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < times; i++) out.push(await run());
+  return out;
+}
+
+async function fetchAll(pageSize: number) {
+  const memos = [];
+  for (const state of ['NORMAL', 'ARCHIVED']) {
+    let token = '';
+    do {
+      const page = await api.listMemos({ filter, pageSize, pageToken: token || undefined, state });
+      memos.push(...page.memos);
+      token = page.nextPageToken;
+    } while (token !== '');
+  }
+  return memos;
+}
+
+/** Lower bound: the same pages, each memo written by the bare engine with the same statements. */
+async function boundMs(pageSize: number, file: string): Promise<{ fetchAndWrite: number; fetchOnly: number }> {
+  const bare = new Database(join(folder, file));
+  bare.exec(createMemosTable + createAttachmentsTable + createOutboxTable + createFtsTable);
+  const writeOne = bare.transaction((args: ReturnType<typeof memoWriteStatements>) => {
+    for (const s of args) bare.prepare(s.sql).run(...(s.params ?? []));
+  });
+  const t0 = performance.now();
+  for (const state of ['NORMAL', 'ARCHIVED']) {
+    let token = '';
+    do {
+      const page = await api.listMemos({ filter, pageSize, pageToken: token || undefined, state });
+      for (const memo of page.memos) {
+        writeOne.immediate(
+          memoWriteStatements({
+            uid: memo.uid,
+            content: memo.content,
+            visibility: memo.visibility,
+            pinned: memo.pinned,
+            state: memo.state,
+            createTimeSec: toUnixSeconds(memo.createTime),
+            updateTimeSec: toUnixSeconds(memo.updateTime),
+            tags: mergeTags(memo.tags, memo.content),
+            attachments: memo.attachments.map((a) => a.toJson()),
+            syncState: 0,
+          }),
+        );
+      }
+      token = page.nextPageToken;
+    } while (token !== '');
+  }
+  const fetchAndWrite = performance.now() - t0;
+  bare.close();
+  const fetchOnly = median(
+    await repeat(3, async () => {
+      const t = performance.now();
+      await fetchAll(pageSize);
+      return performance.now() - t;
+    }),
+  );
+  return { fetchAndWrite, fetchOnly };
+}
+
+async function signedIn() {
+  const store = createStore();
+  store.set(secureStorageProvider, new MemorySecureStore());
+  store.set(sessionServerProvider, {
+    getInstanceProfile: (url) => MemosApi.unauthenticated(url).getInstanceProfile(),
+    getCurrentUser: (url, token) => MemosApi.authenticated(url, token).getCurrentUser(),
+  });
+  const session = new AppSessionController(store);
+  await session.ensureLoaded();
+  await session.addAccountWithPat(server.url, server.token);
+  return store;
+}
+
+const round = (v: number) => Math.round(v * 10) / 10;
+const results: Record<string, unknown>[] = [];
+const store = await signedIn();
+const db = store.get(databaseProvider);
+let streamUpdates = 0;
+let tagUpdates = 0;
+const stopStream = store.sub(memosStreamProvider({ searchQuery: '', state: 'NORMAL' }), () => streamUpdates++);
+const stopTags = store.sub(tagStatsProvider, () => tagUpdates++);
+
+for (const pageSize of pageSizes) {
+  await (await db.db()).exec('DELETE FROM memos; DELETE FROM memos_fts; DELETE FROM outbox;');
+  const engine = new SyncController(db, api, userName, new SyncStatusTracker(), 'en', { pageSize });
+  const bound = await boundMs(pageSize, `bound_${pageSize}.db`);
+  streamUpdates = 0;
+  tagUpdates = 0;
+  const t0 = performance.now();
+  await engine.syncNow();
+  const syncMs = performance.now() - t0;
+  if (engine.state.kind !== 'idle')
+    throw new Error(`sync failed: ${String(engine.state.kind === 'failed' && engine.state.error)}`);
+  const stored = (await (await db.db()).get<{ c: number }>('SELECT COUNT(*) AS c FROM memos;'))?.c;
+  const watcherRuns = { memoStream: streamUpdates, tagCounts: tagUpdates };
+  // Medians of three, like the fetch-only figure it is compared with.
+  const unchangedMs = median(
+    await repeat(3, async () => {
+      const t = performance.now();
+      await engine.syncNow();
+      return performance.now() - t;
+    }),
+  );
+  results.push({
+    pageSize,
+    storedMemos: stored,
+    sync: {
+      ms: round(syncMs),
+      lowerBoundMs: round(bound.fetchAndWrite),
+      ratio: Math.round((syncMs / bound.fetchAndWrite) * 100) / 100,
+      target: 1.5,
+      withinTarget: syncMs <= 1.5 * bound.fetchAndWrite,
+      watcherUpdates: watcherRuns,
+    },
+    unchangedSync: {
+      ms: round(unchangedMs),
+      fetchOnlyMs: round(bound.fetchOnly),
+      ratio: Math.round((unchangedMs / bound.fetchOnly) * 100) / 100,
+      target: 1.2,
+      withinTarget: unchangedMs < 1.2 * bound.fetchOnly,
+    },
+  });
+}
+
+stopStream();
+stopTags();
+clearInterval(sampler);
+await db.close();
+await server.close();
+rmSync(folder, { recursive: true, force: true });
+console.log(
+  JSON.stringify(
+    {
+      benchmark: 'sync',
+      memos: memoCount,
+      databasesFolder: base,
+      results,
+      peakMemory: { rssMb: round(peakRss / 2 ** 20), heapUsedMb: round(peakHeap / 2 ** 20) },
+    },
+    null,
+    2,
+  ),
+);

@@ -1,0 +1,158 @@
+// A seeded random script of local edits, network outages, server faults and syncs (some left running while
+// the next edits are made), checked against a model of what the user did.
+import { afterEach, expect, it } from 'vitest';
+import type { UpsertMemoArgs } from '../db/app-database.ts';
+import { createMemoEntry, deleteMemoEntry, updateMemoEntry } from './outbox-payload.ts';
+import { localMemo, memoRows, outboxRows, type SyncFixture, saveLocal, syncFixture } from './sync-test-kit.ts';
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface ModelMemo {
+  content: string;
+  pinned: boolean;
+  state: string;
+}
+
+let fx: SyncFixture | undefined;
+afterEach(async () => {
+  await fx?.close();
+  fx = undefined;
+});
+
+const faultPaths = [/^\/api\/v1\/memos$/, /^\/api\/v1\/memos\/[^/]+$/, /^\/api\/v1\/memos(\/[^/]+)?$/];
+
+it.each([7, 2024])(
+  'keeps server and store equal to the model after a random script (seed %i)',
+  async (seed) => {
+    const f = await syncFixture({ receiveTimeoutMs: 250, connectTimeoutMs: 250 });
+    fx = f;
+    const random = mulberry32(seed);
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+    const model = new Map<string, ModelMemo>();
+    const running: Promise<void>[] = [];
+    let created = 0;
+    let offline = false;
+    const counts: Record<string, number> = {};
+
+    async function rowArgs(uid: string): Promise<UpsertMemoArgs> {
+      const row = await f.db.getMemoByUid(uid);
+      return localMemo(uid, {
+        content: String(row?.content ?? ''),
+        pinned: row?.pinned === 1,
+        state: String(row?.state ?? 'NORMAL'),
+        createTimeSec: Number(row?.create_time ?? 0),
+        updateTimeSec: Number(row?.update_time ?? 0),
+        syncState: 1,
+      });
+    }
+
+    for (let step = 0; step < 240; step++) {
+      const live = [...model.keys()];
+      let action = pick([
+        'create',
+        'create',
+        'edit',
+        'edit',
+        'pin',
+        'archive',
+        'delete',
+        'net',
+        'fault',
+        'fault',
+        'sync',
+        'sync',
+      ]);
+      if (live.length === 0 && ['edit', 'pin', 'archive', 'delete'].includes(action)) action = 'create';
+      counts[action] = (counts[action] ?? 0) + 1;
+      switch (action) {
+        case 'create': {
+          const uid = `r${seed}x${++created}`;
+          const content = `memo ${created} #tag${created % 3}`;
+          await saveLocal(f.db, localMemo(uid, { content }), createMemoEntry({ uid, content }));
+          model.set(uid, { content, pinned: false, state: 'NORMAL' });
+          break;
+        }
+        case 'edit': {
+          const uid = pick(live);
+          const content = `edit ${step} of ${uid}`;
+          await saveLocal(f.db, { ...(await rowArgs(uid)), content }, updateMemoEntry({ uid, content }));
+          model.get(uid)!.content = content;
+          break;
+        }
+        case 'pin': {
+          const uid = pick(live);
+          const pinned = !model.get(uid)!.pinned;
+          await saveLocal(f.db, { ...(await rowArgs(uid)), pinned }, updateMemoEntry({ uid, pinned }));
+          model.get(uid)!.pinned = pinned;
+          break;
+        }
+        case 'archive': {
+          const uid = pick(live);
+          const state = model.get(uid)!.state === 'NORMAL' ? 'ARCHIVED' : 'NORMAL';
+          await saveLocal(f.db, { ...(await rowArgs(uid)), state }, updateMemoEntry({ uid, state }));
+          model.get(uid)!.state = state;
+          break;
+        }
+        case 'delete': {
+          const uid = pick(live);
+          await f.db.deleteMemoByUid(uid);
+          await f.db.enqueueOutbox(deleteMemoEntry(uid));
+          model.delete(uid);
+          break;
+        }
+        case 'net':
+          offline = !offline;
+          f.server.clearScripts();
+          if (offline) f.server.script({ path: /.*/ }, { drop: true });
+          break;
+        case 'fault':
+          if (!offline) {
+            f.server.script(
+              { method: pick(['POST', 'POST', 'PATCH', 'DELETE', 'GET']), path: pick(faultPaths), times: 1 },
+              pick([500, { applyThenDrop: true }, { applyThenDrop: true }, { drop: true }, { delayMs: 400 }] as const),
+            );
+          }
+          break;
+        case 'sync': {
+          const run = f.engine.syncNow();
+          if (random() < 0.5) await run;
+          else running.push(run);
+          break;
+        }
+      }
+      // Let requests of a sync left running make progress between the user's actions.
+      await new Promise((r) => setTimeout(r, Math.floor(random() * 12)));
+    }
+
+    // Back online with no faults left: sync until the queue is empty.
+    f.server.clearScripts();
+    await Promise.all(running);
+    await new Promise((r) => setTimeout(r, 450));
+    for (let i = 0; i < 5 && (await outboxRows(f.db)).length > 0; i++) await f.engine.syncNow();
+    await f.engine.syncNow();
+
+    expect(counts.sync).toBeGreaterThan(20);
+    // The faults really met requests.
+    expect(f.server.journal.filter((e) => e.outcome !== 'answered').length).toBeGreaterThan(10);
+    expect(await outboxRows(f.db)).toEqual([]);
+    const expected = [...model].map(([uid, m]) => [uid, m.content, m.pinned, m.state]).sort();
+    const onServer = f.server
+      .memosOf()
+      .map((m) => [m.uid, m.content, m.pinned, m.state])
+      .sort();
+    const inStore = (await memoRows(f.db)).map((m) => [m.uid, m.content, m.pinned === 1, m.state]).sort();
+    expect(onServer).toEqual(expected);
+    expect(inStore).toEqual(expected);
+    expect((await memoRows(f.db)).filter((m) => m.sync_state !== 0 || m.last_error !== null)).toEqual([]);
+  },
+  120_000,
+);

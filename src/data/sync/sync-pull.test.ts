@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { updateMemoEntry } from './outbox-payload.ts';
+import {
+  localMemo,
+  memoRow,
+  memoRows,
+  type SyncFixture,
+  type SyncFixtureOptions,
+  saveLocal,
+  syncFixture,
+} from './sync-test-kit.ts';
+
+let fx: SyncFixture | undefined;
+
+async function setup(options: SyncFixtureOptions = {}): Promise<SyncFixture> {
+  fx = await syncFixture(options);
+  return fx;
+}
+
+afterEach(async () => {
+  await fx?.close();
+  fx = undefined;
+});
+
+const listRequests = (f: SyncFixture) =>
+  f.server.journal.filter((e) => e.method === 'GET' && e.path === '/api/v1/memos').map((e) => e.query);
+
+describe('the pull', () => {
+  it('stores every page of both states, and the same pull twice leaves the same store', async () => {
+    const f = await setup({ engine: { pageSize: 2 } });
+    for (let i = 0; i < 5; i++) f.server.addMemo({ uid: `n${i}`, content: `note ${i} #t${i % 2}` });
+    f.server.addMemo({ uid: 'arch', content: 'old', state: 'ARCHIVED' });
+    await f.engine.syncNow();
+    const first = await memoRows(f.db);
+    await f.engine.syncNow();
+
+    expect(await memoRows(f.db)).toEqual(first);
+    expect(first.map((m) => [m.uid, m.state, m.sync_state])).toEqual([
+      ['arch', 'ARCHIVED', 0],
+      ['n0', 'NORMAL', 0],
+      ['n1', 'NORMAL', 0],
+      ['n2', 'NORMAL', 0],
+      ['n3', 'NORMAL', 0],
+      ['n4', 'NORMAL', 0],
+    ]);
+    expect(first.find((m) => m.uid === 'n1')?.tags).toBe('t1');
+    const tokens = listRequests(f).map((q) => q.pageToken ?? '');
+    expect(tokens.filter((t) => t === '').length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('keeps what earlier pages wrote and prunes nothing when page 3 fails', async () => {
+    const f = await setup({ engine: { pageSize: 2 } });
+    for (let i = 0; i < 6; i++) f.server.addMemo({ uid: `p${i}`, content: `p${i}` });
+    await saveLocal(f.db, localMemo('stale', { syncState: 0 }));
+    f.server.script({ method: 'GET', path: '/api/v1/memos', times: 2 }, { delayMs: 0 });
+    f.server.script({ method: 'GET', path: '/api/v1/memos', times: 1 }, { status: 503, text: '' });
+
+    await f.engine.syncNow();
+
+    expect(f.engine.state.kind).toBe('failed');
+    const error = f.engine.state.kind === 'failed' ? (f.engine.state.error as Error) : undefined;
+    expect(error?.message).toBe('Request failed (HTTP 503) (Request: GET /api/v1/memos)');
+    expect(f.tracker.snapshot.lastError).toContain('HTTP 503');
+    expect((await memoRows(f.db)).map((m) => m.uid)).toEqual(['p2', 'p3', 'p4', 'p5', 'stale']);
+    // No archived pull after a failed normal one.
+    expect(listRequests(f).every((q) => q.state !== 'ARCHIVED')).toBe(true);
+  });
+
+  it('gives a pending memo the server fields but keeps its sync state and local-only attachments', async () => {
+    const f = await setup();
+    f.server.addMemo({ uid: 'pm', content: 'server text #srv' });
+    const waiting = { name: 'attachments/local1', filename: 'a.png', type: 'image/png', size: 3, externalLink: '' };
+    await saveLocal(
+      f.db,
+      localMemo('pm', { content: 'my text', attachments: [waiting], syncState: 1 }),
+      updateMemoEntry({ uid: 'pm', content: 'my text' }),
+    );
+    // The update fails, so the pull meets the memo while it is still pending.
+    f.server.script({ method: 'PATCH', path: '/api/v1/memos/pm', times: 1 }, 500);
+    await f.engine.syncNow();
+
+    const row = await memoRow(f.db, 'pm');
+    expect(row?.content).toBe('server text #srv');
+    expect(row?.tags).toBe('srv');
+    expect(row?.sync_state).toBe(1);
+    expect(row?.last_error).toBeNull();
+    expect(JSON.parse(row?.attachments_json ?? '')).toEqual([waiting]);
+
+    await f.engine.syncNow();
+    const synced = await memoRow(f.db, 'pm');
+    expect([synced?.content, synced?.sync_state]).toEqual(['my text', 0]);
+  });
+
+  it('prunes a synced memo the server lost only when no queued row names it', async () => {
+    const f = await setup();
+    await saveLocal(f.db, localMemo('lost', { syncState: 0 }));
+    await saveLocal(f.db, localMemo('named', { syncState: 0 }));
+    await saveLocal(f.db, localMemo('pending', { syncState: 1 }));
+    f.server.addMemo({ uid: 'named', content: 'x' });
+    await f.db.enqueueOutbox(updateMemoEntry({ uid: 'named', pinned: true }));
+    f.server.state.memos.forEach((m, k) => {
+      if (m.uid === 'named') f.server.state.memos.delete(k);
+    });
+
+    await f.engine.syncNow();
+
+    // "named" failed its update (404), so its row is still queued and keeps the memo.
+    expect((await memoRows(f.db)).map((m) => m.uid)).toEqual(['named', 'pending']);
+  });
+
+  it('stores only the current user memos, whatever the server lists, and drops a viewed foreign memo', async () => {
+    const f = await setup();
+    f.server.ignoreUserFilter = true;
+    f.server.addMemo({ uid: 'mine', content: 'mine' });
+    f.server.addMemo({ uid: 'theirs', content: 'theirs', creatorId: f.server.otherUser.id });
+    await saveLocal(f.db, localMemo('theirs', { syncState: 0 }));
+
+    await f.engine.syncNow();
+
+    expect((await memoRows(f.db)).map((m) => m.uid)).toEqual(['mine']);
+  });
+
+  it('falls back from parent to filter to no filter as the server refuses each', async () => {
+    const f = await setup({ useLegacyApi: true });
+    f.server.addMemo({ uid: 'a', content: 'a' });
+    f.server.addMemo({ uid: 'b', content: 'b', creatorId: f.server.otherUser.id });
+    f.server.ignoreUserFilter = true;
+    f.server.script({ method: 'GET', path: '/api/v1/memos', times: 1 }, 404);
+    f.server.script({ method: 'GET', path: '/api/v1/memos', times: 1 }, 400);
+
+    await f.engine.syncNow();
+
+    const normal = listRequests(f).filter((q) => q.state === 'NORMAL');
+    expect(normal.slice(0, 3).map((q) => [q.parent ?? null, q.filter ?? null])).toEqual([
+      [f.userName, null],
+      [null, `creator_id == ${f.server.user.id}`],
+      [null, null],
+    ]);
+    expect((await memoRows(f.db)).map((m) => m.uid)).toEqual(['a']);
+  });
+});

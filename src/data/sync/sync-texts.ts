@@ -1,0 +1,23 @@
+// Texts the sync engine writes into the store and its errors, in the language it was built with.
+import { type AppLanguage, trByLanguage } from '../../core/l10n.ts';
+
+/** English only for `en`; every other language reads Simplified Chinese. */
+export function syncText(language: AppLanguage, en: string, zh: string): string {
+  return trByLanguage({ en, zh, language });
+}
+
+/** The last error a memo shows after its create or upload row failed. */
+export function memoSyncFailedText(language: AppLanguage, type: string, summary: string): string {
+  return syncText(language, `Sync failed (${type}): ${summary}`, `同步失败（${type}）：${summary}`);
+}
+
+/** The run's error when a page of the pull failed: the summary and the request without its query. */
+export function pullFailedText(language: AppLanguage, summary: string, method: string, uri: string): string {
+  let path = uri;
+  try {
+    path = new URL(uri).pathname;
+  } catch {
+    path = uri.split('?')[0];
+  }
+  return `${summary} (${syncText(language, 'Request', '请求')}: ${method} ${path})`;
+}

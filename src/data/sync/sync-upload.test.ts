@@ -1,0 +1,144 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import * as files from '../../platform/files/index.ts';
+import { createMemoEntry, uploadAttachmentEntry } from './outbox-payload.ts';
+import {
+  localMemo,
+  memoRow,
+  outboxRows,
+  type SyncFixture,
+  type SyncFixtureOptions,
+  saveLocal,
+  syncFixture,
+  writesOf,
+} from './sync-test-kit.ts';
+
+let fx: SyncFixture | undefined;
+
+async function setup(options: SyncFixtureOptions = {}): Promise<SyncFixture> {
+  fx = await syncFixture(options);
+  return fx;
+}
+
+afterEach(async () => {
+  await fx?.close();
+  fx = undefined;
+});
+
+const entry = (id: string, filename: string) => ({
+  name: `attachments/${id}`,
+  filename,
+  type: 'text/plain',
+  size: 1,
+  externalLink: '',
+});
+
+/** A memo already on the server with pending uploads of the given attachment ids. */
+async function memoWithUploads(f: SyncFixture, ids: string[], filename = 'same.txt'): Promise<void> {
+  f.server.addMemo({ uid: 'mu', content: 'with files' });
+  await saveLocal(f.db, localMemo('mu', { content: 'with files', attachments: ids.map((id) => entry(id, filename)) }));
+  for (const id of ids) {
+    await files.writeBytes('documents', `q/${id}`, new TextEncoder().encode(`bytes of ${id}`));
+    await f.db.enqueueOutbox(
+      uploadAttachmentEntry({ uid: id, memoUid: 'mu', filePath: `q/${id}`, filename, mimeType: 'text/plain' }),
+    );
+  }
+}
+
+const setListOf = (f: SyncFixture) =>
+  f.server.journal
+    .filter((e) => e.method === 'PATCH' && /\/(attachments|resources)$/.test(e.path) && e.status === 200)
+    .map((e) => {
+      const body = e.body as { attachments?: { name: string }[]; resources?: { name: string }[] };
+      return (body.attachments ?? body.resources ?? []).map((a) => a.name);
+    });
+
+describe('attachment upload', () => {
+  it('rewrites only the uploaded file entry, never another one with the same file name', async () => {
+    const f = await setup();
+    await memoWithUploads(f, ['idA', 'idB']);
+    f.server.script({ method: 'POST', path: '/api/v1/attachments', times: 1 }, { status: 500, text: '' });
+    await f.engine.syncNow();
+
+    // The first upload failed: both entries still wait; the memo shows the failure.
+    const afterFailure = await memoRow(f.db, 'mu');
+    expect(JSON.parse(afterFailure?.attachments_json ?? '')).toEqual([
+      entry('idA', 'same.txt'),
+      entry('idB', 'same.txt'),
+    ]);
+    expect(afterFailure?.last_error).toBe('Sync failed (upload_attachment): Server error (HTTP 500)');
+
+    await f.engine.syncNow();
+    const row = await memoRow(f.db, 'mu');
+    const stored = JSON.parse(row?.attachments_json ?? '') as { name: string; size: number }[];
+    expect(stored.map((a) => [a.name, a.size])).toEqual([
+      ['attachments/idA', 'bytes of idA'.length],
+      ['attachments/idB', 'bytes of idB'.length],
+    ]);
+    expect(row?.sync_state).toBe(0);
+    expect(setListOf(f)).toEqual([['attachments/idA'], ['attachments/idA', 'attachments/idB']]);
+    expect(await outboxRows(f.db)).toEqual([]);
+  });
+
+  it('creates the attachment with its memo and sets no list when the server cannot list them', async () => {
+    const f = await setup();
+    await memoWithUploads(f, ['idC']);
+    f.server.script({ method: 'GET', path: '/api/v1/memos/mu/attachments' }, 405);
+    await f.engine.syncNow();
+
+    const create = f.server.journal.find((e) => e.method === 'POST' && e.path === '/api/v1/attachments');
+    expect((create?.body as { memo?: string } | undefined)?.memo).toBe('memos/mu');
+    expect(setListOf(f)).toEqual([]);
+    expect(await outboxRows(f.db)).toEqual([]);
+  });
+
+  it('takes the existing attachment when an earlier attempt already created it (409)', async () => {
+    const f = await setup();
+    await memoWithUploads(f, ['idD']);
+    f.server.script({ method: 'PATCH', path: '/api/v1/memos/mu/attachments', times: 1 }, 500);
+    await f.engine.syncNow();
+    await f.engine.syncNow();
+
+    expect(f.server.journal.filter((e) => e.method === 'GET' && e.path === '/api/v1/attachments/idD')).toHaveLength(1);
+    expect([...f.server.state.attachments.values()].map((a) => a.uid)).toEqual(['idD']);
+    expect(setListOf(f).at(-1)).toEqual(['attachments/idD']);
+    expect((await memoRow(f.db, 'mu'))?.sync_state).toBe(0);
+  });
+
+  it('on the older road stands the local names in for a listing that failed', async () => {
+    const f = await setup({ useLegacyApi: true });
+    await memoWithUploads(f, ['idE']);
+    f.server.script({ method: 'GET', path: /^\/api\/v1\/memos\/mu\/(resources|attachments)$/ }, { drop: true });
+    await f.engine.syncNow();
+
+    const create = f.server.journal.find((e) => e.method === 'POST' && e.status === 200);
+    expect((create?.body as { memo?: string } | undefined)?.memo).toBeUndefined();
+    expect(setListOf(f)).toEqual([['attachments/idE']]);
+    expect(await outboxRows(f.db)).toEqual([]);
+  });
+
+  it.each([
+    ['an empty path and file name', '', ''],
+    ['a file that is gone', 'q/none', 'x.txt'],
+  ])('fails the row with "File not found" for %s, and later rows wait', async (_case, filePath, filename) => {
+    const f = await setup();
+    await saveLocal(
+      f.db,
+      localMemo('nf', { content: 'x' }),
+      createMemoEntry({ uid: 'nf', content: 'x', hasAttachments: true }),
+    );
+    await f.db.enqueueOutbox(uploadAttachmentEntry({ uid: 'idG', memoUid: 'nf', filePath, filename }));
+    await saveLocal(f.db, localMemo('later'), createMemoEntry({ uid: 'later', content: 'later' }));
+    await f.engine.syncNow();
+
+    const rows = await outboxRows(f.db);
+    expect(rows.map((r) => [r.type, r.state])).toEqual([
+      ['upload_attachment', 2],
+      ['create_memo', 0],
+    ]);
+    expect(rows[0].last_error).toBe(`File not found: ${filePath}`);
+    expect((await memoRow(f.db, 'nf'))?.last_error).toBe(
+      `Sync failed (upload_attachment): File not found: ${filePath}`,
+    );
+    expect(writesOf(f.server)).toEqual(['POST /api/v1/memos']);
+  });
+});

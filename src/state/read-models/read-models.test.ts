@@ -1,0 +1,219 @@
+import { type Atom, createStore } from 'jotai';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type MemosTestServer, startMemosTestServer } from '../../../tools/memos-test-server/index.ts';
+import { MemosApi } from '../../data/api/memos-api.ts';
+import type { AppDatabase, UpsertMemoArgs } from '../../data/db/app-database.ts';
+import { MemorySecureStore } from '../../platform/secure-store/memory-store.ts';
+import type { AsyncValue } from '../async-value.ts';
+import { databaseProvider } from '../database.ts';
+import {
+  localStatsProvider,
+  memoRelationsProvider,
+  memosStreamProvider,
+  notificationsProvider,
+  resourcesProvider,
+  tagStatsProvider,
+} from '../read-models.ts';
+import { secureStorageProvider } from '../secure-storage.ts';
+import { AppSessionController, sessionServerProvider } from '../session.ts';
+import type { AppStore } from '../store.ts';
+import { syncControllerProvider, syncStateProvider } from '../sync.ts';
+import { memoStreamHolderCount } from './memo-read-models.ts';
+
+let server: MemosTestServer;
+beforeAll(async () => {
+  server = await startMemosTestServer();
+});
+afterAll(() => server.close());
+
+const unsubscribes: (() => void)[] = [];
+afterEach(() => {
+  for (const u of unsubscribes.splice(0)) u();
+});
+
+async function signedInStore(): Promise<{ store: AppStore; db: AppDatabase }> {
+  const store = createStore();
+  store.set(secureStorageProvider, new MemorySecureStore());
+  store.set(sessionServerProvider, {
+    getInstanceProfile: (baseUrl) => MemosApi.unauthenticated(baseUrl).getInstanceProfile(),
+    getCurrentUser: (baseUrl, token) => MemosApi.authenticated(baseUrl, token).getCurrentUser(),
+  });
+  const session = new AppSessionController(store);
+  await session.ensureLoaded();
+  await session.addAccountWithPat(server.url, server.token);
+  const db = store.get(databaseProvider);
+  // Every test signs in to the same account, so it meets the same file: start it empty.
+  await (await db.db()).exec('DELETE FROM memos; DELETE FROM memos_fts; DELETE FROM outbox;');
+  return { store, db };
+}
+
+/** Watches a holder (as a screen would) until its value passes the test. */
+function until<T>(
+  store: AppStore,
+  holder: Atom<AsyncValue<T>>,
+  test: (v: AsyncValue<T>) => boolean,
+): Promise<AsyncValue<T>> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`timed out; last: ${JSON.stringify(store.get(holder))}`)), 4000);
+    const check = () => {
+      const v = store.get(holder);
+      if (test(v)) {
+        clearTimeout(timer);
+        resolve(v);
+      }
+    };
+    unsubscribes.push(store.sub(holder, check));
+    check();
+  });
+}
+
+const memo = (uid: string, fields: Partial<UpsertMemoArgs> = {}): UpsertMemoArgs => ({
+  uid,
+  content: uid,
+  visibility: 'PRIVATE',
+  pinned: false,
+  state: 'NORMAL',
+  createTimeSec: 1_700_000_000,
+  updateTimeSec: 1_700_000_000,
+  tags: [],
+  attachments: [],
+  syncState: 0,
+  ...fields,
+});
+
+describe('store-backed read models', () => {
+  it('lists memos pinned first, then newest, and follows writes', async () => {
+    const { store, db } = await signedInStore();
+    await db.upsertMemo(memo('old-pinned', { pinned: true, updateTimeSec: 100 }));
+    await db.upsertMemo(memo('new', { updateTimeSec: 300 }));
+    await db.upsertMemo(memo('archived', { state: 'ARCHIVED' }));
+    const holder = memosStreamProvider({ searchQuery: '   ', state: 'NORMAL' });
+    // Surrounding spaces do not make another holder.
+    expect(memosStreamProvider({ searchQuery: '', state: 'NORMAL', tag: null })).toBe(holder);
+    const uids = (v: AsyncValue<{ uid: string }[]>) => v.value?.map((m) => m.uid).join(',');
+    await until(store, holder, (v) => uids(v) === 'old-pinned,new');
+    await db.upsertMemo(memo('newer', { updateTimeSec: 400 }));
+    await until(store, holder, (v) => uids(v) === 'old-pinned,newer,new');
+  });
+
+  it('shows a row that cannot be read as an error and lists again after the next write', async () => {
+    const { store, db } = await signedInStore();
+    await db.upsertMemo(memo('odd'));
+    const conn = await db.db();
+    await conn.run("UPDATE memos SET content = x'41' WHERE uid = 'odd';");
+    const holder = memosStreamProvider({ searchQuery: '', state: 'ARCHIVED' });
+    await db.upsertMemo(memo('odd-archived', { state: 'ARCHIVED' }));
+    const all = memosStreamProvider({ searchQuery: '', state: '' });
+    await until(store, all, (v) => v.hasError);
+    await until(store, holder, (v) => v.value?.length === 1);
+    await db.upsertMemo(memo('odd', { content: 'fixed' }));
+    const v = await until(store, all, (s) => s.hasValue && !s.hasError);
+    expect(v.value?.map((m) => m.content).sort()).toEqual(['fixed', 'odd-archived']);
+  });
+
+  it('releases a search holder nobody watches any more', async () => {
+    const { store } = await signedInStore();
+    const before = memoStreamHolderCount();
+    const stops = ['m', 'me', 'mee', 'meet'].map((q) =>
+      store.sub(memosStreamProvider({ searchQuery: q, state: 'NORMAL' }), () => {}),
+    );
+    expect(memoStreamHolderCount()).toBe(before + 4);
+    for (const stop of stops) stop();
+    expect(memoStreamHolderCount()).toBe(before);
+  });
+
+  it('counts tags by normal memos, most used first, ties by text', async () => {
+    const { store, db } = await signedInStore();
+    await db.upsertMemo(memo('t1', { tags: ['a', 'b'] }));
+    await db.upsertMemo(memo('t2', { tags: ['b'] }));
+    await db.upsertMemo(memo('t3', { tags: ['c'] }));
+    await db.upsertMemo(memo('t4', { tags: ['a', 'z'], state: 'ARCHIVED' }));
+    const v = await until(store, tagStatsProvider, (s) => s.hasValue && (s.value?.length ?? 0) === 3);
+    expect(v.value).toEqual([
+      { tag: 'b', count: 2 },
+      { tag: 'a', count: 1 },
+      { tag: 'c', count: 1 },
+    ]);
+  });
+
+  it('lists attachments newest memo first and skips an unreadable list', async () => {
+    const { store, db } = await signedInStore();
+    const att = (name: string) => ({ name, filename: `${name}.png`, type: 'image/png', size: 1, externalLink: '' });
+    await db.upsertMemo(memo('nine', { updateTimeSec: 9 * 3600, attachments: [att('n1'), att('n2')] }));
+    await db.upsertMemo(memo('ten', { updateTimeSec: 10 * 3600, attachments: [att('t1'), att('t2')] }));
+    await db.upsertMemo(memo('bad', { updateTimeSec: 11 * 3600 }));
+    await db.updateMemoAttachmentsJson('bad', '[{"name":"ok"},{not json');
+    const v = await until(store, resourcesProvider, (s) => (s.value?.length ?? 0) >= 4);
+    expect(v.value?.map((e) => [e.memoUid, e.attachment.name])).toEqual([
+      ['ten', 't1'],
+      ['ten', 't2'],
+      ['nine', 'n1'],
+      ['nine', 'n2'],
+    ]);
+  });
+
+  it('re-runs a handful of times, not once per write, while a burst of writes lands', async () => {
+    const { store, db } = await signedInStore();
+    let published = 0;
+    unsubscribes.push(store.sub(tagStatsProvider, () => published++));
+    await until(store, tagStatsProvider, (s) => s.hasValue);
+    published = 0;
+    for (let i = 0; i < 500; i++) await db.upsertMemo(memo(`b${i}`, { tags: ['burst'] }));
+    await until(store, tagStatsProvider, (s) => s.value?.[0]?.count === 500);
+    expect(published).toBeLessThan(10);
+    await until(store, localStatsProvider, (s) => s.value?.memoCount === 500);
+  });
+
+  it('shows "Not authenticated" without a current account, and no notifications', async () => {
+    const store = createStore();
+    store.set(secureStorageProvider, new MemorySecureStore());
+    const session = new AppSessionController(store);
+    await session.ensureLoaded();
+    const holders: Atom<AsyncValue<unknown>>[] = [tagStatsProvider, resourcesProvider, localStatsProvider];
+    for (const holder of holders) {
+      expect((store.get(holder).error as Error).message).toBe('Not authenticated');
+    }
+    expect(() => store.get(syncControllerProvider)).toThrow('Not authenticated');
+    expect((await until(store, notificationsProvider, (v) => v.hasValue)).value).toEqual([]);
+  });
+});
+
+describe('server-backed read models', () => {
+  it('asks for at most 10 pages of notifications and sorts them newest first', async () => {
+    const { store } = await signedInStore();
+    for (let i = 0; i < 1150; i++) server.addNotification({ createTime: 1_700_000_000_000 + i * 1000 });
+    server.clearJournal();
+    const v = await until(store, notificationsProvider, (s) => s.hasValue || s.hasError);
+    expect(v.error).toBeUndefined();
+    expect(v.value).toHaveLength(1000);
+    const pages = server.journal.filter((e) => e.path.endsWith('/notifications') && e.status === 200);
+    expect(pages).toHaveLength(10);
+    const times = v.value!.map((n) => n.createTime.getTime());
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+  });
+
+  it('holds the first page of a memo relations until a screen invalidates it', async () => {
+    const { store } = await signedInStore();
+    server.addMemo({ uid: 'target', content: 't' });
+    server.addMemo({ uid: 'linker', content: 'l', relations: [{ relatedUid: 'target', type: 'REFERENCE' }] });
+    const holder = memoRelationsProvider('linker');
+    const first = await until(store, holder, (v) => v.hasValue || v.hasError);
+    expect(first.value?.map((r) => [r.memo.name, r.relatedMemo.name])).toEqual([['memos/linker', 'memos/target']]);
+    const asked = () => server.journal.filter((e) => e.path === '/api/v1/memos/linker/relations').length;
+    const before = asked();
+    store.get(holder);
+    expect(asked()).toBe(before);
+    store.set(holder);
+    await until(store, holder, (v) => v.hasValue && asked() === before + 1);
+  });
+
+  it('reports the engine state of the current account', async () => {
+    const { store } = await signedInStore();
+    const seen: string[] = [];
+    unsubscribes.push(store.sub(syncStateProvider, () => seen.push(store.get(syncStateProvider).kind)));
+    const engine = store.get(syncControllerProvider);
+    expect(store.get(syncControllerProvider)).toBe(engine);
+    await engine.syncNow();
+    expect(seen).toEqual(['loading', 'data']);
+  });
+});

@@ -1,0 +1,80 @@
+// Read models that ask the server: computed when first read, again when a screen invalidates them or the
+// API client (or, for notifications, the session) changes.
+import { atom, type Getter, type WritableAtom } from 'jotai';
+import type { MemosApi } from '../../data/api/memos-api.ts';
+import type { AppNotification } from '../../data/models/app-notification.ts';
+import type { MemoRelation } from '../../data/models/memo-relation.ts';
+import { type AsyncValue, asyncData, asyncError, asyncLoading, asyncValueOf } from '../async-value.ts';
+import { appSessionProvider } from '../session.ts';
+import { memosApiProvider } from '../sync.ts';
+
+export const notificationPageLimit = 10;
+
+type ServerAtom<T> = WritableAtom<AsyncValue<T>, [reason?: 'settled'], void>;
+
+/** Writing the holder (`store.set(holder)`) invalidates it: the next read asks the server again. */
+function serverReadModel<T>(fetch: (get: Getter) => Promise<T>): ServerAtom<T> {
+  const version = atom(0);
+  const settledCount = atom(0);
+  const request = atom(async (get) => {
+    get(version);
+    return fetch(get);
+  });
+  const results = new WeakMap<Promise<T>, AsyncValue<T>>();
+  return atom(
+    (get, { setSelf }): AsyncValue<T> => {
+      get(settledCount);
+      const promise = get(request);
+      const known = results.get(promise);
+      if (known !== undefined) return known;
+      promise.then(
+        (value) => {
+          results.set(promise, asyncData(value));
+          setSelf('settled');
+        },
+        (error: unknown) => {
+          results.set(promise, asyncError<T>(error));
+          setSelf('settled');
+        },
+      );
+      return asyncLoading<T>();
+    },
+    (_get, set, reason?: 'settled') => {
+      if (reason === 'settled') set(settledCount, (n) => n + 1);
+      else set(version, (v) => v + 1);
+    },
+  );
+}
+
+async function allNotifications(api: MemosApi, userName: string): Promise<AppNotification[]> {
+  const collected: AppNotification[] = [];
+  let token = '';
+  for (let page = 0; page < notificationPageLimit; page++) {
+    const answer = await api.listNotifications(userName, token === '' ? {} : { pageToken: token });
+    collected.push(...answer.notifications);
+    token = answer.nextPageToken;
+    if (token === '') break;
+  }
+  return collected.sort((a, b) => b.createTime.getTime() - a.createTime.getTime());
+}
+
+/** The current user's notifications (at most 10 pages), newest first; empty without a current account. */
+export const notificationsProvider = serverReadModel<AppNotification[]>(async (get) => {
+  const account = asyncValueOf(get(appSessionProvider))?.currentAccount;
+  if (!account) return [];
+  return allNotifications(get(memosApiProvider), account.user.name);
+});
+
+const relationHolders = new Map<string, ServerAtom<MemoRelation[]>>();
+
+/** The first page of a memo's relations on the server. */
+export function memoRelationsProvider(uid: string): ServerAtom<MemoRelation[]> {
+  let holder = relationHolders.get(uid);
+  if (holder === undefined) {
+    holder = serverReadModel<MemoRelation[]>(
+      async (get) => (await get(memosApiProvider).listMemoRelations(uid)).relations,
+    );
+    relationHolders.set(uid, holder);
+  }
+  return holder;
+}

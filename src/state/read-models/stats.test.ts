@@ -1,0 +1,151 @@
+// Runs in Asia/Shanghai and America/New_York: expectations are written in local calendar terms, so the
+// New York run crosses real daylight-saving changes.
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppDatabase } from '../../data/db/app-database.ts';
+import { computeLocalStats, computeMonthlyStats, countChars } from './stats.ts';
+
+let db: AppDatabase | undefined;
+let n = 0;
+
+afterEach(async () => {
+  await db?.close();
+  db = undefined;
+});
+
+async function storeWith(memos: { at: Date; content?: string; state?: string }[]) {
+  db = new AppDatabase(`stats-${++n}.db`);
+  let i = 0;
+  for (const m of memos) {
+    const sec = Math.floor(m.at.getTime() / 1000);
+    await db.upsertMemo({
+      uid: `s${++i}`,
+      content: m.content ?? 'x',
+      visibility: 'PRIVATE',
+      pinned: false,
+      state: m.state ?? 'NORMAL',
+      createTimeSec: sec,
+      updateTimeSec: sec,
+      tags: [],
+      attachments: [],
+      syncState: 0,
+    });
+  }
+  return db.db();
+}
+
+const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
+const localMidnight = (y: number, m: number, d: number) => new Date(y, m - 1, d).getTime();
+
+describe('countChars', () => {
+  it.each([
+    ['a b\nc', 3],
+    ['😀', 1],
+    ['\uD800x', 2],
+    ['你好　世界', 4],
+    [' \t\n ', 0],
+    ['', 0],
+  ])('%j has %i', (text, count) => {
+    expect(countChars(text)).toBe(count);
+  });
+});
+
+describe('whole-store statistics', () => {
+  it('is all zeros for an empty store', async () => {
+    const conn = await storeWith([]);
+    expect(await computeLocalStats(conn, Date.UTC(2024, 0, 1))).toEqual({
+      memoCount: 0,
+      activeDays: 0,
+      daysSinceFirstMemo: 0,
+      totalChars: 0,
+      dailyCounts: new Map(),
+    });
+  });
+
+  it('counts normal memos per UTC date and counts days from the first memo of any state', async () => {
+    const conn = await storeWith([
+      { at: new Date('2024-03-01T23:30:00Z'), content: 'old', state: 'ARCHIVED' },
+      { at: new Date('2024-03-09T23:59:59Z'), content: 'a b' },
+      { at: new Date('2024-03-10T00:00:00Z'), content: '你好' },
+      { at: new Date('2024-03-10T23:00:00Z'), content: '😀 ok' },
+    ]);
+    const stats = await computeLocalStats(conn, Date.parse('2024-03-11T00:10:00Z'));
+    expect(stats).toEqual({
+      memoCount: 3,
+      activeDays: 2,
+      daysSinceFirstMemo: 11,
+      totalChars: 7,
+      dailyCounts: new Map([
+        [Date.UTC(2024, 2, 9), 1],
+        [Date.UTC(2024, 2, 10), 2],
+      ]),
+    });
+  });
+
+  it('counts an archived-only store from its date, and a first memo after today as 0 or less', async () => {
+    const conn = await storeWith([{ at: new Date('2024-01-01T12:00:00Z'), state: 'ARCHIVED' }]);
+    const today = await computeLocalStats(conn, Date.parse('2024-01-01T20:00:00Z'));
+    expect([today.memoCount, today.activeDays, today.totalChars, today.daysSinceFirstMemo]).toEqual([0, 0, 0, 1]);
+    expect((await computeLocalStats(conn, Date.parse('2023-12-30T20:00:00Z'))).daysSinceFirstMemo).toBeLessThanOrEqual(
+      0,
+    );
+  });
+});
+
+describe('monthly statistics', () => {
+  it('keys by local day across the spring daylight-saving change', async () => {
+    const conn = await storeWith([
+      { at: local(2024, 3, 9, 12), content: '12345' },
+      { at: local(2024, 3, 10, 0, 30), content: '1234567' },
+      { at: local(2024, 3, 10, 23, 30), content: 'abc' },
+      { at: local(2024, 3, 11, 0, 30), content: 'x'.repeat(20) },
+      { at: local(2024, 3, 12), content: 'archived', state: 'ARCHIVED' },
+    ]);
+    expect(await computeMonthlyStats(conn, 2024, 3)).toEqual({
+      year: 2024,
+      month: 3,
+      memoCount: 4,
+      totalChars: 35,
+      maxMemosPerDay: 2,
+      maxCharsPerDay: 20,
+      activeDays: 3,
+      dailyCounts: new Map([
+        [localMidnight(2024, 3, 9), 1],
+        [localMidnight(2024, 3, 10), 2],
+        [localMidnight(2024, 3, 11), 1],
+      ]),
+    });
+  });
+
+  it('puts a memo in the month of its local date and ends December at the next local new year', async () => {
+    const at = new Date('2024-04-30T23:30:00Z');
+    const conn = await storeWith([
+      { at },
+      { at: local(2024, 12, 31, 23, 59) },
+      { at: local(2025, 1, 1, 0, 0) },
+      { at: local(2024, 11, 3, 1, 30) },
+      { at: local(2024, 11, 3, 23, 0) },
+    ]);
+    const month = at.getMonth() + 1;
+    expect((await computeMonthlyStats(conn, 2024, month)).memoCount).toBe(1);
+    expect((await computeMonthlyStats(conn, 2024, month === 4 ? 5 : 4)).memoCount).toBe(0);
+    const december = await computeMonthlyStats(conn, 2024, 12);
+    expect([december.memoCount, [...december.dailyCounts.keys()]]).toEqual([1, [localMidnight(2024, 12, 31)]]);
+    // Autumn change in New York: both memos belong to one 25-hour local day.
+    const november = await computeMonthlyStats(conn, 2024, 11);
+    expect([...november.dailyCounts]).toEqual([[localMidnight(2024, 11, 3), 2]]);
+  });
+
+  it('is all zeros for a month without memos', async () => {
+    const conn = await storeWith([]);
+    expect(await computeMonthlyStats(conn, 2023, 2)).toEqual({
+      year: 2023,
+      month: 2,
+      memoCount: 0,
+      totalChars: 0,
+      maxMemosPerDay: 0,
+      maxCharsPerDay: 0,
+      activeDays: 0,
+      dailyCounts: new Map(),
+    });
+  });
+});

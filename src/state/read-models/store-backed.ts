@@ -1,0 +1,61 @@
+// Read models over the current account's store: each computes when first watched and again after change
+// events (coalesced), and stops querying while nobody watches. A new database (another account) gives a
+// fresh holder; without a current account the value is the database holder's error.
+import { type Atom, atom, type WritableAtom } from 'jotai';
+import type { AppDatabase } from '../../data/db/app-database.ts';
+import { type AsyncValue, asyncData, asyncError, asyncLoading, asyncRefreshing } from '../async-value.ts';
+import { databaseProvider } from '../database.ts';
+import { LiveQuery, type LiveQueryOptions } from './live-query.ts';
+
+type Inner<T> = WritableAtom<AsyncValue<T>, [AsyncValue<T>], void>;
+
+/** Reads the current database, or the error that stands in for it. */
+export function currentDatabase(get: <V>(a: Atom<V>) => V): { db: AppDatabase } | { error: unknown } {
+  try {
+    return { db: get(databaseProvider) as AppDatabase };
+  } catch (error) {
+    return { error };
+  }
+}
+
+export function storeReadModel<T>(
+  run: (db: AppDatabase) => Promise<T>,
+  options: LiveQueryOptions = {},
+): WritableAtom<AsyncValue<T>, [], void> {
+  const perDatabase = new WeakMap<AppDatabase, Inner<T>>();
+  const innerFor = (db: AppDatabase): Inner<T> => {
+    let inner = perDatabase.get(db);
+    if (inner === undefined) {
+      const created: Inner<T> = atom(asyncLoading<T>(), (_get, set, value: AsyncValue<T>) => set(created, value));
+      let last: AsyncValue<T> = asyncLoading<T>();
+      created.onMount = (set) => {
+        if (last.kind !== 'loading') {
+          last = asyncRefreshing(last);
+          set(last);
+        }
+        const query = new LiveQuery(
+          db.changes,
+          () => run(db),
+          (result) => {
+            last = result.ok ? asyncData(result.value) : asyncError(result.error, last);
+            set(last);
+          },
+          options,
+        );
+        query.start();
+        return () => query.stop();
+      };
+      perDatabase.set(db, created);
+      inner = created;
+    }
+    return inner;
+  };
+  return atom(
+    (get) => {
+      const current = currentDatabase(get);
+      if ('error' in current) return asyncError<T>(current.error);
+      return get(innerFor(current.db));
+    },
+    () => {},
+  );
+}
