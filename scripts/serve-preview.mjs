@@ -2,6 +2,9 @@
 import { existsSync } from 'node:fs';
 import { build, preview } from 'vite';
 
-if (!existsSync('dist/index.html') || process.env.VELKINOR_REBUILD === '1') await build({ logLevel: 'warn' });
+if (!existsSync('dist/index.html') || process.env.VELKINOR_REBUILD === '1') {
+  process.env.VITE_TEST_HOOKS = '1';
+  await build({ logLevel: 'warn' });
+}
 const server = await preview({ preview: { host: '127.0.0.1', port: 4173, strictPort: true } });
 console.log(`preview at ${server.resolvedUrls?.local?.[0] ?? 'http://127.0.0.1:4173/'}`);

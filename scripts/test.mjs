@@ -61,7 +61,7 @@ vitest('node tests (Asia/Shanghai)', 'node', `${out}/node-east.json`, { TZ: 'Asi
 vitest('node tests (America/New_York)', 'node', `${out}/node-west.json`, { TZ: 'America/New_York' });
 vitest('browser tests (Chromium)', 'browser', `${out}/browser.json`, {});
 
-const built = run('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+const built = run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'], { VITE_TEST_HOOKS: '1' });
 if (!built) results.push({ label: 'build', passed: 0, failed: 1 });
 else {
   const ok = run('browser flows (Playwright)', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium });

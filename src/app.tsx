@@ -1,16 +1,160 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonApp } from '@ionic/react';
+import { Provider as JotaiProvider, useAtomValue, useStore } from 'jotai';
+import { type CSSProperties, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { buildAppTheme, themeVariablesWithPreferences } from './core/theme.ts';
+import { type AppPreferences, lineHeightFor, textScaleFor } from './data/models/app-preferences.ts';
+import { AppRootController, type AppRootEnv } from './features/home/app-root-controller.ts';
+import { BrightnessContext } from './features/home/app-theme-context.ts';
+import { backToAllMemos, pushDailyReview } from './features/home/destinations.tsx';
+import { MainHomePage } from './features/home/main-home-page.tsx';
+import { AppRootContext } from './features/home/root-context.ts';
+import { SnackBarHost } from './features/home/snack-bar.tsx';
+import { AppLockGate } from './features/lock/app-lock-gate.tsx';
+import { onSystemBrightnessChange, systemBrightness } from './platform/appearance/index.ts';
+import { systemFonts } from './platform/fonts/index.ts';
+import { addLifecycleListener } from './platform/lifecycle/index.ts';
+import { bindSystemBack, NavigatorView, StackNavigator } from './platform/navigation/index.ts';
+import { valueOf as valueOfAsync } from './state/async-value.ts';
+import { loggerServiceProvider, startLogging } from './state/logging.ts';
+import { appPreferencesController, appPreferencesProvider } from './state/preferences.ts';
+import { appSessionController, appSessionProvider } from './state/session.ts';
+import { type AppStore, appStore } from './state/store.ts';
+import { memosApiProvider, syncControllerProvider } from './state/sync.ts';
 
-export function App() {
+function afterNextFrame(callback: () => void): void {
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}
+
+function currentKeyOf(store: AppStore): string | undefined {
+  return valueOfAsync(store.get(appSessionProvider))?.currentKey ?? undefined;
+}
+
+function rootEnv(store: AppStore, navigator: StackNavigator, mounted: { current: boolean }): AppRootEnv {
+  return {
+    currentAccount() {
+      const account = valueOfAsync(store.get(appSessionProvider))?.currentAccount;
+      return account ? { key: account.key, userName: account.user.name } : undefined;
+    },
+    refreshCurrentUser: () => appSessionController(store).refreshCurrentUser(),
+    syncNow: async () => store.get(syncControllerProvider).syncNow(),
+    userStats: async (userName) => store.get(memosApiProvider).getUserStatsSummary(userName),
+    language: () => store.get(appPreferencesProvider).language,
+    afterFrame: afterNextFrame,
+    navigation: () => ({
+      openAllMemos: () => backToAllMemos(navigator),
+      pushDailyReview: () => pushDailyReview(navigator),
+      // The quick composer lands with the memo screens; until then the home list is where the action ends.
+      openComposer: () => {},
+    }),
+    isMounted: () => mounted.current,
+  };
+}
+
+function useBrightnessOf(prefs: AppPreferences): 'light' | 'dark' {
+  const [system, setSystem] = useState(systemBrightness);
+  useEffect(() => onSystemBrightnessChange(setSystem), []);
+  return prefs.themeMode === 'system' ? system : prefs.themeMode;
+}
+
+function AppRoot() {
+  const store = useStore();
+  const prefs = useAtomValue(appPreferencesProvider);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(true);
+  const [navigator] = useState(() => new StackNavigator({ render: () => <MainHomePage />, options: { name: '/' } }));
+  const [root] = useState(() => new AppRootController(rootEnv(store, navigator, mounted)));
+  const brightness = useBrightnessOf(prefs);
+
+  useEffect(() => {
+    mounted.current = true;
+    const stopLogging = startLogging(store);
+    const unobserve = navigator.addObserver(store.get(loggerServiceProvider).navigatorObserver);
+    appPreferencesController(store);
+    appSessionController(store);
+    root.start();
+    const unbindBack = bindSystemBack(navigator);
+    const unlisten = addLifecycleListener((state) => root.didChangeAppLifecycleState(state));
+
+    let previousKey: string | undefined;
+    const onSession = () => {
+      const key = currentKeyOf(store);
+      const before = previousKey;
+      previousKey = key;
+      root.onSessionChanged(before, key);
+    };
+    const unsubSession = store.sub(appSessionProvider, onSession);
+    // The stored session may already have been read before this listener came.
+    if (valueOfAsync(store.get(appSessionProvider))) onSession();
+
+    let previousPrefs: AppPreferences | undefined;
+    const onPrefs = () => {
+      const next = store.get(appPreferencesProvider);
+      const before = previousPrefs;
+      previousPrefs = next;
+      if (before && before.fontFamily === next.fontFamily && before.fontFile === next.fontFile) return;
+      const family = next.fontFamily?.trim() ?? '';
+      const file = next.fontFile?.trim() ?? '';
+      if (family === '' || file === '') return;
+      void systemFonts
+        .ensureLoaded({ family, displayName: family, filePath: file })
+        .then((ok) => {
+          if (ok && mounted.current) rebuild();
+        })
+        .catch(() => {});
+    };
+    const unsubPrefs = store.sub(appPreferencesProvider, onPrefs);
+    onPrefs();
+
+    return () => {
+      mounted.current = false;
+      unobserve();
+      stopLogging();
+      unbindBack();
+      unlisten();
+      unsubSession();
+      unsubPrefs();
+    };
+  }, [store, navigator, root]);
+
+  // A widget action waiting for an account or a navigator is tried again after every build.
+  useEffect(() => {
+    root.onBuild();
+  });
+
+  const style = useMemo(() => {
+    const vars = themeVariablesWithPreferences(buildAppTheme(brightness), {
+      fontFamily: prefs.fontFamily,
+      textScale: textScaleFor[prefs.fontSize],
+      lineHeight: lineHeightFor[prefs.lineHeight],
+    });
+    return {
+      ...vars,
+      // The app's own text scale replaces the device's.
+      fontSize: `${textScaleFor[prefs.fontSize] * 100}%`,
+      lineHeight: String(lineHeightFor[prefs.lineHeight]),
+    } as CSSProperties;
+  }, [brightness, prefs.fontFamily, prefs.fontSize, prefs.lineHeight]);
+
   return (
-    <IonApp>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>velkinor</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding" />
-      </IonPage>
+    <IonApp style={style} className={brightness === 'dark' ? 'ion-palette-dark' : undefined}>
+      <BrightnessContext.Provider value={brightness}>
+        <AppRootContext.Provider value={root}>
+          <SnackBarHost>
+            <AppLockGate navigator={navigator}>
+              <NavigatorView navigator={navigator} />
+            </AppLockGate>
+          </SnackBarHost>
+        </AppRootContext.Provider>
+      </BrightnessContext.Provider>
     </IonApp>
+  );
+}
+
+/** The root view: the app's one container of state holders around the app. */
+export function App({ store = appStore }: { store?: AppStore }) {
+  return (
+    <JotaiProvider store={store}>
+      <AppRoot />
+    </JotaiProvider>
   );
 }

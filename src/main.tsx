@@ -4,9 +4,29 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
 import { App } from './app.tsx';
+import { inAppWidgetHost } from './platform/widgets/index.ts';
+import { appLockController } from './state/app-lock.ts';
+import { appStore } from './state/store.ts';
 
-setupIonicReact({ mode: 'md' });
+declare global {
+  interface Window {
+    /** Handles for the browser flows: the lock controller and the in-app widget host. */
+    velkinorTestHooks?: {
+      appLock: ReturnType<typeof appLockController>;
+      widgetHost: ReturnType<typeof inAppWidgetHost>;
+    };
+  }
+}
+
+// The back button belongs to our navigator alone; Ionic's own handling would close sheets a second time.
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
+
+// Only builds made for the browser flows carry these handles.
+if (import.meta.env.VITE_TEST_HOOKS === '1') {
+  window.velkinorTestHooks = { appLock: appLockController(appStore), widgetHost: inAppWidgetHost() };
+}
 
 const root = document.getElementById('root');
 if (!root) throw new Error('missing #root');

@@ -1,0 +1,94 @@
+import { expect, type Page, test } from '@playwright/test';
+import { seedDemoMemos } from '../tools/memos-test-server/seed.ts';
+import { type MemosTestServer, startMemosTestServer } from '../tools/memos-test-server/server.ts';
+
+const pinnedLine = '欢迎使用 velkinor！这是一条置顶笔记。 #欢迎';
+
+let server: MemosTestServer;
+
+test.beforeEach(async () => {
+  server = await startMemosTestServer();
+  seedDemoMemos(server);
+});
+
+test.afterEach(async () => {
+  await server.close().catch(() => {});
+});
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText('使用个人访问令牌登录')).toBeVisible();
+  await page.locator('input[name="serverUrl"]').fill(server.url);
+  await page.locator('input[name="token"]').fill(server.token);
+  await page.getByRole('button', { name: '连接' }).click();
+  await expect(page.getByTestId('memo-list').getByText(pinnedLine)).toBeVisible({ timeout: 20_000 });
+}
+
+test('sign in, see the seeded memos, go to About through the drawer and back to a lone home list', async ({ page }) => {
+  await signIn(page);
+  await expect(page.getByText('周末去爬山 ⛰️ #生活')).toBeVisible();
+  // The statistics widget got the server's total and 14 days once the first frame had passed.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        window.velkinorTestHooks!.widgetHost.calls.filter((c) => c.method === 'updateStatsWidget').map((c) => c.args),
+      ),
+    )
+    .toContainEqual(expect.objectContaining({ total: expect.any(Number), title: '记录热力图' }));
+  const sent = await page.evaluate(
+    () =>
+      window.velkinorTestHooks!.widgetHost.calls.find((c) => c.method === 'updateStatsWidget')!.args as {
+        days: number[];
+        total: number;
+      },
+  );
+  expect(sent.days).toHaveLength(14);
+  expect(sent.total).toBeGreaterThan(0);
+  expect(sent.days[13]).toBeGreaterThan(0);
+  // The archived memo and the other user's memo are not on the home list.
+  await expect(page.getByText('Old project notes, kept for reference #archive')).toHaveCount(0);
+
+  await page.getByRole('button', { name: '打开菜单' }).click();
+  const drawer = page.getByRole('navigation', { name: 'drawer' }).first();
+  await expect(drawer.getByText('demo').first()).toBeVisible();
+  await drawer.getByRole('button', { name: '关于' }).click();
+  await expect(page.getByText('一个基于 Memos 后端的离线优先客户端。')).toBeVisible();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+
+  await page.goBack();
+  await expect(page.getByTestId('memo-list').getByText(pinnedLine)).toBeVisible();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  await expect(page.locator('[data-route]')).toHaveAttribute('data-route', 'MemosListScreen');
+});
+
+test('memos stay on screen after a reload with the server gone', async ({ page }) => {
+  await signIn(page);
+  await server.close();
+  await page.reload();
+  await expect(page.getByTestId('memo-list').getByText(pinnedLine)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('今天的待办 #工作')).toBeVisible();
+});
+
+test('the lock covers the app after a reload and opens only with the right password', async ({ page }) => {
+  await signIn(page);
+  await page.evaluate(async () => {
+    const lock = window.velkinorTestHooks!.appLock;
+    await lock.setPassword('2468');
+    await lock.setEnabled(true);
+  });
+  await page.reload();
+  await expect(page.getByText('需要密码')).toBeVisible({ timeout: 20_000 });
+  const field = page.getByLabel('输入密码');
+  await field.fill('1357');
+  await page.getByRole('button', { name: '解锁' }).click();
+  await expect(page.getByText('密码错误')).toBeVisible();
+  await expect(field).toHaveValue('1357');
+
+  await page.goBack().catch(() => {});
+  await expect(page.getByText('需要密码')).toBeVisible();
+
+  await field.fill('2468');
+  await field.press('Enter');
+  await expect(page.getByText('需要密码')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByTestId('memo-list').getByText(pinnedLine)).toBeVisible();
+});

@@ -1,0 +1,197 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, link } from 'ionicons/icons';
+import { useAtom, useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { canonicalBaseUrlString, sanitizeUserBaseUrl } from '../../core/urls.ts';
+import { safePop, useMaybeNavigator, useRoute } from '../../platform/navigation/index.ts';
+import { useTr } from '../../state/localization.ts';
+import { loginBaseUrlDraftProvider } from '../../state/login-url-draft.ts';
+import { appPreferencesController, useLegacyApiProvider } from '../../state/preferences.ts';
+import { appSessionController, appSessionProvider } from '../../state/session.ts';
+import { useSnackBar } from '../home/snack-bar.tsx';
+import { validateServerUrl, validateToken } from './login-form.ts';
+
+const fieldStyle = {
+  width: '100%',
+  boxSizing: 'border-box',
+  height: 48,
+  padding: '0 12px',
+  fontSize: 16,
+  borderRadius: 10,
+  border: '1px solid rgba(127,127,127,0.4)',
+  background: 'transparent',
+  color: 'inherit',
+} as const;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Signs in with a server URL and a personal access token; the only place a new account comes from. */
+export function LoginScreen({ message }: { message?: string }) {
+  const tr = useTr();
+  const store = useStore();
+  const showSnackBar = useSnackBar();
+  const navigator = useMaybeNavigator();
+  const route = useRoute();
+  const session = useAtomValue(appSessionProvider);
+  const useLegacyApi = useAtomValue(useLegacyApiProvider);
+  const [draft, setDraft] = useAtom(loginBaseUrlDraftProvider);
+  const [url, setUrl] = useState(() => (draft.trim() !== '' ? draft.trim() : ''));
+  const [token, setToken] = useState('');
+  const [errors, setErrors] = useState<{ url?: string; token?: string }>({});
+  const messageShown = useRef(false);
+  const mounted = useRef(true);
+  const busy = session.isLoading;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (messageShown.current) return;
+    messageShown.current = true;
+    if (message && message !== '') showSnackBar(message);
+  }, [message, showSnackBar]);
+
+  const changeUrl = (text: string) => {
+    setUrl(text);
+    setDraft(text);
+  };
+
+  const connect = async () => {
+    const urlError = validateServerUrl(url);
+    const tokenError = validateToken(token);
+    setErrors({ url: urlError && tr(urlError), token: tokenError && tr(tokenError) });
+    if (urlError || tokenError) return;
+    const typed = url.trim();
+    const sanitised = canonicalBaseUrlString(sanitizeUserBaseUrl(typed));
+    if (sanitised !== typed) {
+      changeUrl(sanitised);
+      showSnackBar(
+        tr({ zh: '已规范化服务器地址（移除多余路径）', en: 'Server URL normalized (removed extra path segments)' }),
+      );
+    }
+    const controller = appSessionController(store);
+    await controller.addAccountWithPat(sanitised, token.trim());
+    const after = controller.state;
+    if (!after.hasError) {
+      // Pushed from the accounts screen it closes itself; as the first page the home screen takes its place.
+      if (mounted.current && navigator && route && navigator.top === route) safePop(navigator);
+      return;
+    }
+    if (mounted.current) {
+      showSnackBar(`${tr({ zh: '连接失败：', en: 'Connection failed: ' })}${errorText(after.error)}`);
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton
+              aria-label={tr({ zh: '返回', en: 'Back' })}
+              title={tr({ zh: '返回', en: 'Back' })}
+              onClick={() => navigator && safePop(navigator)}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{tr({ zh: '连接 Memos', en: 'Connect to Memos' })}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p style={{ textAlign: 'center', margin: '8px 0 24px' }}>
+          {tr({ zh: '使用个人访问令牌登录', en: 'Sign in with Personal Access Token' })}
+        </p>
+        <form
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void connect();
+          }}
+          style={{ display: 'flex', flexDirection: 'column', gap: 14 }}
+        >
+          <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+            <span>{tr({ zh: '服务器地址', en: 'Server URL' })}</span>
+            <input
+              name="serverUrl"
+              type="url"
+              inputMode="url"
+              autoComplete="url"
+              placeholder="http://127.0.0.1:5230"
+              value={url}
+              disabled={busy}
+              onChange={(e) => changeUrl(e.target.value)}
+              style={fieldStyle}
+            />
+            {errors.url && (
+              <span role="alert" style={{ color: '#c0564d', fontSize: 13 }}>
+                {errors.url}
+              </span>
+            )}
+          </label>
+          <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+            <span>Token (PAT)</span>
+            <input
+              name="token"
+              type="password"
+              autoComplete="off"
+              placeholder="Token (PAT)"
+              value={token}
+              disabled={busy}
+              onChange={(e) => setToken(e.target.value)}
+              style={fieldStyle}
+            />
+            {errors.token && (
+              <span role="alert" style={{ color: '#c0564d', fontSize: 13 }}>
+                {errors.token}
+              </span>
+            )}
+          </label>
+          <div>
+            <IonToggle
+              checked={useLegacyApi}
+              disabled={busy}
+              justify="space-between"
+              onIonChange={(e) => appPreferencesController(store).setUseLegacyApi(e.detail.checked)}
+            >
+              {tr({ zh: '兼容模式', en: 'Compatibility Mode' })}
+            </IonToggle>
+            <div style={{ fontSize: 12, opacity: 0.65, marginTop: 4 }}>
+              {tr({ zh: '使用旧版接口（适配旧版 Memos）', en: 'Use legacy endpoints (for older Memos servers)' })}
+            </div>
+          </div>
+          <IonButton type="submit" expand="block" disabled={busy}>
+            {busy ? (
+              <>
+                <IonSpinner name="crescent" style={{ width: 18, height: 18, marginRight: 8 }} />
+                {tr({ zh: '连接中…', en: 'Connecting…' })}
+              </>
+            ) : (
+              <>
+                <IonIcon icon={link} slot="start" />
+                {tr({ zh: '连接', en: 'Connect' })}
+              </>
+            )}
+          </IonButton>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,139 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenu,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { useIsCurrentRoute, useNavigator, useRefusePop, useRoute } from '../../platform/navigation/index.ts';
+import { useTr } from '../../state/localization.ts';
+import { AppDrawer, type AppDrawerDestination } from './app-drawer.tsx';
+import { backToAllMemos, openDrawerDestination, openNotifications, openTag } from './destinations.tsx';
+
+export interface DrawerPageProps {
+  title: string;
+  selected: AppDrawerDestination;
+  children: ReactNode;
+  /** An app-bar back arrow instead of the drawer button. */
+  backArrow?: boolean;
+  /** Back opens the home list with its drawer open (the notifications screen). */
+  backOpensDrawer?: boolean;
+  /** The page pops on back like any page (the home list); otherwise back goes to the home list. */
+  poppable?: boolean;
+  openDrawerOnStart?: boolean;
+  toolbarEnd?: ReactNode;
+}
+
+/**
+ * A top-level page with the side drawer. Drawer choices close the drawer and replace this route, so the stack
+ * stays flat; back lands on the home memo list as the only route.
+ */
+export function DrawerPage(props: DrawerPageProps) {
+  const { title, selected, children, backArrow, backOpensDrawer, poppable, openDrawerOnStart, toolbarEnd } = props;
+  const tr = useTr();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const current = useIsCurrentRoute();
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const menuId = `drawer-${route?.key ?? 0}`;
+  const contentId = `drawer-content-${route?.key ?? 0}`;
+
+  const back = useCallback(
+    () => backToAllMemos(navigator, { openDrawerOnStart: backOpensDrawer }),
+    [navigator, backOpensDrawer],
+  );
+  useRefusePop(poppable ? undefined : back);
+
+  const closeDrawer = useCallback(async () => {
+    await menu.current?.close(false);
+  }, []);
+
+  // While the drawer is open, back closes it.
+  useEffect(() => {
+    const el = menu.current;
+    if (!el) return;
+    let release: (() => void) | undefined;
+    const onOpen = () => {
+      release = navigator.addBackInterceptor(() => {
+        void el.close();
+        return true;
+      });
+    };
+    const onClose = () => {
+      release?.();
+      release = undefined;
+    };
+    el.addEventListener('ionDidOpen', onOpen);
+    el.addEventListener('ionDidClose', onClose);
+    return () => {
+      el.removeEventListener('ionDidOpen', onOpen);
+      el.removeEventListener('ionDidClose', onClose);
+      release?.();
+    };
+  }, [navigator]);
+
+  const openedOnStart = useRef(false);
+  useEffect(() => {
+    if (!openDrawerOnStart || openedOnStart.current) return;
+    openedOnStart.current = true;
+    requestAnimationFrame(() => void menu.current?.open());
+  }, [openDrawerOnStart]);
+
+  return (
+    <>
+      <IonMenu
+        ref={menu}
+        menuId={menuId}
+        contentId={contentId}
+        disabled={!current}
+        swipeGesture={current}
+        style={{ '--width': 'min(85vw, 320px)' } as React.CSSProperties}
+      >
+        <AppDrawer
+          selected={selected}
+          onSelect={async (d) => {
+            await closeDrawer();
+            openDrawerDestination(navigator, d);
+          }}
+          onSelectTag={async (tag) => {
+            await closeDrawer();
+            openTag(navigator, tag);
+          }}
+          onOpenNotifications={async () => {
+            await closeDrawer();
+            openNotifications(navigator);
+          }}
+        />
+      </IonMenu>
+      <IonPage id={contentId}>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              {backArrow ? (
+                <IonButton
+                  aria-label={tr({ zh: '返回', en: 'Back' })}
+                  title={tr({ zh: '返回', en: 'Back' })}
+                  onClick={back}
+                >
+                  <IonIcon slot="icon-only" icon={arrowBack} />
+                </IonButton>
+              ) : (
+                <IonMenuButton menu={menuId} autoHide={false} aria-label={tr({ zh: '打开菜单', en: 'Open menu' })} />
+              )}
+            </IonButtons>
+            <IonTitle>{title}</IonTitle>
+            {toolbarEnd && <IonButtons slot="end">{toolbarEnd}</IonButtons>}
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>{children}</IonContent>
+      </IonPage>
+    </>
+  );
+}

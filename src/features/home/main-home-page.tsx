@@ -1,0 +1,76 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef } from 'react';
+import { useNavigator } from '../../platform/navigation/index.ts';
+import { valueOf as valueOfAsync } from '../../state/async-value.ts';
+import { databaseProvider } from '../../state/database.ts';
+import { appPreferencesRepositoryProvider } from '../../state/preferences.ts';
+import { appSessionProvider, currentAccountKeyProvider } from '../../state/session.ts';
+import { startSync } from '../../state/sync.ts';
+import { LoginScreen } from '../auth/login-screen.tsx';
+import { allMemosConfig, pushDailyReview } from './destinations.tsx';
+import { runHomeLaunch } from './home-launch.ts';
+import { MemoListScreen } from './memo-list-screen.tsx';
+import { useAppRoot } from './root-context.ts';
+import { useSnackBar } from './snack-bar.tsx';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The navigator's first page: blank while the session loads, the login screen without an account, else home. */
+export function MainHomePage() {
+  const session = useAtomValue(appSessionProvider);
+  const value = valueOfAsync(session);
+  if (value) return value.currentAccount ? <HomeScreen /> : <LoginScreen />;
+  if (session.hasError) return <LoginScreen message={errorText(session.error)} />;
+  return (
+    <IonPage>
+      <IonContent />
+    </IonPage>
+  );
+}
+
+/** The home memo list; once after its first frame it runs the stored launch action and the first sync. */
+export function HomeScreen() {
+  const store = useStore();
+  const navigator = useNavigator();
+  const root = useAppRoot();
+  const launchHandled = useRef(false);
+  const session = useAtomValue(appSessionProvider);
+  const showSnackBar = useSnackBar();
+  const shownError = useRef<unknown>(undefined);
+
+  // A failed add, switch or removal keeps the previous accounts: stay here and say what failed.
+  useEffect(() => {
+    if (!session.hasError || !session.hasValue || shownError.current === session.error) return;
+    shownError.current = session.error;
+    showSnackBar(`Action failed: ${errorText(session.error)}`);
+  }, [session, showSnackBar]);
+
+  useEffect(() => {
+    let mounted = true;
+    const sync = () => {
+      const key = store.get(currentAccountKeyProvider);
+      if (root && key !== null) void root.runSync(key);
+      else void startSync(store);
+    };
+    const frame = requestAnimationFrame(() => {
+      if (launchHandled.current) return;
+      launchHandled.current = true;
+      void runHomeLaunch({
+        readLaunchAction: async () => (await store.get(appPreferencesRepositoryProvider).read()).launchAction,
+        listOneMemo: () => store.get(databaseProvider).listMemos(1),
+        isMounted: () => mounted,
+        pushDailyReview: () => pushDailyReview(navigator),
+        startSync: sync,
+      });
+    });
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [store, navigator, root]);
+
+  return <MemoListScreen {...allMemosConfig()} />;
+}

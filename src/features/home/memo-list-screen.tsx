@@ -1,0 +1,80 @@
+// Stands in for the memo list screen until it lands: the stream's memos as their first lines, with pull to refresh.
+import { IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { useAtomValue, useStore } from 'jotai';
+import type { TextPair } from '../../core/l10n.ts';
+import { valueOf as valueOfAsync } from '../../state/async-value.ts';
+import { useTr } from '../../state/localization.ts';
+import { memosStreamProvider } from '../../state/read-models.ts';
+import { currentAccountKeyProvider } from '../../state/session.ts';
+import { startSync, syncStateProvider } from '../../state/sync.ts';
+import { DrawerPage } from './drawer-page.tsx';
+import { useAppRoot } from './root-context.ts';
+
+export interface MemoListConfig {
+  title: string | TextPair;
+  state: 'NORMAL' | 'ARCHIVED';
+  tag: string | null;
+  enableCompose: boolean;
+  openDrawerOnStart: boolean;
+}
+
+/** The first non-blank line of a memo, for the one-line list. */
+export function firstLine(content: string): string {
+  for (const line of content.split('\n')) {
+    if (line.trim() !== '') return line.trim();
+  }
+  return '';
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function MemoListScreen({ title, state, tag, openDrawerOnStart }: MemoListConfig) {
+  const tr = useTr();
+  const store = useStore();
+  const root = useAppRoot();
+  const memos = useAtomValue(memosStreamProvider({ searchQuery: '', state, tag }));
+  const sync = useAtomValue(syncStateProvider);
+  const list = valueOfAsync(memos);
+  const isAllMemos = state === 'NORMAL' && tag === null;
+  return (
+    <DrawerPage
+      title={typeof title === 'string' ? title : tr(title)}
+      selected={state === 'ARCHIVED' ? 'archived' : 'memos'}
+      poppable={isAllMemos}
+      openDrawerOnStart={openDrawerOnStart}
+    >
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={async (e) => {
+          const key = store.get(currentAccountKeyProvider);
+          await (root && key !== null ? root.runSync(key) : startSync(store));
+          e.detail.complete();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {sync.hasError && !String(errorText(sync.error)).includes('Not authenticated') && (
+        <div role="alert" style={{ padding: '8px 16px', color: '#c0564d', fontSize: 13 }}>
+          {`Sync failed: ${errorText(sync.error)}`}
+        </div>
+      )}
+      {list && list.length > 0 ? (
+        <IonList data-testid="memo-list">
+          {list.map((m) => (
+            <IonItem key={m.uid} data-memo-uid={m.uid}>
+              <IonLabel>{firstLine(m.content)}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      ) : list ? (
+        <p style={{ textAlign: 'center', opacity: 0.6, marginTop: 48 }}>{tr({ zh: '暂无笔记', en: 'No memos' })}</p>
+      ) : memos.hasError ? (
+        <p role="alert" style={{ textAlign: 'center', marginTop: 48 }}>
+          {errorText(memos.error)}
+        </p>
+      ) : null}
+    </DrawerPage>
+  );
+}

@@ -1,0 +1,110 @@
+// Screens that land with their own work later; until then each says what it is and keeps the navigation rules.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { TextPair } from '../../core/l10n.ts';
+import { useNavigator, useRefusePop } from '../../platform/navigation/index.ts';
+import { useTr } from '../../state/localization.ts';
+import type { AppDrawerDestination } from './app-drawer.tsx';
+import { backToAllMemos, pushWidgets } from './destinations.tsx';
+import { DrawerPage } from './drawer-page.tsx';
+import { useSelectionClick } from './haptic.ts';
+
+export type PlaceholderKind =
+  'dailyReview' | 'aiSummary' | 'tags' | 'resources' | 'stats' | 'settings' | 'notifications';
+
+const titles: Record<PlaceholderKind, TextPair> = {
+  dailyReview: { zh: '随机漫步', en: 'Random Review' },
+  aiSummary: { zh: 'AI 总结', en: 'AI Summary' },
+  tags: { zh: '全部标签', en: 'All Tags' },
+  resources: { zh: '附件', en: 'Attachments' },
+  stats: { zh: '统计', en: 'Stats' },
+  settings: { zh: '设置', en: 'Settings' },
+  notifications: { zh: '通知', en: 'Notifications' },
+};
+
+const drawerOf: Partial<Record<PlaceholderKind, AppDrawerDestination>> = {
+  aiSummary: 'aiSummary',
+  tags: 'tags',
+  resources: 'resources',
+  notifications: 'memos',
+};
+
+/** Pops when a route lies below, otherwise goes to the home list (review, statistics, settings). */
+function PlainPage({ title, children }: { title: string; children?: React.ReactNode }) {
+  const tr = useTr();
+  const navigator = useNavigator();
+  const close = () => (navigator.canPop() ? navigator.pop() : backToAllMemos(navigator));
+  useRefusePop(close);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton
+              aria-label={tr({ zh: '返回', en: 'Back' })}
+              title={tr({ zh: '返回', en: 'Back' })}
+              onClick={close}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">{children}</IonContent>
+    </IonPage>
+  );
+}
+
+function SettingsShortcuts() {
+  const tr = useTr();
+  const navigator = useNavigator();
+  const click = useSelectionClick();
+  return (
+    <IonList>
+      <IonItem
+        button
+        detail
+        onClick={() => {
+          click();
+          pushWidgets(navigator);
+        }}
+      >
+        <IonLabel>{tr({ zh: '小组件', en: 'Widgets' })}</IonLabel>
+      </IonItem>
+    </IonList>
+  );
+}
+
+export function PlaceholderScreen({ kind }: { kind: PlaceholderKind }) {
+  const tr = useTr();
+  const title = tr(titles[kind]);
+  const drawer = drawerOf[kind];
+  if (drawer) {
+    return (
+      <DrawerPage
+        title={title}
+        selected={drawer}
+        backArrow={kind === 'notifications' || kind === 'aiSummary'}
+        backOpensDrawer={kind === 'notifications'}
+      >
+        <div data-placeholder={kind} />
+      </DrawerPage>
+    );
+  }
+  return (
+    <PlainPage title={title}>{kind === 'settings' ? <SettingsShortcuts /> : <div data-placeholder={kind} />}</PlainPage>
+  );
+}

@@ -1,0 +1,234 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import { useAtomValue, useStore } from 'jotai';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { addLifecycleListener } from '../../platform/lifecycle/index.ts';
+import { type StackNavigator, useMaybeNavigator } from '../../platform/navigation/index.ts';
+import { appLockController, appLockProvider } from '../../state/app-lock.ts';
+import { useTr } from '../../state/localization.ts';
+import { useBrightness } from '../home/app-theme-context.ts';
+
+const coverStyle = {
+  position: 'fixed',
+  inset: 0,
+  // Above every route, sheet, dialog and snack bar.
+  zIndex: 2_147_483_000,
+} as const;
+
+function coverBackground(dark: boolean): string {
+  return dark ? 'linear-gradient(180deg, #0b0b0b 0%, #121212 100%)' : '#f5f2ed';
+}
+
+/** While a cover shows, the back button is taken and does nothing. */
+function useSwallowBack(navigator: StackNavigator | null, active: boolean): void {
+  useEffect(() => {
+    if (!active || !navigator) return;
+    return navigator.addBackInterceptor(() => true);
+  }, [navigator, active]);
+}
+
+/**
+ * Lies above the navigator: reports lifecycle changes to the lock, covers the app until the lock settings are
+ * known, and shows the unlock overlay while locked.
+ */
+export function AppLockGate({ children, navigator }: { children: ReactNode; navigator?: StackNavigator }) {
+  const store = useStore();
+  const controller = appLockController(store);
+  const state = useAtomValue(appLockProvider);
+
+  useEffect(
+    () =>
+      addLifecycleListener((s) => {
+        if (s === 'hidden' || s === 'paused') controller.recordBackgrounded();
+        else if (s === 'resumed') controller.handleAppResumed();
+      }),
+    [controller],
+  );
+
+  const nearest = useMaybeNavigator();
+  const covered = !state.loaded || state.locked;
+  return (
+    <>
+      {children}
+      {covered && <Cover navigator={navigator ?? nearest} />}
+    </>
+  );
+}
+
+function Cover({ navigator }: { navigator: StackNavigator | null }) {
+  const state = useAtomValue(appLockProvider);
+  const dark = useBrightness() === 'dark';
+  useSwallowBack(navigator, true);
+  if (state.loadError !== undefined) {
+    return (
+      <div style={{ ...coverStyle, background: coverBackground(dark) }} data-testid="app-lock-cover">
+        <LoadErrorCard error={state.loadError} />
+      </div>
+    );
+  }
+  if (!state.loaded) {
+    // Nothing of the app shows and nothing can be touched until the lock settings are known.
+    return <div style={{ ...coverStyle, background: coverBackground(dark) }} data-testid="app-lock-cover" />;
+  }
+  return (
+    <div style={{ ...coverStyle, background: coverBackground(dark) }} data-testid="app-lock-cover">
+      <AppLockOverlay />
+    </div>
+  );
+}
+
+const cardStyle = {
+  width: '100%',
+  maxWidth: 360,
+  margin: '0 auto',
+  padding: 24,
+  borderRadius: 22,
+  boxSizing: 'border-box',
+} as const;
+
+function CardFrame({ children }: { children: ReactNode }) {
+  const dark = useBrightness() === 'dark';
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        alignItems: 'center',
+        padding:
+          'env(safe-area-inset-top) 16px calc(env(safe-area-inset-bottom) + env(keyboard-inset-height, 0px)) 16px',
+      }}
+    >
+      <div
+        style={{
+          ...cardStyle,
+          background: dark ? '#1e1e1e' : '#ffffff',
+          color: dark ? '#e6e0e9' : '#1d1b20',
+          boxShadow: dark ? '0 8px 24px rgba(0,0,0,0.5)' : '0 8px 24px rgba(0,0,0,0.08)',
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function LoadErrorCard({ error }: { error: string }) {
+  const tr = useTr();
+  const store = useStore();
+  const [busy, setBusy] = useState(false);
+  return (
+    <CardFrame>
+      <h2 style={{ margin: '0 0 8px', fontSize: 20 }}>
+        {tr({ zh: '无法读取应用锁设置', en: 'Cannot read app lock settings' })}
+      </h2>
+      <p role="alert" style={{ margin: '0 0 20px', opacity: 0.75, wordBreak: 'break-word' }}>
+        {error}
+      </p>
+      <IonButton
+        expand="block"
+        disabled={busy}
+        onClick={async () => {
+          setBusy(true);
+          try {
+            await appLockController(store).retryLoad();
+          } finally {
+            setBusy(false);
+          }
+        }}
+      >
+        {tr({ zh: '重试', en: 'Retry' })}
+      </IonButton>
+    </CardFrame>
+  );
+}
+
+/** The unlock card; mounted afresh each time the lock engages. */
+export function AppLockOverlay() {
+  const tr = useTr();
+  const store = useStore();
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | undefined>();
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  const input = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    input.current?.focus();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const unlock = async () => {
+    if (busyRef.current) return;
+    const value = text.trim();
+    if (value === '') {
+      setError(tr({ zh: '请输入密码', en: 'Please enter password' }));
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setError(undefined);
+    let ok = false;
+    try {
+      ok = await appLockController(store).verifyPassword(value);
+    } catch {
+      ok = false;
+    }
+    busyRef.current = false;
+    if (!mounted.current) return;
+    setBusy(false);
+    if (ok) setText('');
+    else setError(tr({ zh: '密码错误', en: 'Incorrect password' }));
+  };
+
+  return (
+    <CardFrame>
+      <h2 style={{ margin: '0 0 6px', fontSize: 22 }}>{tr({ zh: '需要密码', en: 'Password required' })}</h2>
+      <p style={{ margin: '0 0 20px', opacity: 0.7 }}>
+        {tr({ zh: '请输入密码以继续', en: 'Enter password to continue' })}
+      </p>
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          void unlock();
+        }}
+      >
+        <input
+          ref={input}
+          type="password"
+          inputMode="numeric"
+          enterKeyHint="done"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          aria-label={tr({ zh: '输入密码', en: 'Enter password' })}
+          placeholder={tr({ zh: '输入密码', en: 'Enter password' })}
+          value={text}
+          onChange={(e) => setText(e.target.value.replace(/[^0-9]/g, ''))}
+          style={{
+            width: '100%',
+            boxSizing: 'border-box',
+            height: 48,
+            padding: '0 14px',
+            fontSize: 18,
+            letterSpacing: 4,
+            borderRadius: 12,
+            border: `1px solid ${error ? '#c0564d' : 'rgba(127,127,127,0.35)'}`,
+            background: 'transparent',
+            color: 'inherit',
+          }}
+        />
+        <div role="alert" style={{ minHeight: 20, marginTop: 6, fontSize: 13, color: '#c0564d' }}>
+          {error}
+        </div>
+        <IonButton type="submit" expand="block" style={{ height: 46, marginTop: 12 }} aria-busy={busy}>
+          {busy ? <IonSpinner name="crescent" style={{ width: 18, height: 18 }} /> : tr({ zh: '解锁', en: 'Unlock' })}
+        </IonButton>
+      </form>
+    </CardFrame>
+  );
+}

@@ -1,0 +1,6 @@
+import type { AppearancePlatform } from './types.ts';
+
+export const appearance: AppearancePlatform = {
+  systemBrightness: () => 'light',
+  onSystemBrightnessChange: () => () => {},
+};

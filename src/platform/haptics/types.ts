@@ -1,0 +1,4 @@
+export interface HapticsPlatform {
+  /** One light selection click. */
+  selectionClick(): Promise<void>;
+}

@@ -1,0 +1,6 @@
+import type { SystemBackSource } from './types.ts';
+
+// Node has no back button; tests call `StackNavigator.handleBack` themselves.
+export const systemBack: SystemBackSource = {
+  bind: () => () => {},
+};
