@@ -10,6 +10,9 @@ describe('fnv1a64Hex', () => {
     ['b0a', '0-66d8e6ed4efb76'],
     // The offset basis itself.
     ['', '-340d631b7bdddcdb'],
+    // UTF-8 bytes c3 a9; hashing the single UTF-16 unit e9 would give -509b9bb379fd2c5c. Positive, padded to 16.
+    ['é', '0ac21707b7181e01'],
+    ['备忘录', '35382b4bf886d848'],
   ])('%j hashes to %s', (text, hex) => {
     expect(fnv1a64Hex(text)).toBe(hex);
   });

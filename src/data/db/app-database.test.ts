@@ -153,9 +153,12 @@ describe('opening', () => {
         return openDatabase(n);
       },
     });
+    for (const side of ['-wal', '-shm']) rawDatabase(name + side).close();
     const db = open(name);
     expect(await db.listMemos(10)).toEqual([]);
     expect(opens).toBe(3);
+    for (const side of ['-wal', '-shm']) expect(await fileExists(name + side)).toBe(false);
+    expect((await (await db.db()).get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(3);
   });
 
   it('raises other open errors and tries again at the next use', async () => {

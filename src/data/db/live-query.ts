@@ -95,8 +95,10 @@ export class LiveQuery<T> {
         } catch (error) {
           if (generation === this.generation && this.listeners.size > 0) {
             this.finish((l) => l.onError?.(error));
+            return;
           }
-          return;
+          // Overtaken (the listeners left and came back meanwhile): the run they asked for still has to happen.
+          continue;
         }
         if (generation !== this.generation || this.listeners.size === 0) continue;
         this.latest = { value };

@@ -240,6 +240,32 @@ describe('watchMemos', () => {
     expect(reopened).toBe(false);
   });
 
+  it('still answers a listener that came back while a failing run of the one before was under way', async () => {
+    const db = await seeded([['a']]);
+    let calls = 0;
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const live = db.watch(async () => {
+      calls += 1;
+      if (calls === 1) {
+        await gate;
+        throw new Error('stale failure');
+      }
+      return calls;
+    });
+    live.listen(() => {})();
+    const values: number[] = [];
+    const errors: unknown[] = [];
+    const stop = live.listen({ onData: (n) => values.push(n), onError: (e) => errors.push(e) });
+    release();
+    await until(() => values.length === 1);
+    expect(values).toEqual([2]);
+    expect(errors).toEqual([]);
+    stop();
+  });
+
   it('gives a late listener the last list, and ends with the error of a failing query', async () => {
     const db = await seeded([['a']]);
     const live = db.watchMemos();

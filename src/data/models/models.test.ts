@@ -178,6 +178,15 @@ describe('LocalMemo.fromDb', () => {
   });
 
   it.each([
+    ['a  b', ['a', 'b']],
+    ['', []],
+    [' x\ty ', ['x\ty']],
+    ['#a', ['#a']],
+  ])('tags column %j gives %j', (tags, expected) => {
+    expect(LocalMemo.fromDb({ ...row, tags }).tags).toEqual(expected);
+  });
+
+  it.each([
     ['pinned 2', { pinned: 2 }, false],
     ['pinned 0', { pinned: 0 }, false],
     ['pinned as bigint 1', { pinned: 1n }, true],

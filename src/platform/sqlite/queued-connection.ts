@@ -70,9 +70,11 @@ export class QueuedConnection implements SqlConnection {
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
     return this.enqueue(async () => {
       await this.raw.exec(`BEGIN ${mode.toUpperCase()};`);
-      let value: T;
       try {
-        value = await fn(this.executor());
+        const value = await fn(this.executor());
+        // A failed COMMIT (a deferred constraint, a full disk) can leave the transaction open: roll it back too.
+        await this.raw.exec('COMMIT;');
+        return value;
       } catch (error) {
         try {
           await this.raw.exec('ROLLBACK;');
@@ -81,8 +83,6 @@ export class QueuedConnection implements SqlConnection {
         }
         throw error;
       }
-      await this.raw.exec('COMMIT;');
-      return value;
     });
   }
 
