@@ -3,7 +3,7 @@ import { Provider as JotaiProvider, useAtomValue, useStore } from 'jotai';
 import { type CSSProperties, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { buildAppTheme, themeVariablesWithPreferences } from './core/theme.ts';
 import { type AppPreferences, lineHeightFor, textScaleFor } from './data/models/app-preferences.ts';
-import { AppRootController, type AppRootEnv } from './features/home/app-root-controller.ts';
+import { AppRootController, type AppRootEnv, fontToLoad } from './features/home/app-root-controller.ts';
 import { BrightnessContext } from './features/home/app-theme-context.ts';
 import { backToAllMemos, pushDailyReview } from './features/home/destinations.tsx';
 import { MainHomePage } from './features/home/main-home-page.tsx';
@@ -20,6 +20,13 @@ import { appPreferencesController, appPreferencesProvider } from './state/prefer
 import { appSessionController, appSessionProvider } from './state/session.ts';
 import { type AppStore, appStore } from './state/store.ts';
 import { memosApiProvider, syncControllerProvider } from './state/sync.ts';
+
+const baseFontPx = 16;
+
+// A change of theme fades over 200 ms on the surfaces that carry its colours.
+const themeChangeCss =
+  'ion-app,ion-content::part(background),ion-toolbar::part(background),ion-item::part(native)' +
+  '{transition:background-color 200ms,color 200ms}';
 
 function afterNextFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
@@ -48,6 +55,11 @@ function rootEnv(store: AppStore, navigator: StackNavigator, mounted: { current:
     }),
     isMounted: () => mounted.current,
   };
+}
+
+// IonApp passes attributes on to its element but does not declare `lang`.
+function localeAttributes(prefs: AppPreferences): Record<string, string> {
+  return { lang: prefs.language === 'en' ? 'en' : 'zh-Hans' };
 }
 
 function useBrightnessOf(prefs: AppPreferences): 'light' | 'dark' {
@@ -91,12 +103,10 @@ function AppRoot() {
       const next = store.get(appPreferencesProvider);
       const before = previousPrefs;
       previousPrefs = next;
-      if (before && before.fontFamily === next.fontFamily && before.fontFile === next.fontFile) return;
-      const family = next.fontFamily?.trim() ?? '';
-      const file = next.fontFile?.trim() ?? '';
-      if (family === '' || file === '') return;
+      const font = fontToLoad(before, next);
+      if (!font) return;
       void systemFonts
-        .ensureLoaded({ family, displayName: family, filePath: file })
+        .ensureLoaded(font)
         .then((ok) => {
           if (ok && mounted.current) rebuild();
         })
@@ -127,16 +137,17 @@ function AppRoot() {
       textScale: textScaleFor[prefs.fontSize],
       lineHeight: lineHeightFor[prefs.lineHeight],
     });
-    return {
-      ...vars,
-      // The app's own text scale replaces the device's.
-      fontSize: `${textScaleFor[prefs.fontSize] * 100}%`,
-      lineHeight: String(lineHeightFor[prefs.lineHeight]),
-    } as CSSProperties;
+    return { ...vars, lineHeight: String(lineHeightFor[prefs.lineHeight]) } as CSSProperties;
   }, [brightness, prefs.fontFamily, prefs.fontSize, prefs.lineHeight]);
 
   return (
-    <IonApp style={style} className={brightness === 'dark' ? 'ion-palette-dark' : undefined}>
+    <IonApp
+      style={style}
+      className={brightness === 'dark' ? 'ion-palette-dark' : undefined}
+      {...localeAttributes(prefs)}
+    >
+      {/* Ionic sizes its texts in rem: a fixed root size applies the app's scale and keeps the device's out. */}
+      <style>{`html{font-size:${baseFontPx * textScaleFor[prefs.fontSize]}px}${themeChangeCss}`}</style>
       <BrightnessContext.Provider value={brightness}>
         <AppRootContext.Provider value={root}>
           <SnackBarHost>

@@ -8,13 +8,15 @@ import '@ionic/react/css/palettes/dark.class.css';
 import { App } from './app.tsx';
 import { inAppWidgetHost } from './platform/widgets/index.ts';
 import { appLockController } from './state/app-lock.ts';
+import { appPreferencesController } from './state/preferences.ts';
 import { appStore } from './state/store.ts';
 
 declare global {
   interface Window {
-    /** Handles for the browser flows: the lock controller and the in-app widget host. */
+    /** Handles for the browser flows: the lock and preferences controllers and the in-app widget host. */
     velkinorTestHooks?: {
       appLock: ReturnType<typeof appLockController>;
+      preferences: ReturnType<typeof appPreferencesController>;
       widgetHost: ReturnType<typeof inAppWidgetHost>;
     };
   }
@@ -25,7 +27,11 @@ setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 // Only builds made for the browser flows carry these handles.
 if (import.meta.env.VITE_TEST_HOOKS === '1') {
-  window.velkinorTestHooks = { appLock: appLockController(appStore), widgetHost: inAppWidgetHost() };
+  window.velkinorTestHooks = {
+    appLock: appLockController(appStore),
+    preferences: appPreferencesController(appStore),
+    widgetHost: inAppWidgetHost(),
+  };
 }
 
 const root = document.getElementById('root');

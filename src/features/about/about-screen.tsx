@@ -29,7 +29,7 @@ export function AboutScreen() {
   const tr = useTr();
   return (
     <DrawerPage title={tr({ zh: '关于', en: 'About' })} selected="about">
-      <div className="ion-padding">
+      <div style={{ padding: 16 }}>
         <h1 style={{ fontSize: 32, fontWeight: 800, margin: '8px 0' }}>velkinor</h1>
         <p style={{ opacity: 0.75 }}>
           {tr({ zh: '一个基于 Memos 后端的离线优先客户端。', en: 'An offline-first client for the Memos backend.' })}

@@ -81,6 +81,8 @@ describe('LoginScreen', () => {
     expect(store.get(loginBaseUrlDraftProvider)).toBe('http://127.0.0.1:5230');
     expect(await screen.findByText('连接中…')).toBeTruthy();
     expect(url.disabled && token.disabled).toBe(true);
+    expect((document.querySelector('ion-toggle') as HTMLIonToggleElement).disabled).toBe(true);
+    expect(screen.getByText('连接中…').closest('ion-button')?.disabled).toBe(true);
 
     open();
     await waitFor(() =>
@@ -127,5 +129,22 @@ describe('LoginScreen', () => {
     expect(await screen.findByText('stored accounts unreadable')).toBeTruthy();
     fireEvent.change(url, { target: { value: 'http://x' } });
     expect(screen.getAllByText('stored accounts unreadable')).toHaveLength(1);
+  });
+
+  it('does nothing on back as the first page', async () => {
+    const store = createStore();
+    store.set(secureStorageProvider, new MemorySecureStore());
+    store.set(sessionServerProvider, new FakeServer());
+    const nav = new StackNavigator({ render: () => <LoginScreen />, options: { name: '/' } });
+    render(
+      <Provider store={store}>
+        <SnackBarHost>
+          <NavigatorView navigator={nav} />
+        </SnackBarHost>
+      </Provider>,
+    );
+    fireEvent.click(screen.getByTitle('返回'));
+    expect(nav.routes.map((r) => r.name)).toEqual(['/']);
+    expect(screen.getByText('连接 Memos')).toBeTruthy();
   });
 });

@@ -115,82 +115,84 @@ export function LoginScreen({ message }: { message?: string }) {
           <IonTitle>{tr({ zh: '连接 Memos', en: 'Connect to Memos' })}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <p style={{ textAlign: 'center', margin: '8px 0 24px' }}>
-          {tr({ zh: '使用个人访问令牌登录', en: 'Sign in with Personal Access Token' })}
-        </p>
-        <form
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void connect();
-          }}
-          style={{ display: 'flex', flexDirection: 'column', gap: 14 }}
-        >
-          <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-            <span>{tr({ zh: '服务器地址', en: 'Server URL' })}</span>
-            <input
-              name="serverUrl"
-              type="url"
-              inputMode="url"
-              autoComplete="url"
-              placeholder="http://127.0.0.1:5230"
-              value={url}
-              disabled={busy}
-              onChange={(e) => changeUrl(e.target.value)}
-              style={fieldStyle}
-            />
-            {errors.url && (
-              <span role="alert" style={{ color: '#c0564d', fontSize: 13 }}>
-                {errors.url}
-              </span>
-            )}
-          </label>
-          <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-            <span>Token (PAT)</span>
-            <input
-              name="token"
-              type="password"
-              autoComplete="off"
-              placeholder="Token (PAT)"
-              value={token}
-              disabled={busy}
-              onChange={(e) => setToken(e.target.value)}
-              style={fieldStyle}
-            />
-            {errors.token && (
-              <span role="alert" style={{ color: '#c0564d', fontSize: 13 }}>
-                {errors.token}
-              </span>
-            )}
-          </label>
-          <div>
-            <IonToggle
-              checked={useLegacyApi}
-              disabled={busy}
-              justify="space-between"
-              onIonChange={(e) => appPreferencesController(store).setUseLegacyApi(e.detail.checked)}
-            >
-              {tr({ zh: '兼容模式', en: 'Compatibility Mode' })}
-            </IonToggle>
-            <div style={{ fontSize: 12, opacity: 0.65, marginTop: 4 }}>
-              {tr({ zh: '使用旧版接口（适配旧版 Memos）', en: 'Use legacy endpoints (for older Memos servers)' })}
+      <IonContent>
+        <div style={{ padding: 16 }}>
+          <p style={{ textAlign: 'center', margin: '8px 0 24px' }}>
+            {tr({ zh: '使用个人访问令牌登录', en: 'Sign in with Personal Access Token' })}
+          </p>
+          <form
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              void connect();
+            }}
+            style={{ display: 'flex', flexDirection: 'column', gap: 14 }}
+          >
+            <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+              <span>{tr({ zh: '服务器地址', en: 'Server URL' })}</span>
+              <input
+                name="serverUrl"
+                type="url"
+                inputMode="url"
+                autoComplete="url"
+                placeholder="http://127.0.0.1:5230"
+                value={url}
+                disabled={busy}
+                onChange={(e) => changeUrl(e.target.value)}
+                style={fieldStyle}
+              />
+              {errors.url && (
+                <span role="alert" style={{ color: '#c0564d', fontSize: 13 }}>
+                  {errors.url}
+                </span>
+              )}
+            </label>
+            <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+              <span>Token (PAT)</span>
+              <input
+                name="token"
+                type="password"
+                autoComplete="off"
+                placeholder="Token (PAT)"
+                value={token}
+                disabled={busy}
+                onChange={(e) => setToken(e.target.value)}
+                style={fieldStyle}
+              />
+              {errors.token && (
+                <span role="alert" style={{ color: '#c0564d', fontSize: 13 }}>
+                  {errors.token}
+                </span>
+              )}
+            </label>
+            <div>
+              <IonToggle
+                checked={useLegacyApi}
+                disabled={busy}
+                justify="space-between"
+                onIonChange={(e) => appPreferencesController(store).setUseLegacyApi(e.detail.checked)}
+              >
+                {tr({ zh: '兼容模式', en: 'Compatibility Mode' })}
+              </IonToggle>
+              <div style={{ fontSize: 12, opacity: 0.65, marginTop: 4 }}>
+                {tr({ zh: '使用旧版接口（适配旧版 Memos）', en: 'Use legacy endpoints (for older Memos servers)' })}
+              </div>
             </div>
-          </div>
-          <IonButton type="submit" expand="block" disabled={busy}>
-            {busy ? (
-              <>
-                <IonSpinner name="crescent" style={{ width: 18, height: 18, marginRight: 8 }} />
-                {tr({ zh: '连接中…', en: 'Connecting…' })}
-              </>
-            ) : (
-              <>
-                <IonIcon icon={link} slot="start" />
-                {tr({ zh: '连接', en: 'Connect' })}
-              </>
-            )}
-          </IonButton>
-        </form>
+            <IonButton type="submit" expand="block" disabled={busy} style={{ textTransform: 'none' }}>
+              {busy ? (
+                <>
+                  <IonSpinner name="crescent" style={{ width: 18, height: 18, marginRight: 8 }} />
+                  {tr({ zh: '连接中…', en: 'Connecting…' })}
+                </>
+              ) : (
+                <>
+                  <IonIcon icon={link} slot="start" />
+                  {tr({ zh: '连接', en: 'Connect' })}
+                </>
+              )}
+            </IonButton>
+          </form>
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -1,6 +1,5 @@
 import { IonIcon } from '@ionic/react';
 import { format } from 'date-fns';
-import { enUS, zhCN } from 'date-fns/locale';
 import {
   apps,
   attachOutline,
@@ -23,7 +22,7 @@ import { appPreferencesProvider } from '../../state/preferences.ts';
 import { localStatsProvider, tagStatsProvider } from '../../state/read-models.ts';
 import { appSessionProvider } from '../../state/session.ts';
 import { useBrightness } from './app-theme-context.ts';
-import { heatmapCells, heatmapColor, maxCount, todayKey } from './drawer-heatmap.ts';
+import { heatmapCells, heatmapColor, heatmapMonthLabels, maxCount, todayKey } from './drawer-heatmap.ts';
 
 export type AppDrawerDestination =
   'memos' | 'dailyReview' | 'aiSummary' | 'archived' | 'tags' | 'resources' | 'stats' | 'settings' | 'about';
@@ -48,6 +47,11 @@ export interface AppDrawerProps {
 }
 
 const accent = '#C0564D';
+
+const hoverSheet = `
+.app-drawer-nav, .app-drawer-tag { background: transparent; }
+.app-drawer-nav:not([aria-current='page']):hover, .app-drawer-tag:hover { background: var(--app-drawer-hover); }
+`;
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -111,7 +115,8 @@ function NavButton(props: { selected: boolean; label: string; icon: string; onTa
         border: 'none',
         borderRadius: 12,
         transition: 'background-color 200ms',
-        background: selected ? accent : 'transparent',
+        // Unselected rows take their fill (none, or the hover colour) from the drawer's style sheet.
+        background: selected ? accent : undefined,
         color: selected ? '#fff' : color,
         fontSize: 15,
         textAlign: 'left',
@@ -137,8 +142,7 @@ function DrawerHeatmap({
   const cells = heatmapCells(now);
   const today = todayKey(now);
   const max = maxCount(counts);
-  const locale = english ? enUS : zhCN;
-  const months = [cells[0], cells[63], cells[125]].map((k) => format(new Date(k), 'MMM', { locale }));
+  const months = heatmapMonthLabels(cells, english);
   const columns = Array.from({ length: 18 }, (_, c) => cells.slice(c * 7, c * 7 + 7));
   return (
     <div data-testid="drawer-heatmap">
@@ -275,7 +279,6 @@ export function AppDrawer({ selected, onSelect, onSelectTag, onOpenNotifications
               padding: '8px 12px',
               border: 'none',
               borderRadius: 10,
-              background: 'transparent',
               color: p.text,
               fontSize: 14,
               cursor: 'pointer',
@@ -304,6 +307,7 @@ export function AppDrawer({ selected, onSelect, onSelectTag, onOpenNotifications
     <nav
       aria-label="drawer"
       style={{
+        ['--app-drawer-hover' as string]: p.hover,
         display: 'flex',
         flexDirection: 'column',
         height: '100%',
@@ -313,6 +317,7 @@ export function AppDrawer({ selected, onSelect, onSelectTag, onOpenNotifications
         boxSizing: 'border-box',
       }}
     >
+      <style>{hoverSheet}</style>
       <div style={{ flex: 1, overflowY: 'auto', padding: '12px 16px' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           <h2 style={{ flex: 1, margin: 0, fontSize: 20, overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</h2>
@@ -329,11 +334,13 @@ export function AppDrawer({ selected, onSelect, onSelectTag, onOpenNotifications
             color={p.muted}
           />
         </div>
-        <div style={{ margin: '16px 0' }}>{counters}</div>
+        <div style={{ margin: '16px 0' }} data-testid="drawer-counters">
+          {counters}
+        </div>
         {statsValue ? (
           <DrawerHeatmap counts={statsValue.dailyCounts} isDark={isDark} english={english} />
         ) : (
-          <div style={{ height: 84 }} />
+          <div style={{ height: 84 }} data-testid="drawer-heatmap-space" />
         )}
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4, margin: '16px 0' }}>
           <NavButton

@@ -6,6 +6,7 @@ import {
   AppRootController,
   type AppRootEnv,
   buildHeatmapDays,
+  fontToLoad,
   type RootAccount,
   type RootUserStats,
 } from './app-root-controller.ts';
@@ -42,7 +43,8 @@ class FakeEnv implements AppRootEnv {
     await this.statsGate;
     return this.stats;
   };
-  language = () => 'en' as const;
+  lang: 'zhHans' | 'en' = 'en';
+  language = () => this.lang;
   afterFrame = (cb: () => void) => {
     this.frames.push(cb);
   };
@@ -273,6 +275,16 @@ describe('AppRootController statistics widget', () => {
     expect(updates()).toHaveLength(2);
   });
 
+  it.each([
+    ['en', { title: 'Activity Heatmap', totalLabel: 'Total', rangeLabel: 'Last 14 days' }],
+    ['zhHans', { title: '记录热力图', totalLabel: '总记录', rangeLabel: '最近 14 天' }],
+  ] as const)('labels the widget in the app language %s', async (lang, texts) => {
+    const env = new FakeEnv();
+    env.lang = lang;
+    await new AppRootController(env)._updateStatsWidgetIfNeeded();
+    expect(host.calls.find((c) => c.method === 'updateStatsWidget')?.args).toMatchObject(texts);
+  });
+
   it('drops a refresh asked for while one runs, even a forced one, and keeps the key of a failed one unset', async () => {
     const env = new FakeEnv();
     const slow = gate();
@@ -355,5 +367,22 @@ describe('buildHeatmapDays', () => {
     const now = new Date(2026, 2, 15, 12).getTime();
     const stamps = Array.from({ length: 14 }, (_, i) => new Date(2026, 2, 2 + i, 0, 10));
     expect(buildHeatmapDays(stamps, now)).toEqual(new Array(14).fill(1));
+  });
+});
+
+describe('fontToLoad', () => {
+  const none = { fontFamily: null, fontFile: null };
+  const lxgw = { fontFamily: 'LXGW WenKai', fontFile: '/system/fonts/LXGWWenKai.ttf' };
+  it.each([
+    ['the stored font once the record arrives', none, lxgw, 'LXGW WenKai'],
+    ['the first value itself', undefined, lxgw, 'LXGW WenKai'],
+    ['a font whose file path is blank', none, { fontFamily: 'LXGW WenKai', fontFile: '  ' }, undefined],
+    ['an unchanged font on another preference change', lxgw, { ...lxgw }, undefined],
+    ['a new file for the same family', lxgw, { ...lxgw, fontFile: '/data/fonts/wenkai.otf' }, 'LXGW WenKai'],
+    ['no font at all', undefined, none, undefined],
+  ])('%s', (_label, previous, next, family) => {
+    const font = fontToLoad(previous, next);
+    expect(font?.family).toBe(family);
+    if (font) expect(font).toEqual({ family, displayName: family, filePath: next.fontFile?.trim() });
   });
 });

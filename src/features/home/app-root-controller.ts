@@ -64,6 +64,27 @@ export function buildHeatmapDays(timestamps: readonly Date[], now: number = nowM
   return days;
 }
 
+/** The font fields of the preferences that the root loads from. */
+export interface FontPreference {
+  readonly fontFamily: string | null;
+  readonly fontFile: string | null;
+}
+
+/**
+ * The font to load for a new preferences value: only when it is the first value or the family or file changed,
+ * and only when both name something. The themes name the family either way.
+ */
+export function fontToLoad(
+  previous: FontPreference | undefined,
+  next: FontPreference,
+): { family: string; displayName: string; filePath: string } | undefined {
+  if (previous && previous.fontFamily === next.fontFamily && previous.fontFile === next.fontFile) return undefined;
+  const family = next.fontFamily?.trim() ?? '';
+  const file = next.fontFile?.trim() ?? '';
+  if (family === '' || file === '') return undefined;
+  return { family, displayName: family, filePath: file };
+}
+
 export function statsWidgetTexts(language: 'zhHans' | 'en'): { title: string; totalLabel: string; rangeLabel: string } {
   return language === 'en'
     ? { title: 'Activity Heatmap', totalLabel: 'Total', rangeLabel: 'Last 14 days' }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { heatmapCells, heatmapColor, todayKey } from './drawer-heatmap.ts';
+import { heatmapCells, heatmapColor, heatmapMonthLabels, maxCount, todayKey } from './drawer-heatmap.ts';
 
 const day = 86_400_000;
 
@@ -36,5 +36,31 @@ describe('drawer heat map', () => {
     [12, 10, true, '#E0665B'],
   ])('count %i of max %i (dark %s) is %s', (count, max, isDark, color) => {
     expect(heatmapColor(count, max, isDark)).toBe(color);
+  });
+
+  it('takes the scale from the busiest day of the whole map, even outside the grid', () => {
+    const now = new Date(2026, 2, 18, 12).getTime();
+    const cells = heatmapCells(now);
+    const inGrid = cells[100];
+    const counts = new Map([
+      [cells[0] - 400 * day, 8],
+      [inGrid, 4],
+    ]);
+    const max = maxCount(counts);
+    expect(max).toBe(8);
+    expect(heatmapColor(counts.get(inGrid)!, max, true)).toBe('#C0564D');
+    expect(heatmapColor(counts.get(inGrid)!, max, false)).toBe('#A3AD90');
+  });
+
+  it.each([
+    // The grid ending in the week of Wednesday 2026-03-18 starts on Monday 2025-11-17; column 9 starts
+    // 2026-01-19; the last cell is Sunday 2026-03-22.
+    [new Date(2026, 2, 18, 12).getTime(), true, ['Nov', 'Jan', 'Mar']],
+    [new Date(2026, 2, 18, 12).getTime(), false, ['11月', '1月', '3月']],
+    // Starts on Monday 2026-06-01 and column 9 on 2026-08-03: each label names the month of its own day, in
+    // every time zone (a UTC midnight read as a local instant would give May and July west of UTC).
+    [new Date(2026, 9, 1, 12).getTime(), true, ['Jun', 'Aug', 'Oct']],
+  ])('month labels at %i (English %s) are %j', (now, english, labels) => {
+    expect(heatmapMonthLabels(heatmapCells(now), english)).toEqual(labels);
   });
 });

@@ -1,5 +1,8 @@
 // The drawer's heat map: 18 weeks, Monday to Sunday, keyed by the UTC midnight of each local calendar date.
 
+import { format } from 'date-fns';
+import { enUS, zhCN } from 'date-fns/locale';
+
 const dayMs = 86_400_000;
 
 export const heatmapWeeks = 18;
@@ -16,6 +19,21 @@ export function heatmapCells(nowMs: number): number[] {
   const weekday = (new Date(today).getUTCDay() + 6) % 7;
   const first = today - (weekday + 7 * (heatmapWeeks - 1)) * dayMs;
   return Array.from({ length: 7 * heatmapWeeks }, (_, i) => first + i * dayMs);
+}
+
+/** The day that a key stands for, as a local date (its calendar date, not the instant of its UTC midnight). */
+export function dayOfKey(key: number): Date {
+  const d = new Date(key);
+  return new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
+}
+
+/**
+ * The three month labels under the grid: the months of the first cell, of the first cell of column 9 and of the
+ * last cell. Each names its day's month; read as an instant, a UTC midnight falls on the day before west of UTC.
+ */
+export function heatmapMonthLabels(cells: readonly number[], english: boolean): [string, string, string] {
+  const label = (key: number) => format(dayOfKey(key), 'MMM', { locale: english ? enUS : zhCN });
+  return [label(cells[0]), label(cells[63]), label(cells[125])];
 }
 
 const dark = ['#4A4A4A', '#C0564D', '#E0665B'];

@@ -84,7 +84,7 @@ describe('MainHomePage', () => {
     expect(screen.getByRole('status').textContent).toContain('keystore locked');
   });
 
-  it('stays on the home list with the error shown when a switch of account fails', async () => {
+  it('keeps one home screen across a switch of account, and stays on it with the error when a switch fails', async () => {
     const secure = new GatedStore();
     const user = new User({ name: 'users/1', username: 'demo' });
     const account = new Account({
@@ -106,9 +106,14 @@ describe('MainHomePage', () => {
     // The empty local store asks for its first sync.
     await waitFor(() => expect(syncs).toBe(1), { timeout: 15_000 });
 
-    secure.failWrites = true;
+    // A successful switch keeps this home screen: its launch check does not run again for the other store.
     await appSessionController(store).switchAccount(other.key);
-    expect((await screen.findByRole('status')).textContent).toBe('Action failed: keystore full');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(syncs).toBe(1);
+
+    secure.failWrites = true;
+    await appSessionController(store).switchAccount(account.key);
+    expect((await screen.findByRole('status')).textContent).toBe('操作失败：keystore full');
     expect(screen.getByText('velkinor')).toBeTruthy();
     expect(screen.queryByText('连接 Memos')).toBeNull();
   });

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { useNavigator } from '../../platform/navigation/index.ts';
 import { valueOf as valueOfAsync } from '../../state/async-value.ts';
 import { databaseProvider } from '../../state/database.ts';
+import { useTr } from '../../state/localization.ts';
 import { appPreferencesRepositoryProvider } from '../../state/preferences.ts';
 import { appSessionProvider, currentAccountKeyProvider } from '../../state/session.ts';
 import { startSync } from '../../state/sync.ts';
@@ -39,14 +40,15 @@ export function HomeScreen() {
   const launchHandled = useRef(false);
   const session = useAtomValue(appSessionProvider);
   const showSnackBar = useSnackBar();
+  const tr = useTr();
   const shownError = useRef<unknown>(undefined);
 
   // A failed add, switch or removal keeps the previous accounts: stay here and say what failed.
   useEffect(() => {
     if (!session.hasError || !session.hasValue || shownError.current === session.error) return;
     shownError.current = session.error;
-    showSnackBar(`Action failed: ${errorText(session.error)}`);
-  }, [session, showSnackBar]);
+    showSnackBar(`${tr({ en: 'Action failed: ', zh: '操作失败：' })}${errorText(session.error)}`);
+  }, [session, showSnackBar, tr]);
 
   useEffect(() => {
     let mounted = true;

@@ -1,6 +1,7 @@
 // Stands in for the memo list screen until it lands: the stream's memos as their first lines, with pull to refresh.
 import { IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef } from 'react';
 import type { TextPair } from '../../core/l10n.ts';
 import { valueOf as valueOfAsync } from '../../state/async-value.ts';
 import { useTr } from '../../state/localization.ts';
@@ -9,6 +10,7 @@ import { currentAccountKeyProvider } from '../../state/session.ts';
 import { startSync, syncStateProvider } from '../../state/sync.ts';
 import { DrawerPage } from './drawer-page.tsx';
 import { useAppRoot } from './root-context.ts';
+import { useSnackBar } from './snack-bar.tsx';
 
 export interface MemoListConfig {
   title: string | TextPair;
@@ -30,13 +32,31 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+// Without an account there is no engine to fail; the login screen says what is wrong.
+function isNotAuthenticated(e: unknown): boolean {
+  return errorText(e).includes('Not authenticated');
+}
+
 export function MemoListScreen({ title, state, tag, openDrawerOnStart }: MemoListConfig) {
   const tr = useTr();
   const store = useStore();
   const root = useAppRoot();
   const memos = useAtomValue(memosStreamProvider({ searchQuery: '', state, tag }));
   const sync = useAtomValue(syncStateProvider);
+  const showSnackBar = useSnackBar();
+  // A failure from before this screen was shown is not told again.
+  const lastSyncError = useRef<unknown>(sync.hasError ? sync.error : undefined);
   const list = valueOfAsync(memos);
+
+  // Every run passes through loading without an error, so each failed run is told once.
+  useEffect(() => {
+    const error = sync.hasError ? sync.error : undefined;
+    const before = lastSyncError.current;
+    lastSyncError.current = error;
+    if (error === undefined || error === before || isNotAuthenticated(error)) return;
+    showSnackBar(`${tr({ en: 'Sync failed: ', zh: '同步失败：' })}${errorText(error)}`);
+  }, [sync, showSnackBar, tr]);
+
   const isAllMemos = state === 'NORMAL' && tag === null;
   return (
     <DrawerPage
@@ -55,11 +75,6 @@ export function MemoListScreen({ title, state, tag, openDrawerOnStart }: MemoLis
       >
         <IonRefresherContent />
       </IonRefresher>
-      {sync.hasError && !String(errorText(sync.error)).includes('Not authenticated') && (
-        <div role="alert" style={{ padding: '8px 16px', color: '#c0564d', fontSize: 13 }}>
-          {`Sync failed: ${errorText(sync.error)}`}
-        </div>
-      )}
       {list && list.length > 0 ? (
         <IonList data-testid="memo-list">
           {list.map((m) => (
@@ -69,10 +84,12 @@ export function MemoListScreen({ title, state, tag, openDrawerOnStart }: MemoLis
           ))}
         </IonList>
       ) : list ? (
-        <p style={{ textAlign: 'center', opacity: 0.6, marginTop: 48 }}>{tr({ zh: '暂无笔记', en: 'No memos' })}</p>
+        <p style={{ textAlign: 'center', opacity: 0.6, marginTop: 140 }}>
+          {tr({ zh: '暂无内容', en: 'No content yet' })}
+        </p>
       ) : memos.hasError ? (
-        <p role="alert" style={{ textAlign: 'center', marginTop: 48 }}>
-          {errorText(memos.error)}
+        <p role="alert" style={{ textAlign: 'center', marginTop: 140 }}>
+          {`${tr({ en: 'Failed to load: ', zh: '加载失败：' })}${errorText(memos.error)}`}
         </p>
       ) : null}
     </DrawerPage>

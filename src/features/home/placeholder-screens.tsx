@@ -63,7 +63,9 @@ function PlainPage({ title, children }: { title: string; children?: React.ReactN
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">{children}</IonContent>
+      <IonContent>
+        <div style={{ padding: 16 }}>{children}</div>
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
+import { setClock } from '../../platform/clock/index.ts';
 import { resetLifecycleForTests, simulateLifecycle } from '../../platform/lifecycle/index.ts';
 import { StackNavigator } from '../../platform/navigation/index.ts';
 import { MemorySecureStore } from '../../platform/secure-store/index.ts';
@@ -8,13 +9,17 @@ import { appLockController, appLockPasswordKey, appLockProvider, appLockStateKey
 import { secureStorageProvider } from '../../state/secure-storage.ts';
 import { AppLockGate } from './app-lock-gate.tsx';
 
-/** Counts password-record reads (one per verification) and can fail reads. */
+/** Counts password-record reads (one per verification), can fail reads and can hold password reads back. */
 class CountingStore extends MemorySecureStore {
   passwordReads = 0;
   failReads = false;
+  passwordGate: Promise<void> | undefined;
   override async read(key: string) {
     if (this.failReads) throw new Error('keystore unavailable');
-    if (key === appLockPasswordKey) this.passwordReads++;
+    if (key === appLockPasswordKey) {
+      this.passwordReads++;
+      await this.passwordGate;
+    }
     return super.read(key);
   }
 }
@@ -40,6 +45,7 @@ async function setUp(settings: { enabled: boolean; autoLockTime: string } | null
     <Provider store={store}>
       <AppLockGate navigator={navigator}>
         <p>secret memo</p>
+        <button type="button">open memo</button>
       </AppLockGate>
     </Provider>,
   );
@@ -48,7 +54,10 @@ async function setUp(settings: { enabled: boolean; autoLockTime: string } | null
 
 const field = () => screen.getByLabelText('输入密码') as HTMLInputElement;
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  setClock(undefined);
+});
 
 describe('AppLockGate', () => {
   it('covers the app at a cold start and, with the lock on, asks for the password before anything shows', async () => {
@@ -129,5 +138,68 @@ describe('AppLockGate', () => {
     secure.failReads = false;
     fireEvent.click(screen.getByText('重试'));
     await waitFor(() => expect(screen.queryByTestId('app-lock-cover')).toBeNull());
+  });
+
+  it('keeps the routes out of reach of the keyboard while covered, and gives them back once unlocked', async () => {
+    const { store } = await setUp({ enabled: true, autoLockTime: 'immediately' }, '2580');
+    await screen.findByText('需要密码');
+    const beneath = screen.getByText('open memo');
+    expect(beneath.closest('[inert]')).not.toBeNull();
+    beneath.focus();
+    expect(document.activeElement).not.toBe(beneath);
+
+    await act(() => appLockController(store).verifyPassword('2580'));
+    await waitFor(() => expect(screen.queryByTestId('app-lock-cover')).toBeNull());
+    expect(beneath.closest('[inert]')).toBeNull();
+    beneath.focus();
+    expect(document.activeElement).toBe(beneath);
+  });
+
+  it('clears the last error while the next attempt runs and shows the spinner instead of the text', async () => {
+    const { secure } = await setUp({ enabled: true, autoLockTime: 'immediately' }, '2580');
+    await screen.findByText('需要密码');
+    fireEvent.change(field(), { target: { value: '1111' } });
+    fireEvent.submit(field().form!);
+    expect(await screen.findByText('密码错误')).toBeTruthy();
+
+    let release = () => {};
+    secure.passwordGate = new Promise((r) => {
+      release = r;
+    });
+    fireEvent.submit(field().form!);
+    await waitFor(() => expect(document.querySelector('ion-spinner')).not.toBeNull());
+    expect(screen.queryByText('密码错误')).toBeNull();
+    expect(screen.queryByText('解锁')).toBeNull();
+    release();
+    expect(await screen.findByText('密码错误')).toBeTruthy();
+    expect(screen.getByText('解锁')).toBeTruthy();
+  });
+
+  it('says that the record could not be read instead of calling the password wrong', async () => {
+    const { secure } = await setUp({ enabled: true, autoLockTime: 'immediately' }, '2580');
+    await screen.findByText('需要密码');
+    secure.failReads = true;
+    fireEvent.change(field(), { target: { value: '2580' } });
+    fireEvent.submit(field().form!);
+    expect(await screen.findByText('keystore unavailable')).toBeTruthy();
+    expect(screen.queryByText('密码错误')).toBeNull();
+    expect(screen.getByTestId('app-lock-cover')).toBeTruthy();
+  });
+
+  it.each([
+    [2, false],
+    [6, true],
+  ])('with "after5Min", a return after %i minutes shows the overlay: %s', async (minutes, shows) => {
+    const { store } = await setUp({ enabled: true, autoLockTime: 'after5Min' }, '2580');
+    await screen.findByText('需要密码');
+    await act(() => appLockController(store).verifyPassword('2580'));
+    await waitFor(() => expect(screen.queryByTestId('app-lock-cover')).toBeNull());
+
+    const t = Date.UTC(2026, 5, 1, 8);
+    setClock(t);
+    act(() => simulateLifecycle('paused')); // inactive, hidden, paused
+    setClock(t + minutes * 60_000);
+    act(() => simulateLifecycle('resumed')); // hidden, inactive, resumed
+    expect(screen.queryByText('需要密码') !== null).toBe(shows);
   });
 });

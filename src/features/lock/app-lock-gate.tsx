@@ -1,6 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { addLifecycleListener } from '../../platform/lifecycle/index.ts';
 import { type StackNavigator, useMaybeNavigator } from '../../platform/navigation/index.ts';
 import { appLockController, appLockProvider } from '../../state/app-lock.ts';
@@ -48,29 +48,67 @@ export function AppLockGate({ children, navigator }: { children: ReactNode; navi
   const covered = !state.loaded || state.locked;
   return (
     <>
-      {children}
+      {/* Inert while covered: a keyboard or a screen reader must not reach the routes under the cover either. */}
+      <div style={{ display: 'contents' }} inert={covered} data-testid="app-lock-content">
+        {children}
+      </div>
       {covered && <Cover navigator={navigator ?? nearest} />}
     </>
   );
 }
 
+const overlaySelector = 'ion-modal,ion-popover,ion-action-sheet,ion-alert,ion-loading,ion-picker';
+
+/**
+ * Sheets and dialogs that the toolkit moved out of the routes (to the app's root) stay open under the cover:
+ * make them inert too, and keep their focus trap from pulling focus out of the cover, or the password field
+ * could not be typed into while a sheet is open.
+ */
+function useHoldOverlaysBeneath(cover: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const made = new Set<HTMLElement>();
+    const holdAll = () => {
+      for (const el of document.querySelectorAll<HTMLElement>(overlaySelector)) {
+        if (made.has(el) || el.inert || cover.current?.contains(el)) continue;
+        el.inert = true;
+        made.add(el);
+      }
+    };
+    holdAll();
+    const observer = new MutationObserver(holdAll);
+    observer.observe(document.body, { childList: true, subtree: true });
+    // Capture on the window runs before the toolkit's own listener on the document.
+    const keepFocus = (e: FocusEvent) => {
+      if (e.target instanceof Node && cover.current?.contains(e.target)) e.stopImmediatePropagation();
+    };
+    window.addEventListener('focus', keepFocus, true);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('focus', keepFocus, true);
+      for (const el of made) el.inert = false;
+    };
+  }, [cover]);
+}
+
 function Cover({ navigator }: { navigator: StackNavigator | null }) {
   const state = useAtomValue(appLockProvider);
   const dark = useBrightness() === 'dark';
+  const ref = useRef<HTMLDivElement>(null);
   useSwallowBack(navigator, true);
+  useHoldOverlaysBeneath(ref);
   if (state.loadError !== undefined) {
     return (
-      <div style={{ ...coverStyle, background: coverBackground(dark) }} data-testid="app-lock-cover">
+      <div ref={ref} style={{ ...coverStyle, background: coverBackground(dark) }} data-testid="app-lock-cover">
         <LoadErrorCard error={state.loadError} />
       </div>
     );
   }
   if (!state.loaded) {
     // Nothing of the app shows and nothing can be touched until the lock settings are known.
-    return <div style={{ ...coverStyle, background: coverBackground(dark) }} data-testid="app-lock-cover" />;
+    return <div ref={ref} style={{ ...coverStyle, background: coverBackground(dark) }} data-testid="app-lock-cover" />;
   }
   return (
-    <div style={{ ...coverStyle, background: coverBackground(dark) }} data-testid="app-lock-cover">
+    <div ref={ref} style={{ ...coverStyle, background: coverBackground(dark) }} data-testid="app-lock-cover">
       <AppLockOverlay />
     </div>
   );
@@ -173,16 +211,18 @@ export function AppLockOverlay() {
     setBusy(true);
     setError(undefined);
     let ok = false;
+    let failure: string | undefined;
     try {
       ok = await appLockController(store).verifyPassword(value);
-    } catch {
-      ok = false;
+    } catch (e) {
+      // The record could not be read: say so rather than call a right password wrong.
+      failure = e instanceof Error ? e.message : String(e);
     }
     busyRef.current = false;
     if (!mounted.current) return;
     setBusy(false);
     if (ok) setText('');
-    else setError(tr({ zh: '密码错误', en: 'Incorrect password' }));
+    else setError(failure ?? tr({ zh: '密码错误', en: 'Incorrect password' }));
   };
 
   return (
@@ -215,7 +255,7 @@ export function AppLockOverlay() {
             height: 48,
             padding: '0 14px',
             fontSize: 18,
-            letterSpacing: 4,
+            letterSpacing: text === '' ? undefined : 4,
             borderRadius: 12,
             border: `1px solid ${error ? '#c0564d' : 'rgba(127,127,127,0.35)'}`,
             background: 'transparent',
@@ -225,7 +265,12 @@ export function AppLockOverlay() {
         <div role="alert" style={{ minHeight: 20, marginTop: 6, fontSize: 13, color: '#c0564d' }}>
           {error}
         </div>
-        <IonButton type="submit" expand="block" style={{ height: 46, marginTop: 12 }} aria-busy={busy}>
+        <IonButton
+          type="submit"
+          expand="block"
+          style={{ height: 46, marginTop: 12, textTransform: 'none' }}
+          aria-busy={busy}
+        >
           {busy ? <IonSpinner name="crescent" style={{ width: 18, height: 18 }} /> : tr({ zh: '解锁', en: 'Unlock' })}
         </IonButton>
       </form>

@@ -13,7 +13,8 @@ function nativeChannel(): WidgetChannel {
   const plugin = registerPlugin<VelkinorWidgetsPlugin>('VelkinorWidgets');
   let handler: WidgetCallHandler | null = null;
   void plugin.addListener('openWidget', (data) => {
-    void handler?.('openWidget', data.args);
+    // An event has no reply to carry a refusal back to the host; a call the app refuses ends here.
+    handler?.('openWidget', data.args).catch(() => {});
   });
   return {
     async invokeMethod(method, args) {

@@ -1,0 +1,142 @@
+import { expect, type Page, test } from '@playwright/test';
+import { seedDemoMemos } from '../tools/memos-test-server/seed.ts';
+import { type MemosTestServer, startMemosTestServer } from '../tools/memos-test-server/server.ts';
+
+const pinnedLine = '欢迎使用 velkinor！这是一条置顶笔记。 #欢迎';
+
+let server: MemosTestServer;
+
+test.beforeEach(async () => {
+  server = await startMemosTestServer();
+  seedDemoMemos(server);
+});
+
+test.afterEach(async () => {
+  await server.close().catch(() => {});
+});
+
+async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText('使用个人访问令牌登录')).toBeVisible();
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.locator('input[name="serverUrl"]').fill(server.url);
+  await page.locator('input[name="token"]').fill(server.token);
+  await page.getByRole('button', { name: '连接' }).click();
+  await expect(page.getByTestId('memo-list').getByText(pinnedLine)).toBeVisible({ timeout: 20_000 });
+}
+
+const routes = (page: Page) => page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.dataset.route));
+
+const tapWidget = (page: Page, args: unknown) =>
+  page.evaluate((a) => window.velkinorTestHooks!.widgetHost.deliverOpenWidget(a), args);
+
+const statsUpdates = (page: Page) =>
+  page.evaluate(
+    () => window.velkinorTestHooks!.widgetHost.calls.filter((c) => c.method === 'updateStatsWidget').length,
+  );
+
+/** Moves the page out of sight or back, as the browser does when the user leaves the app or returns. */
+async function setVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') });
+    document.hasFocus = () => v;
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+test('a widget tap on the login screen waits for an account and a later build of the root', async ({ page }) => {
+  await openLogin(page);
+  expect(await tapWidget(page, { action: 'stats' })).toBeNull();
+  await signIn(page);
+  // Signing in does not carry it out: the first page is still the home page.
+  await page.waitForTimeout(500);
+  expect(await routes(page)).toEqual(['/']);
+
+  // Any change of the preferences builds the root again, and the action then runs.
+  await page.evaluate(() => window.velkinorTestHooks!.preferences.setHapticsEnabled(false));
+  await expect.poll(() => routes(page)).toEqual(['MemosListScreen']);
+  await expect(page.getByTestId('memo-list').getByText(pinnedLine)).toBeVisible();
+});
+
+test('widget taps while the app runs: review over the shown screen, quick input back to a lone home list', async ({
+  page,
+}) => {
+  await openLogin(page);
+  await signIn(page);
+  await page.getByRole('button', { name: '打开菜单' }).click();
+  await page.getByRole('navigation', { name: 'drawer' }).first().getByRole('button', { name: '关于' }).click();
+  await expect.poll(() => routes(page)).toEqual(['AboutScreen']);
+
+  await tapWidget(page, 'dailyReview');
+  await expect.poll(() => routes(page)).toEqual(['AboutScreen', 'DailyReviewScreen']);
+
+  await tapWidget(page, { action: 'quickInput' });
+  await expect.poll(() => routes(page)).toEqual(['MemosListScreen']);
+  await expect(page.getByTestId('memo-list').getByText(pinnedLine)).toBeVisible();
+});
+
+test('a restart with a stored account refreshes the user and syncs, and opens the stored review once', async ({
+  page,
+}) => {
+  await openLogin(page);
+  await signIn(page);
+  await page.evaluate(() => window.velkinorTestHooks!.preferences.setLaunchAction('dailyReview'));
+  // Before the restart the running home screen has handled its launch already.
+  await page.waitForTimeout(500);
+  expect(await routes(page)).toEqual(['/']);
+
+  const paths: string[] = [];
+  page.on('request', (r) => paths.push(`${r.method()} ${new URL(r.url()).pathname}`));
+  await page.reload();
+  await expect.poll(() => routes(page), { timeout: 20_000 }).toEqual(['/', 'DailyReviewScreen']);
+  await expect.poll(() => paths).toEqual(expect.arrayContaining(['GET /api/v1/auth/me', 'GET /api/v1/memos']));
+  await page.waitForTimeout(500);
+  expect(await routes(page)).toEqual(['/', 'DailyReviewScreen']);
+  await page.goBack();
+  await expect.poll(() => routes(page)).toEqual(['/']);
+  await expect(page.getByTestId('memo-list').getByText(pinnedLine)).toBeVisible();
+});
+
+test('leaving the app syncs once and refreshes the widget; a quick return and second leave start nothing', async ({
+  page,
+}) => {
+  const pulls: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'GET' && new URL(r.url()).pathname.endsWith('/api/v1/memos')) pulls.push(r.url());
+  });
+  await openLogin(page);
+  await signIn(page);
+  await expect.poll(() => statsUpdates(page)).toBeGreaterThanOrEqual(1);
+  await page.waitForTimeout(1000);
+  const pullsAtHome = pulls.length;
+  const updatesAtHome = await statsUpdates(page);
+
+  // inactive, hidden (a background sync), paused (within 15 s: nothing)
+  await setVisible(page, false);
+  await expect.poll(() => pulls.length).toBeGreaterThan(pullsAtHome);
+  await expect.poll(() => statsUpdates(page)).toBe(updatesAtHome + 1);
+  await page.waitForTimeout(1000);
+  const pullsAfterLeave = pulls.length;
+
+  // Back within 15 s of the sign-in's resume and of the last background sync, then away again: all throttled.
+  await setVisible(page, true);
+  await setVisible(page, false);
+  await page.waitForTimeout(1500);
+  expect(pulls.length).toBe(pullsAfterLeave);
+  expect(await statsUpdates(page)).toBe(updatesAtHome + 1);
+});
+
+test('a lifecycle sync that fails with the server gone shows the failure and keeps the memos', async ({ page }) => {
+  await openLogin(page);
+  await signIn(page);
+  await page.waitForTimeout(1000);
+  await server.close();
+
+  await setVisible(page, false);
+  const snack = page.getByRole('status');
+  await expect(snack).toHaveText(/^同步失败：.+/, { timeout: 20_000 });
+  // The memos stay on screen from the local store.
+  await expect(page.getByTestId('memo-list').getByText(pinnedLine)).toBeVisible();
+});
