@@ -30,7 +30,7 @@ export function AboutScreen() {
   return (
     <DrawerPage title={tr({ zh: '关于', en: 'About' })} selected="about">
       <div style={{ padding: 16 }}>
-        <h1 style={{ fontSize: 32, fontWeight: 800, margin: '8px 0' }}>velkinor</h1>
+        <h1 style={{ fontSize: '2rem', fontWeight: 800, margin: '8px 0' }}>velkinor</h1>
         <p style={{ opacity: 0.75 }}>
           {tr({ zh: '一个基于 Memos 后端的离线优先客户端。', en: 'An offline-first client for the Memos backend.' })}
         </p>

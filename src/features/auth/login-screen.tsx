@@ -27,7 +27,7 @@ const fieldStyle = {
   boxSizing: 'border-box',
   height: 48,
   padding: '0 12px',
-  fontSize: 16,
+  fontSize: '1rem',
   borderRadius: 10,
   border: '1px solid rgba(127,127,127,0.4)',
   background: 'transparent',
@@ -142,7 +142,7 @@ export function LoginScreen({ message }: { message?: string }) {
                 style={fieldStyle}
               />
               {errors.url && (
-                <span role="alert" style={{ color: '#c0564d', fontSize: 13 }}>
+                <span role="alert" style={{ color: '#c0564d', fontSize: '0.8125rem' }}>
                   {errors.url}
                 </span>
               )}
@@ -160,7 +160,7 @@ export function LoginScreen({ message }: { message?: string }) {
                 style={fieldStyle}
               />
               {errors.token && (
-                <span role="alert" style={{ color: '#c0564d', fontSize: 13 }}>
+                <span role="alert" style={{ color: '#c0564d', fontSize: '0.8125rem' }}>
                   {errors.token}
                 </span>
               )}
@@ -174,7 +174,7 @@ export function LoginScreen({ message }: { message?: string }) {
               >
                 {tr({ zh: '兼容模式', en: 'Compatibility Mode' })}
               </IonToggle>
-              <div style={{ fontSize: 12, opacity: 0.65, marginTop: 4 }}>
+              <div style={{ fontSize: '0.75rem', opacity: 0.65, marginTop: 4 }}>
                 {tr({ zh: '使用旧版接口（适配旧版 Memos）', en: 'Use legacy endpoints (for older Memos servers)' })}
               </div>
             </div>

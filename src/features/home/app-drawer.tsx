@@ -92,8 +92,8 @@ function DrawerStat({
 }) {
   return (
     <div style={{ flex: 1, textAlign: 'left' }}>
-      <div style={{ fontSize: 22, fontWeight: 800, color }}>{value}</div>
-      <div style={{ fontSize: 11, fontWeight: 800, letterSpacing: 1.2, color: labelColor }}>{label}</div>
+      <div style={{ fontSize: '1.375rem', fontWeight: 800, color }}>{value}</div>
+      <div style={{ fontSize: '0.6875rem', fontWeight: 800, letterSpacing: 1.2, color: labelColor }}>{label}</div>
     </div>
   );
 }
@@ -118,7 +118,7 @@ function NavButton(props: { selected: boolean; label: string; icon: string; onTa
         // Unselected rows take their fill (none, or the hover colour) from the drawer's style sheet.
         background: selected ? accent : undefined,
         color: selected ? '#fff' : color,
-        fontSize: 15,
+        fontSize: '0.9375rem',
         textAlign: 'left',
         cursor: 'pointer',
       }}
@@ -171,7 +171,7 @@ function DrawerHeatmap({
           display: 'flex',
           justifyContent: 'space-between',
           marginTop: 6,
-          fontSize: 10,
+          fontSize: '0.625rem',
           fontWeight: 700,
           color: isDark ? 'rgba(209,209,209,0.35)' : 'rgba(60,60,60,0.35)',
         }}
@@ -191,7 +191,7 @@ function IconButton({ label, icon, onTap, color }: { label: string; icon: string
       aria-label={label}
       title={label}
       onClick={onTap}
-      style={{ border: 'none', background: 'transparent', color, fontSize: 22, padding: 6, cursor: 'pointer' }}
+      style={{ border: 'none', background: 'transparent', color, fontSize: '1.375rem', padding: 6, cursor: 'pointer' }}
     >
       <IonIcon icon={icon} aria-hidden="true" />
     </button>
@@ -240,7 +240,7 @@ export function AppDrawer({ selected, onSelect, onSelectTag, onOpenNotifications
     );
   } else if (stats.hasError) {
     counters = (
-      <div style={{ color: p.muted, fontSize: 13 }}>
+      <div style={{ color: p.muted, fontSize: '0.8125rem' }}>
         {tr({ zh: '加载统计失败：', en: 'Failed to load stats: ' })}
         {errorText(stats.error)}
       </div>
@@ -261,7 +261,7 @@ export function AppDrawer({ selected, onSelect, onSelectTag, onOpenNotifications
   if (tagList) {
     tagSection =
       tagList.length === 0 ? (
-        <div style={{ color: p.muted, fontSize: 13, padding: '6px 12px' }}>
+        <div style={{ color: p.muted, fontSize: '0.8125rem', padding: '6px 12px' }}>
           {tr({ zh: '暂无标签', en: 'No tags yet' })}
         </div>
       ) : (
@@ -280,7 +280,7 @@ export function AppDrawer({ selected, onSelect, onSelectTag, onOpenNotifications
               border: 'none',
               borderRadius: 10,
               color: p.text,
-              fontSize: 14,
+              fontSize: '0.875rem',
               cursor: 'pointer',
             }}
           >
@@ -292,14 +292,16 @@ export function AppDrawer({ selected, onSelect, onSelectTag, onOpenNotifications
       );
   } else if (tags.hasError) {
     tagSection = (
-      <div style={{ color: p.muted, fontSize: 13, padding: '6px 12px' }}>
+      <div style={{ color: p.muted, fontSize: '0.8125rem', padding: '6px 12px' }}>
         {tr({ zh: '加载标签失败：', en: 'Failed to load tags: ' })}
         {errorText(tags.error)}
       </div>
     );
   } else {
     tagSection = (
-      <div style={{ color: p.muted, fontSize: 13, padding: '6px 12px' }}>{tr({ zh: '加载中…', en: 'Loading…' })}</div>
+      <div style={{ color: p.muted, fontSize: '0.8125rem', padding: '6px 12px' }}>
+        {tr({ zh: '加载中…', en: 'Loading…' })}
+      </div>
     );
   }
 
@@ -320,7 +322,9 @@ export function AppDrawer({ selected, onSelect, onSelectTag, onOpenNotifications
       <style>{hoverSheet}</style>
       <div style={{ flex: 1, overflowY: 'auto', padding: '12px 16px' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-          <h2 style={{ flex: 1, margin: 0, fontSize: 20, overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</h2>
+          <h2 style={{ flex: 1, margin: 0, fontSize: '1.25rem', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {title}
+          </h2>
           <IconButton
             label={tr({ zh: '通知', en: 'Notifications' })}
             icon={notificationsOutline}
@@ -379,7 +383,7 @@ export function AppDrawer({ selected, onSelect, onSelectTag, onOpenNotifications
           )}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', padding: '0 12px' }}>
-          <span style={{ flex: 1, fontSize: 11, letterSpacing: 1.5, color: p.muted }}>
+          <span style={{ flex: 1, fontSize: '0.6875rem', letterSpacing: 1.5, color: p.muted }}>
             {tr({ zh: '全部标签', en: 'All Tags' })}
           </span>
           <IconButton
@@ -406,7 +410,7 @@ export function AppDrawer({ selected, onSelect, onSelectTag, onOpenNotifications
           color={p.lower}
         />
       </div>
-      <div style={{ textAlign: 'center', fontSize: 11, color: p.muted, padding: '8px 0' }}>
+      <div style={{ textAlign: 'center', fontSize: '0.6875rem', color: p.muted, padding: '8px 0' }}>
         {`V1.0.0 | ${format(new Date(nowMs()), 'yyyy.MM.dd')}`}
         <div style={{ width: 36, height: 4, borderRadius: 2, background: p.divider, margin: '6px auto 0' }} />
       </div>

@@ -33,7 +33,7 @@ export function SnackBarHost({ children, durationMs = 4000 }: { children: ReactN
             background: 'var(--app-snackbar-background, #323232)',
             color: 'var(--app-snackbar-color, #fff)',
             boxShadow: '0 3px 8px rgba(0,0,0,0.25)',
-            fontSize: 14,
+            fontSize: '0.875rem',
           }}
         >
           {message.text}

@@ -157,7 +157,7 @@ function LoadErrorCard({ error }: { error: string }) {
   const [busy, setBusy] = useState(false);
   return (
     <CardFrame>
-      <h2 style={{ margin: '0 0 8px', fontSize: 20 }}>
+      <h2 style={{ margin: '0 0 8px', fontSize: '1.25rem' }}>
         {tr({ zh: '无法读取应用锁设置', en: 'Cannot read app lock settings' })}
       </h2>
       <p role="alert" style={{ margin: '0 0 20px', opacity: 0.75, wordBreak: 'break-word' }}>
@@ -227,7 +227,7 @@ export function AppLockOverlay() {
 
   return (
     <CardFrame>
-      <h2 style={{ margin: '0 0 6px', fontSize: 22 }}>{tr({ zh: '需要密码', en: 'Password required' })}</h2>
+      <h2 style={{ margin: '0 0 6px', fontSize: '1.375rem' }}>{tr({ zh: '需要密码', en: 'Password required' })}</h2>
       <p style={{ margin: '0 0 20px', opacity: 0.7 }}>
         {tr({ zh: '请输入密码以继续', en: 'Enter password to continue' })}
       </p>
@@ -254,7 +254,7 @@ export function AppLockOverlay() {
             boxSizing: 'border-box',
             height: 48,
             padding: '0 14px',
-            fontSize: 18,
+            fontSize: '1.125rem',
             letterSpacing: text === '' ? undefined : 4,
             borderRadius: 12,
             border: `1px solid ${error ? '#c0564d' : 'rgba(127,127,127,0.35)'}`,
@@ -262,7 +262,7 @@ export function AppLockOverlay() {
             color: 'inherit',
           }}
         />
-        <div role="alert" style={{ minHeight: 20, marginTop: 6, fontSize: 13, color: '#c0564d' }}>
+        <div role="alert" style={{ minHeight: 20, marginTop: 6, fontSize: '0.8125rem', color: '#c0564d' }}>
           {error}
         </div>
         <IonButton

@@ -83,7 +83,7 @@ function QuotePreview() {
         alignItems: 'center',
         justifyContent: 'center',
         textAlign: 'center',
-        fontSize: 12,
+        fontSize: '0.75rem',
         fontWeight: 600,
         lineHeight: 1.3,
         color: dark ? 'rgba(255,255,255,0.75)' : 'rgba(0,0,0,0.65)',
@@ -138,13 +138,15 @@ function HeatmapPreview() {
   const on = dark ? 'rgba(192,86,77,0.8)' : 'rgba(192,86,77,0.9)';
   return (
     <div>
-      <div style={{ fontSize: 11, fontWeight: 700, letterSpacing: 1 }}>
+      <div style={{ fontSize: '0.6875rem', fontWeight: 700, letterSpacing: 1 }}>
         {tr({ zh: '记录热力图', en: 'ACTIVITY HEATMAP' })}
       </div>
       <div style={{ display: 'flex', alignItems: 'baseline', gap: 6, margin: '4px 0' }}>
-        <span style={{ color: accent, fontWeight: 900, fontSize: 18 }}>128</span>
-        <span style={{ fontSize: 11 }}>{tr({ zh: '总记录', en: 'Total notes' })}</span>
-        <span style={{ marginLeft: 'auto', fontSize: 11 }}>{tr({ zh: '最近 14 天', en: 'Last 14 days' })}</span>
+        <span style={{ color: accent, fontWeight: 900, fontSize: '1.125rem' }}>128</span>
+        <span style={{ fontSize: '0.6875rem' }}>{tr({ zh: '总记录', en: 'Total notes' })}</span>
+        <span style={{ marginLeft: 'auto', fontSize: '0.6875rem' }}>
+          {tr({ zh: '最近 14 天', en: 'Last 14 days' })}
+        </span>
       </div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }} data-testid="sample-heatmap">
         {sampleCells.map(({ id, lit }) => (
@@ -163,7 +165,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   const c = colors(useBrightness() === 'dark');
   return (
     <section style={{ marginBottom: 22 }}>
-      <h3 style={{ fontSize: 13, fontWeight: 700, color: c.title, margin: '0 0 8px' }}>{title}</h3>
+      <h3 style={{ fontSize: '0.8125rem', fontWeight: 700, color: c.title, margin: '0 0 8px' }}>{title}</h3>
       {children}
     </section>
   );
@@ -231,7 +233,7 @@ export function WidgetsScreen() {
           <div
             style={{
               textAlign: 'center',
-              fontSize: 11,
+              fontSize: '0.6875rem',
               fontWeight: 700,
               letterSpacing: 2,
               color: c.footer,
