@@ -145,6 +145,8 @@ const stopTags = store.sub(tagStatsProvider, () => tagUpdates++);
 
 for (const pageSize of pageSizes) {
   await (await db.db()).exec('DELETE FROM memos; DELETE FROM memos_fts; DELETE FROM outbox;');
+  // A write behind the store's back: tell its watchers (and the engine) like every store write does.
+  db._notifyChanged();
   const engine = new SyncController(db, api, userName, new SyncStatusTracker(), 'en', { pageSize });
   const bound = await boundMs(pageSize, `bound_${pageSize}.db`);
   streamUpdates = 0;

@@ -266,6 +266,49 @@ describe('the outbox', () => {
       ['x', 'new', 0, null],
     ]);
   });
+  it.each([
+    [
+      'a create answered 409 sends the links an earlier attempt may never have sent',
+      createMemoEntry({ uid: 'dup', content: 'again', relatedMemoUids: ['other'] }),
+      [],
+      ['POST /api/v1/memos', 'PATCH /api/v1/memos/dup/relations'],
+      ['memos/other'],
+    ],
+    [
+      'a create answered 409 leaves links set on the server since alone',
+      createMemoEntry({ uid: 'dup', content: 'again', relatedMemoUids: ['other'] }),
+      ['third'],
+      ['POST /api/v1/memos'],
+      ['memos/third'],
+    ],
+    ['a delete answered 404 is done', deleteMemoEntry('dup2'), [], ['DELETE /api/v1/memos/dup2'], []],
+  ])('takes it as done: %s', async (_case, entry, serverLinks, writes, links) => {
+    const { server, db, engine, api } = await setup();
+    server.addMemo({ uid: 'other', content: 'linked' });
+    server.addMemo({ uid: 'third', content: 'linked elsewhere' });
+    server.addMemo({
+      uid: 'dup',
+      content: 'first',
+      relations: serverLinks.map((relatedUid) => ({ relatedUid, type: 'REFERENCE' as const })),
+    });
+    await engine.syncNow();
+    if (entry.type === 'create_memo') await saveLocal(db, localMemo('dup', { content: 'again' }), entry);
+    else await db.enqueueOutbox(entry);
+    server.clearJournal();
+
+    await engine.syncNow();
+
+    expect(writesOf(server)).toEqual(writes);
+    expect(engine.state.kind).toBe('idle');
+    expect(await outboxRows(db)).toEqual([]);
+    expect((await memoRows(db)).map((m) => [m.uid, m.sync_state])).toEqual([
+      ['dup', 0],
+      ['other', 0],
+      ['third', 0],
+    ]);
+    const outgoing = (await api.listMemoRelations('dup')).relations.filter((r) => r.memo.name === 'memos/dup');
+    expect(outgoing.map((r) => r.relatedMemo.name)).toEqual(links);
+  });
 });
 
 describe('a run', () => {

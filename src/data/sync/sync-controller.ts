@@ -31,7 +31,7 @@ import {
   readUploadAttachment,
 } from './outbox-payload.ts';
 import { detailError, errorText, summarizeError, summarizeHttpError } from './sync-errors.ts';
-import { memoSyncFailedText, pullFailedText } from './sync-texts.ts';
+import { memoSyncFailedText, pullFailedText, repeatedPageTokenText } from './sync-texts.ts';
 
 /** What the engine reports each run to (the app's `SyncStatusTracker`). */
 export interface SyncStatusSink {
@@ -86,8 +86,104 @@ export type ListingMode = 'parent' | 'filter' | 'unfiltered';
 
 export const pullPageSize = 1000;
 
+// Server memos compared with their rows per statement (ten bound values each, well under SQLite's limit).
+const compareChunk = 500;
+
+const changedRowsSqls = new Map<number, string>();
+
+/** Selects the index of every given server row whose local row is missing, not plainly synced, or differs. */
+function changedRowsSql(count: number): string {
+  let sql = changedRowsSqls.get(count);
+  if (sql === undefined) {
+    const values = Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
+    sql =
+      'WITH s(i, uid, content, visibility, pinned, state, create_time, update_time, tags, attachments_json) AS (VALUES ' +
+      values +
+      ')\nSELECT s.i AS i FROM s LEFT JOIN memos m ON m.uid = s.uid\n' +
+      'WHERE m.uid IS NULL OR m.sync_state IS NOT 0 OR m.last_error IS NOT NULL OR m.content IS NOT s.content\n' +
+      '  OR m.visibility IS NOT s.visibility OR m.pinned IS NOT s.pinned OR m.state IS NOT s.state\n' +
+      '  OR m.create_time IS NOT s.create_time OR m.update_time IS NOT s.update_time OR m.tags IS NOT s.tags\n' +
+      '  OR m.attachments_json IS NOT s.attachments_json;';
+    changedRowsSqls.set(count, sql);
+  }
+  return sql;
+}
+
 // The run in progress on each database, whichever controller started it.
 const activeRuns = new WeakMap<AppDatabase, Promise<void>>();
+
+/** What a synced row written from a server memo holds, as one text: equal texts mean equal rows. */
+function fingerprintOf(memo: Memo): string {
+  return [
+    memo.content,
+    memo.visibility,
+    memo.pinned ? '1' : '0',
+    memo.state,
+    memo.createTime.getTime(),
+    memo.updateTime.getTime(),
+    memo.tags.join('\u0000'),
+    memo.attachments.length === 0 ? '' : JSON.stringify(memo.attachments.map((a) => a.toJson())),
+  ].join('\u0001');
+}
+
+/**
+ * The memos whose row is known to be synced and equal to a given server copy, per store, so a pull can leave
+ * an unchanged memo alone without reading its row. Any write the pull did not make itself forgets them all;
+ * the pull's own writes are counted so they do not.
+ */
+class VerifiedRows {
+  private readonly _fingerprints = new Map<string, { fingerprint: string; state: string }>();
+  private _ownEvents = 0;
+
+  constructor(db: AppDatabase) {
+    db.changes.listen(() => {
+      if (this._ownEvents > 0) this._ownEvents--;
+      else this._fingerprints.clear();
+    });
+  }
+
+  matches(memo: Memo, fingerprint: string): boolean {
+    return this._fingerprints.get(memo.uid)?.fingerprint === fingerprint;
+  }
+
+  remember(memo: Memo, fingerprint: string): void {
+    this._fingerprints.set(memo.uid, { fingerprint, state: memo.state });
+  }
+
+  forget(uid: string): void {
+    this._fingerprints.delete(uid);
+  }
+
+  /** How many of the given uids are known synced rows in the state. */
+  countIn(uids: ReadonlySet<string>, state: string): number {
+    let n = 0;
+    for (const uid of uids) if (this._fingerprints.get(uid)?.state === state) n++;
+    return n;
+  }
+
+  /** Runs one write of the pull (one change event); a failed one forgets everything, to be safe. */
+  async own<T>(write: () => Promise<T>): Promise<T> {
+    this._ownEvents++;
+    try {
+      return await write();
+    } catch (error) {
+      this._ownEvents = 0;
+      this._fingerprints.clear();
+      throw error;
+    }
+  }
+}
+
+const verifiedRowsByStore = new WeakMap<AppDatabase, VerifiedRows>();
+
+function verifiedRowsOf(db: AppDatabase): VerifiedRows {
+  let rows = verifiedRowsByStore.get(db);
+  if (rows === undefined) {
+    rows = new VerifiedRows(db);
+    verifiedRowsByStore.set(db, rows);
+  }
+  return rows;
+}
 
 export interface SyncControllerOptions {
   readFile?: QueuedFileReader;
@@ -292,25 +388,50 @@ export class SyncController {
   /** Creates the memo; returns the uid it now lives under. 409 means an earlier attempt already created it. */
   async _handleCreateMemo(payload: JsonObject): Promise<string> {
     const op = readCreateMemo(payload);
+    let memo: Memo;
     try {
-      const memo = await this._api.createMemo({
+      memo = await this._api.createMemo({
         content: op.content,
         memoId: op.uid,
         pinned: op.pinned,
         visibility: op.visibility,
         createTime: op.createTimeSec === undefined ? undefined : new Date(op.createTimeSec * 1000),
       });
-      const newUid = memo.uid;
-      const target = newUid !== '' ? newUid : op.uid;
-      if (op.relations.length > 0) await this._api.setMemoRelations(target, op.relations);
-      if (newUid !== '' && newUid !== op.uid) {
-        // The memo row and every queued payload naming it move together.
-        await this._open.renameMemoUidEverywhere({ newUid, oldUid: op.uid });
-      }
-      return target;
     } catch (error) {
-      if (httpStatusOf(error) === 409) return op.uid;
-      throw error;
+      if (httpStatusOf(error) !== 409) throw error;
+      await this._relinkAfterConflict(op.uid, op.relations);
+      return op.uid;
+    }
+    const newUid = memo.uid;
+    const target = newUid !== '' ? newUid : op.uid;
+    await this._setRelationsOnce(target, op.relations);
+    if (newUid !== '' && newUid !== op.uid) {
+      // The memo row and every queued payload naming it move together.
+      await this._open.renameMemoUidEverywhere({ newUid, oldUid: op.uid });
+    }
+    return target;
+  }
+
+  /**
+   * An earlier attempt created the memo, but its links may never have been sent (the answer was lost, or the
+   * app stopped before them). They are sent when the memo has no link of its own on the server yet; links it
+   * has (ours, or set elsewhere since) are left as they are, since sending replaces them all.
+   */
+  private async _relinkAfterConflict(uid: string, relations: readonly JsonObject[]): Promise<void> {
+    if (relations.length === 0) return;
+    const page = await this._api.listMemoRelations(uid);
+    const name = `memos/${uid}`;
+    if (page.nextPageToken !== '' || page.relations.some((r) => r.memo.name === name)) return;
+    await this._setRelationsOnce(uid, relations);
+  }
+
+  /** Sends a created memo's links; 409 means they are set already. */
+  private async _setRelationsOnce(uid: string, relations: readonly JsonObject[]): Promise<void> {
+    if (relations.length === 0) return;
+    try {
+      await this._api.setMemoRelations(uid, relations);
+    } catch (error) {
+      if (httpStatusOf(error) !== 409) throw error;
     }
   }
 
@@ -443,6 +564,8 @@ export class SyncController {
     let mode = this._startingMode();
     const seen = new Set<string>();
     let token = '';
+    let tokens = new Set<string>();
+    const verified = verifiedRowsOf(this._db);
     for (;;) {
       let page: MemoPage;
       try {
@@ -459,12 +582,14 @@ export class SyncController {
         if (mode === 'parent' && (status === 400 || status === 404 || status === 405 || status === 501)) {
           seen.clear();
           token = '';
+          tokens = new Set();
           mode = this._creatorFilter !== undefined ? 'filter' : 'unfiltered';
           continue;
         }
         if (mode === 'filter' && (status === 400 || status === 500)) {
           seen.clear();
           token = '';
+          tokens = new Set();
           mode = 'unfiltered';
           continue;
         }
@@ -472,51 +597,75 @@ export class SyncController {
         throw new StateError(pullFailedText(this._language, summary, error.method, error.uri));
       }
       this._checkOpen();
-      const own = page.memos.filter((memo) => this._isOwnMemo(memo, mode));
-      const known = await this._localRows(own.map((memo) => memo.uid));
-      for (const memo of own) await this._mergeServerMemo(memo, seen, known.get(memo.uid));
+      const own = page.memos.filter((memo) => this._isOwnMemo(memo, mode) && memo.uid !== '');
+      for (const memo of own) seen.add(memo.uid);
+      for (const memo of await this._changedOnPage(own)) await this._mergeServerMemo(memo, verified);
       token = page.nextPageToken;
       if (token === '') break;
+      // A server that hands out a token it gave before would page for ever.
+      if (tokens.has(token)) throw new StateError(repeatedPageTokenText(this._language, state));
+      tokens.add(token);
     }
-    await this._pruneMissingMemos(seen, state);
-  }
-
-  /** The local rows of a page's memos (the columns a pull compares), in one query. */
-  private async _localRows(uids: readonly string[]): Promise<Map<string, Record<string, unknown>>> {
-    const rows = new Map<string, Record<string, unknown>>();
-    const conn = await this._open.db();
-    if (uids.length === 0) return rows;
-    const found = await conn.all(
-      'SELECT uid, content, visibility, pinned, state, create_time, update_time, tags, attachments_json, sync_state, last_error\n' +
-        'FROM memos WHERE uid IN (SELECT value FROM json_each(?));',
-      [JSON.stringify(uids)],
-    );
-    for (const row of found) rows.set(String(row.uid), row);
-    return rows;
+    await this._pruneMissingMemos(seen, state, verified);
   }
 
   /**
-   * Writes one server memo over its local row. `known` is the row as read for the whole page; a memo that
-   * needs a write is read again first, so a local edit made meanwhile keeps its sync state and attachments.
+   * The memos of a page whose local row is missing, carries local changes or differs from the server's copy,
+   * in the page's order; found in one query per chunk, so an unchanged page reads back no rows at all.
    */
-  private async _mergeServerMemo(
-    memo: Memo,
-    seen: Set<string>,
-    known: Record<string, unknown> | undefined,
-  ): Promise<void> {
+  private async _changedOnPage(all: readonly Memo[]): Promise<Memo[]> {
+    const verified = verifiedRowsOf(this._db);
+    const fingerprints = all.map(fingerprintOf);
+    const memos = all.filter((memo, i) => !verified.matches(memo, fingerprints[i]));
+    if (memos.length === 0) return [];
+    const conn = await this._open.db();
+    const changed = new Set<number>();
+    for (let start = 0; start < memos.length; start += compareChunk) {
+      const chunk = memos.slice(start, start + compareChunk);
+      const params: (string | number)[] = [];
+      chunk.forEach((memo, i) => {
+        const next = this._serverRow(memo, undefined);
+        params.push(
+          start + i,
+          next.uid,
+          next.content,
+          next.visibility,
+          next.pinned ? 1 : 0,
+          next.state,
+          next.createTimeSec,
+          next.updateTimeSec,
+          next.tags.join(' '),
+          JSON.stringify(next.attachments),
+        );
+      });
+      const rows = await conn.all<{ i: number }>(changedRowsSql(chunk.length), params);
+      for (const row of rows) changed.add(Number(row.i));
+    }
+    const out: Memo[] = [];
+    memos.forEach((memo, i) => {
+      if (changed.has(i)) out.push(memo);
+      else verified.remember(memo, fingerprintOf(memo));
+    });
+    return out;
+  }
+
+  /**
+   * Writes one server memo over its local row, read again just before, so a local edit made meanwhile keeps
+   * its sync state and attachments.
+   */
+  private async _mergeServerMemo(memo: Memo, verified: VerifiedRows): Promise<void> {
     const uid = memo.uid;
-    // A memo without an id cannot be stored or matched later.
-    if (uid === '') return;
-    seen.add(uid);
-    if (known !== undefined && sameRow(known, this._serverRow(memo, known))) return;
+    verified.forget(uid);
     const row = await this._open.getMemoByUid(uid);
     const next = this._serverRow(memo, row);
-    if (row !== undefined && sameRow(row, next)) return;
-    await this._open.upsertMemo(next);
-    // The write clears the last error; a memo whose create or upload still fails keeps telling the user so.
-    if (next.syncState === 2 && typeof row?.last_error === 'string' && row.last_error !== '') {
-      await this._open.updateMemoSyncState(uid, 2, { lastError: row.last_error });
+    if (row === undefined || !sameRow(row, next)) {
+      await verified.own(() => this._open.upsertMemo(next));
+      // The write clears the last error; a memo whose create or upload still fails keeps telling the user so.
+      if (next.syncState === 2 && typeof row?.last_error === 'string' && row.last_error !== '') {
+        await verified.own(() => this._open.updateMemoSyncState(uid, 2, { lastError: row.last_error as string }));
+      }
     }
+    if (next.syncState === 0) verified.remember(memo, fingerprintOf(memo));
   }
 
   // The last tags worked out per memo: an unchanged memo costs no tag scan on the next pull.
@@ -551,13 +700,37 @@ export class SyncController {
   }
 
   /** Deletes the synced memos of a state that the pull did not see and that no queued row names. */
-  async _pruneMissingMemos(seen: ReadonlySet<string>, state: string): Promise<void> {
+  async _pruneMissingMemos(
+    seen: ReadonlySet<string>,
+    state: string,
+    verified: VerifiedRows = verifiedRowsOf(this._db),
+  ): Promise<void> {
+    // When every synced row of the state is a memo this pull saw, there is nothing to delete.
+    const conn = await this._open.db();
+    const synced = await conn.get<{ c: number }>(
+      'SELECT COUNT(*) AS c FROM memos WHERE state = ? AND (sync_state IS NULL OR sync_state = 0);',
+      [state.trim()],
+    );
+    if (Number(synced?.c ?? 0) === verified.countIn(seen, state)) return;
     const pending = await this._open.listPendingOutboxMemoUids();
-    for (const row of await this._open.listMemoUidSyncStates(state)) {
+    for (const row of await this._unseenSyncedRows(seen, state)) {
       const uid = row.uid;
       if (typeof uid !== 'string' || uid.trim() === '') continue;
       if (seen.has(uid) || pending.has(uid)) continue;
-      if ((row.sync_state ?? 0) === 0) await this._open.deleteMemoByUid(uid);
+      if ((row.sync_state ?? 0) === 0) await verified.own(() => this._open.deleteMemoByUid(uid));
     }
+  }
+
+  /** The synced local memos of a state that the pull did not see: the only ones a prune may delete. */
+  private async _unseenSyncedRows(
+    seen: ReadonlySet<string>,
+    state: string,
+  ): Promise<{ uid: unknown; sync_state: unknown }[]> {
+    const conn = await this._open.db();
+    return conn.all(
+      'SELECT uid, sync_state FROM memos WHERE state = ? AND (sync_state IS NULL OR sync_state = 0)\n' +
+        '  AND uid NOT IN (SELECT value FROM json_each(?));',
+      [state.trim(), JSON.stringify([...seen])],
+    );
   }
 }

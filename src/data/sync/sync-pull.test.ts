@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { MemosTestServer } from '../../../tools/memos-test-server/index.ts';
+import type { AppDatabase } from '../db/app-database.ts';
 import { updateMemoEntry } from './outbox-payload.ts';
+import { SyncController } from './sync-controller.ts';
 import {
   localMemo,
+  type MemoRowView,
   memoRow,
   memoRows,
   type SyncFixture,
@@ -137,5 +141,108 @@ describe('the pull', () => {
       [null, null],
     ]);
     expect((await memoRows(f.db)).map((m) => m.uid)).toEqual(['a']);
+  });
+
+  it('ends a listing whose server hands out a page token it gave before, failing the run and pruning nothing', async () => {
+    const f = await setup();
+    await saveLocal(f.db, localMemo('stale', { syncState: 0 }));
+    const creator = f.userName;
+    const page = (uid: string, nextPageToken: string) => ({
+      status: 200,
+      json: {
+        memos: [{ name: `memos/${uid}`, creator, content: uid, state: 'NORMAL', createTime: '2024-01-01T00:00:00Z' }],
+        nextPageToken,
+      },
+    });
+    // T1, T2, then T1 again: a cycle that would never end.
+    f.server.script({ method: 'GET', path: '/api/v1/memos', times: 1 }, page('c0', 'T1'));
+    f.server.script({ method: 'GET', path: '/api/v1/memos', times: 1 }, page('c1', 'T2'));
+    f.server.script({ method: 'GET', path: '/api/v1/memos' }, page('c2', 'T1'));
+
+    await f.engine.syncNow();
+
+    expect(f.engine.state.kind).toBe('failed');
+    const error = f.engine.state.kind === 'failed' ? (f.engine.state.error as Error) : undefined;
+    expect(error?.message).toBe('The server repeated a page token while listing NORMAL memos');
+    expect(listRequests(f).map((q) => q.pageToken ?? '')).toEqual(['', 'T1', 'T2']);
+    expect((await memoRows(f.db)).map((m) => m.uid)).toEqual(['c0', 'c1', 'c2', 'stale']);
+  });
+
+  it.each([
+    ['legacy switch off: the filter, no parent', false, 'users/ID', [[null, 'creator_id == ID']]],
+    ['a user name without a numeric id: neither', false, 'users/alice', [[null, null]]],
+    ['legacy switch on: the parent, no filter', true, 'users/ID', [['users/ID', null]]],
+  ])('asks the server for the user memos with %s', async (_case, useLegacyApi, name, expected) => {
+    const f = await setup({ useLegacyApi });
+    const id = String(f.server.user.id);
+    const userName = name.replace('ID', id);
+    f.server.ignoreUserFilter = true;
+    f.server.addMemo({ uid: 'a', content: 'a' });
+    f.server.addMemo({ uid: 'b', content: 'b', creatorId: f.server.otherUser.id });
+    const engine = new SyncController(f.db, f.api, userName, f.tracker, 'en');
+
+    await engine.syncNow();
+
+    const normal = listRequests(f).filter((q) => q.state === 'NORMAL');
+    expect(normal.map((q) => [q.parent ?? null, q.filter ?? null])).toEqual(
+      expected.map((pair) => pair.map((v) => (v === null ? null : v.replace('ID', id)))),
+    );
+    // Only memos whose creator is that user are stored ("users/alice" owns none of the server's).
+    expect((await memoRows(f.db)).map((m) => m.uid)).toEqual(userName === 'users/alice' ? [] : ['a']);
+  });
+});
+
+describe('a pull after a pull', () => {
+  const changes: [
+    string,
+    (server: MemosTestServer, db: AppDatabase) => Promise<void>,
+    (rows: MemoRowView[]) => void,
+  ][] = [
+    [
+      'the server pins a memo without a new update time',
+      async (server) => {
+        const record = [...server.state.memos.values()].find((m) => m.uid === 'a');
+        if (record) record.pinned = true;
+      },
+      (rows) => expect(rows.find((m) => m.uid === 'a')?.pinned).toBe(1),
+    ],
+    [
+      'the server deletes a memo',
+      async (server) => {
+        for (const [key, m] of server.state.memos) if (m.uid === 'a') server.state.memos.delete(key);
+      },
+      (rows) => expect(rows.map((m) => m.uid)).toEqual(['b']),
+    ],
+    [
+      'a store write changes a synced memo',
+      async (_server, db) => {
+        await db.upsertMemo(localMemo('a', { content: 'scribbled', syncState: 0 }));
+      },
+      (rows) => expect(rows.find((m) => m.uid === 'a')?.content).toBe('server a'),
+    ],
+    [
+      'a memo of somebody else is stored for viewing',
+      async (_server, db) => {
+        await db.upsertMemo(localMemo('viewed', { syncState: 0 }));
+      },
+      (rows) => expect(rows.map((m) => m.uid)).toEqual(['a', 'b']),
+    ],
+  ];
+
+  it.each(changes)('picks up the change when %s', async (_case, change, check) => {
+    const f = await setup();
+    f.server.addMemo({ uid: 'a', content: 'server a' });
+    f.server.addMemo({ uid: 'b', content: 'server b' });
+    await f.engine.syncNow();
+    // Once more with nothing changed, so the second pull starts from a store it already checked.
+    await f.engine.syncNow();
+
+    await change(f.server, f.db);
+    await f.newEngine().syncNow();
+
+    expect(f.engine.state.kind).toBe('idle');
+    const rows = await memoRows(f.db);
+    check(rows);
+    expect(rows.every((m) => m.sync_state === 0)).toBe(true);
   });
 });

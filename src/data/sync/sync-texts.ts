@@ -21,3 +21,12 @@ export function pullFailedText(language: AppLanguage, summary: string, method: s
   }
   return `${summary} (${syncText(language, 'Request', '请求')}: ${method} ${path})`;
 }
+
+/** The run's error when the server hands out a page token it gave before in the same listing. */
+export function repeatedPageTokenText(language: AppLanguage, state: string): string {
+  return syncText(
+    language,
+    `The server repeated a page token while listing ${state} memos`,
+    `服务器在列出 ${state} 笔记时重复返回了同一分页标记`,
+  );
+}
