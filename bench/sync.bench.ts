@@ -7,20 +7,16 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { createStore } from 'jotai';
 import { MemosApi } from '../src/data/api/memos-api.ts';
 import { memoWriteStatements } from '../src/data/db/memo-statements.ts';
 import { createAttachmentsTable, createFtsTable, createMemosTable, createOutboxTable } from '../src/data/db/schema.ts';
 import { SyncStatusTracker } from '../src/data/logs/sync-status-tracker.ts';
-import { toUnixSeconds } from '../src/data/models/times.ts';
 import { mergeTags } from '../src/data/sync/merge.ts';
-import { SyncController } from '../src/data/sync/sync-controller.ts';
-import { MemorySecureStore } from '../src/platform/secure-store/memory-store.ts';
+import { memoRowArgs, SyncController } from '../src/data/sync/sync-controller.ts';
 import { setDatabasesFolder } from '../src/platform/sqlite/node.ts';
 import { databaseProvider } from '../src/state/database.ts';
 import { memosStreamProvider, tagStatsProvider } from '../src/state/read-models.ts';
-import { secureStorageProvider } from '../src/state/secure-storage.ts';
-import { AppSessionController, sessionServerProvider } from '../src/state/session.ts';
+import { signedInStore } from '../src/state/testing/signed-in-store.ts';
 import { startMemosTestServer } from '../tools/memos-test-server/index.ts';
 
 const memoCount = Number(process.env.BENCH_SYNC_MEMOS ?? 10_000);
@@ -91,20 +87,8 @@ async function boundMs(pageSize: number, file: string): Promise<{ fetchAndWrite:
     do {
       const page = await api.listMemos({ filter, pageSize, pageToken: token || undefined, state });
       for (const memo of page.memos) {
-        writeOne.immediate(
-          memoWriteStatements({
-            uid: memo.uid,
-            content: memo.content,
-            visibility: memo.visibility,
-            pinned: memo.pinned,
-            state: memo.state,
-            createTimeSec: toUnixSeconds(memo.createTime),
-            updateTimeSec: toUnixSeconds(memo.updateTime),
-            tags: mergeTags(memo.tags, memo.content),
-            attachments: memo.attachments.map((a) => a.toJson()),
-            syncState: 0,
-          }),
-        );
+        const attachments = memo.attachments.map((a) => a.toJson());
+        writeOne.immediate(memoWriteStatements(memoRowArgs(memo, mergeTags(memo.tags, memo.content), attachments, 0)));
       }
       token = page.nextPageToken;
     } while (token !== '');
@@ -121,22 +105,9 @@ async function boundMs(pageSize: number, file: string): Promise<{ fetchAndWrite:
   return { fetchAndWrite, fetchOnly };
 }
 
-async function signedIn() {
-  const store = createStore();
-  store.set(secureStorageProvider, new MemorySecureStore());
-  store.set(sessionServerProvider, {
-    getInstanceProfile: (url) => MemosApi.unauthenticated(url).getInstanceProfile(),
-    getCurrentUser: (url, token) => MemosApi.authenticated(url, token).getCurrentUser(),
-  });
-  const session = new AppSessionController(store);
-  await session.ensureLoaded();
-  await session.addAccountWithPat(server.url, server.token);
-  return store;
-}
-
 const round = (v: number) => Math.round(v * 10) / 10;
 const results: Record<string, unknown>[] = [];
-const store = await signedIn();
+const store = await signedInStore(server.url, server.token);
 const db = store.get(databaseProvider);
 let streamUpdates = 0;
 let tagUpdates = 0;

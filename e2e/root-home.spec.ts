@@ -1,31 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
-import { seedDemoMemos } from '../tools/memos-test-server/seed.ts';
-import { type MemosTestServer, startMemosTestServer } from '../tools/memos-test-server/server.ts';
+import { openLogin, pinnedLine, seededServerPerTest, signInWithToken } from './sign-in-kit.ts';
 
-const pinnedLine = '欢迎使用 velkinor！这是一条置顶笔记。 #欢迎';
-
-let server: MemosTestServer;
-
-test.beforeEach(async () => {
-  server = await startMemosTestServer();
-  seedDemoMemos(server);
-});
-
-test.afterEach(async () => {
-  await server.close().catch(() => {});
-});
-
-async function openLogin(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByText('使用个人访问令牌登录')).toBeVisible();
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.locator('input[name="serverUrl"]').fill(server.url);
-  await page.locator('input[name="token"]').fill(server.token);
-  await page.getByRole('button', { name: '连接' }).click();
-  await expect(page.getByTestId('memo-list').getByText(pinnedLine)).toBeVisible({ timeout: 20_000 });
-}
+const server = seededServerPerTest();
+const signIn = (page: Page) => signInWithToken(page, server());
 
 const routes = (page: Page) => page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.dataset.route));
 
@@ -132,7 +109,7 @@ test('a lifecycle sync that fails with the server gone shows the failure and kee
   await openLogin(page);
   await signIn(page);
   await page.waitForTimeout(1000);
-  await server.close();
+  await server().close();
 
   await setVisible(page, false);
   const snack = page.getByRole('status');

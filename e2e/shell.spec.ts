@@ -1,27 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { seedDemoMemos } from '../tools/memos-test-server/seed.ts';
-import { type MemosTestServer, startMemosTestServer } from '../tools/memos-test-server/server.ts';
+import { openLogin, pinnedLine, seededServerPerTest, signInWithToken, zoneAtAboutNoon } from './sign-in-kit.ts';
 
-const pinnedLine = '欢迎使用 velkinor！这是一条置顶笔记。 #欢迎';
-
-let server: MemosTestServer;
-
-test.beforeEach(async () => {
-  server = await startMemosTestServer();
-  seedDemoMemos(server);
-});
-
-test.afterEach(async () => {
-  await server.close().catch(() => {});
-});
+const server = seededServerPerTest();
+test.use({ timezoneId: zoneAtAboutNoon() });
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByText('使用个人访问令牌登录')).toBeVisible();
-  await page.locator('input[name="serverUrl"]').fill(server.url);
-  await page.locator('input[name="token"]').fill(server.token);
-  await page.getByRole('button', { name: '连接' }).click();
-  await expect(page.getByTestId('memo-list').getByText(pinnedLine)).toBeVisible({ timeout: 20_000 });
+  await openLogin(page);
+  await signInWithToken(page, server());
 }
 
 test('sign in, see the seeded memos, go to About through the drawer and back to a lone home list', async ({ page }) => {
@@ -63,7 +48,7 @@ test('sign in, see the seeded memos, go to About through the drawer and back to 
 
 test('memos stay on screen after a reload with the server gone', async ({ page }) => {
   await signIn(page);
-  await server.close();
+  await server().close();
   await page.reload();
   await expect(page.getByTestId('memo-list').getByText(pinnedLine)).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText('今天的待办 #工作')).toBeVisible();

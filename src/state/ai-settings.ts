@@ -3,7 +3,7 @@ import { AiSettings, type AiSettingsFields } from '../data/models/ai-settings.ts
 import { AiSettingsRepository } from '../data/settings/ai-settings-repository.ts';
 import { loadedRecord } from './loaded-record.ts';
 import { secureStorageProvider } from './secure-storage.ts';
-import { type AppStore, appStore } from './store.ts';
+import { type AppStore, controllerPerStore } from './store.ts';
 
 export const aiSettingsRepositoryProvider = atom((get) => new AiSettingsRepository(get(secureStorageProvider)));
 
@@ -45,14 +45,7 @@ export class AiSettingsController {
   }
 }
 
-const controllers = new WeakMap<AppStore, AiSettingsController>();
-
-export function aiSettingsController(store: AppStore = appStore): AiSettingsController {
-  let controller = controllers.get(store);
-  if (!controller) {
-    controller = new AiSettingsController(store);
-    controllers.set(store, controller);
-    void controller.ensureLoaded().catch(() => {});
-  }
-  return controller;
-}
+export const aiSettingsController = controllerPerStore(
+  (store) => new AiSettingsController(store),
+  (controller) => void controller.ensureLoaded().catch(() => {}),
+);

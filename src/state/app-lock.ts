@@ -5,7 +5,7 @@ import { constantTimeEqual, pbkdf2Sha256, sha256 } from '../platform/crypto/inde
 import { randomBytes } from '../platform/random/index.ts';
 import type { SecureStore } from '../platform/secure-store/index.ts';
 import { secureStorageProvider } from './secure-storage.ts';
-import { type AppStore, appStore } from './store.ts';
+import { type AppStore, appStore, controllerPerStore } from './store.ts';
 
 export type AutoLockTime = 'immediately' | 'after1Min' | 'after5Min' | 'after15Min';
 
@@ -293,14 +293,7 @@ export const appLockProvider = atom((get) => get(appLockStateAtom));
 
 export const appLockRepositoryProvider = atom((get) => new AppLockRepository(get(secureStorageProvider)));
 
-const controllers = new WeakMap<AppStore, AppLockController>();
-
 /** The store's one lock controller, built (and its records read) at the first call. */
-export function appLockController(store: AppStore = appStore): AppLockController {
-  let controller = controllers.get(store);
-  if (!controller) {
-    controller = new AppLockController(store.get(appLockRepositoryProvider), store);
-    controllers.set(store, controller);
-  }
-  return controller;
-}
+export const appLockController = controllerPerStore(
+  (store) => new AppLockController(store.get(appLockRepositoryProvider), store),
+);

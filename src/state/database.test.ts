@@ -1,6 +1,7 @@
 import { createStore } from 'jotai';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase, databaseNameForAccountKey } from '../data/db/app-database.ts';
+import { memoArgs } from '../data/db/memo-fixture.ts';
 import { MemorySecureStore } from '../platform/secure-store/index.ts';
 import { databaseProvider } from './database.ts';
 import { secureStorageProvider } from './secure-storage.ts';
@@ -32,18 +33,8 @@ beforeEach(async () => {
   return () => unwatch();
 });
 
-const memo = (uid: string) => ({
-  uid,
-  content: `memo ${uid}`,
-  visibility: 'PRIVATE',
-  pinned: false,
-  state: 'NORMAL',
-  createTimeSec: 1_700_000_000,
-  updateTimeSec: 1_700_000_000,
-  tags: [],
-  attachments: [],
-  syncState: 1,
-});
+const memo = (uid: string) =>
+  memoArgs(uid, { content: `memo ${uid}`, createTimeSec: 1_700_000_000, updateTimeSec: 1_700_000_000, syncState: 1 });
 
 describe('databaseProvider', () => {
   it('fails with "Not authenticated" without a current account', () => {

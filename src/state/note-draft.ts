@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import { NoteDraftRepository } from '../data/settings/note-draft-repository.ts';
 import { type AsyncValue, asyncData, asyncLoading } from './async-value.ts';
 import { secureStorageProvider } from './secure-storage.ts';
-import { type AppStore, appStore } from './store.ts';
+import { type AppStore, controllerPerStore } from './store.ts';
 
 export const noteDraftRepositoryProvider = atom((get) => new NoteDraftRepository(get(secureStorageProvider)));
 
@@ -59,14 +59,7 @@ export class NoteDraftController {
   }
 }
 
-const controllers = new WeakMap<AppStore, NoteDraftController>();
-
-export function noteDraftController(store: AppStore = appStore): NoteDraftController {
-  let controller = controllers.get(store);
-  if (!controller) {
-    controller = new NoteDraftController(store);
-    controllers.set(store, controller);
-    void controller.ensureLoaded().catch(() => {});
-  }
-  return controller;
-}
+export const noteDraftController = controllerPerStore(
+  (store) => new NoteDraftController(store),
+  (controller) => void controller.ensureLoaded().catch(() => {}),
+);

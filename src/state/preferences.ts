@@ -12,7 +12,7 @@ import {
 import { AppPreferencesRepository } from '../data/settings/app-preferences-repository.ts';
 import { loadedRecord } from './loaded-record.ts';
 import { secureStorageProvider } from './secure-storage.ts';
-import { type AppStore, appStore } from './store.ts';
+import { type AppStore, controllerPerStore } from './store.ts';
 
 export const appPreferencesRepositoryProvider = atom((get) => new AppPreferencesRepository(get(secureStorageProvider)));
 
@@ -90,15 +90,8 @@ export class AppPreferencesController {
   }
 }
 
-const controllers = new WeakMap<AppStore, AppPreferencesController>();
-
 /** The preferences controller of a store (the app's by default); creating it starts the load. */
-export function appPreferencesController(store: AppStore = appStore): AppPreferencesController {
-  let controller = controllers.get(store);
-  if (!controller) {
-    controller = new AppPreferencesController(store);
-    controllers.set(store, controller);
-    void controller.ensureLoaded().catch(() => {});
-  }
-  return controller;
-}
+export const appPreferencesController = controllerPerStore(
+  (store) => new AppPreferencesController(store),
+  (controller) => void controller.ensureLoaded().catch(() => {}),
+);

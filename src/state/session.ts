@@ -8,7 +8,7 @@ import type { User } from '../data/models/user.ts';
 import { AccountsRepository } from '../data/settings/accounts-repository.ts';
 import { type AsyncValue, asyncData, asyncError, asyncLoading, asyncRefreshing, asyncValueOf } from './async-value.ts';
 import { secureStorageProvider } from './secure-storage.ts';
-import { type AppStore, appStore } from './store.ts';
+import { type AppStore, controllerPerStore } from './store.ts';
 
 /** The two server lookups of sign-in and refresh; neither uses the legacy switch nor the request log. */
 export interface SessionServer {
@@ -191,18 +191,11 @@ export class AppSessionController {
   }
 }
 
-const controllers = new WeakMap<AppStore, AppSessionController>();
-
 /** The session controller of a store (the app's by default); creating it starts the read of the stored accounts. */
-export function appSessionController(store: AppStore = appStore): AppSessionController {
-  let controller = controllers.get(store);
-  if (!controller) {
-    controller = new AppSessionController(store);
-    controllers.set(store, controller);
-    void controller.ensureLoaded();
-  }
-  return controller;
-}
+export const appSessionController = controllerPerStore(
+  (store) => new AppSessionController(store),
+  (controller) => void controller.ensureLoaded(),
+);
 
 /** The name under which screens reach the session operations. */
 export { AppSessionController as AppSessionNotifier };

@@ -57,6 +57,19 @@ function stringField(v: unknown, field: string): string | undefined {
 }
 
 /** The id in "users/{id}" or a bare id/username; undefined when no such user. */
+/** The id a client asked for (checked, and refused when taken), or a fresh one. */
+function newUid(wanted: string | null, taken: ReadonlyMap<string, unknown>, kind: 'memo' | 'attachment'): string {
+  if (wanted) {
+    if (!MEMO_UID.test(wanted)) throw badRequest(`invalid ${kind} id: ${wanted}`);
+    if (taken.has(wanted)) throw new ApiError(409, `${kind} with id ${wanted} already exists`);
+    return wanted;
+  }
+  let uid: string;
+  do uid = newServerUid();
+  while (taken.has(uid));
+  return uid;
+}
+
 function lookupUser(state: ServerState, key: string, gen: Generation): UserRecord | undefined {
   const k = key.startsWith('users/') ? key.slice(6) : key;
   // v0.24 names users by id only; v0.26 also takes a username.
@@ -274,9 +287,7 @@ export function gatewayRoutes(gen: Generation, state: ServerState): Route[] {
       if (a.creatorId !== owner.id) throw forbidden('permission denied');
       wanted.push(a);
     }
-    for (const a of state.attachments.values()) if (a.memoUid === memo.uid && !wanted.includes(a)) a.memoUid = null;
-    for (const a of wanted) a.memoUid = memo.uid;
-    state.touch();
+    state.setMemoAttachments(memo.uid, wanted);
   };
 
   const setRelations = (memo: MemoRecord, list: unknown) => {
@@ -298,16 +309,7 @@ export function gatewayRoutes(gen: Generation, state: ServerState): Route[] {
 
   const createMemo = (ctx: RequestContext): Reply => {
     const body = bodyObject(ctx);
-    let uid: string;
-    const wanted = cur ? queryValue(ctx.query, 'memoId') : null;
-    if (wanted) {
-      if (!MEMO_UID.test(wanted)) throw badRequest(`invalid memo id: ${wanted}`);
-      if (state.memos.has(wanted)) throw new ApiError(409, `memo with id ${wanted} already exists`);
-      uid = wanted;
-    } else {
-      do uid = newServerUid();
-      while (state.memos.has(uid));
-    }
+    const uid = newUid(cur ? queryValue(ctx.query, 'memoId') : null, state.memos, 'memo');
     const content = stringField(body.content, 'content') ?? '';
     const now = ctx.now();
     const createTime = readTimestamp(bodyField(body, 'createTime'), 'create_time') ?? now;
@@ -410,16 +412,7 @@ export function gatewayRoutes(gen: Generation, state: ServerState): Route[] {
     const type = stringField(body.type, 'type') ?? '';
     const content = stringField(body.content, 'content') ?? '';
     if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(content)) throw badRequest('invalid value for bytes field content');
-    let uid: string;
-    const wanted = cur ? queryValue(ctx.query, 'attachmentId') : null;
-    if (wanted) {
-      if (!MEMO_UID.test(wanted)) throw badRequest(`invalid attachment id: ${wanted}`);
-      if (state.attachments.has(wanted)) throw new ApiError(409, `attachment with id ${wanted} already exists`);
-      uid = wanted;
-    } else {
-      do uid = newServerUid();
-      while (state.attachments.has(uid));
-    }
+    const uid = newUid(cur ? queryValue(ctx.query, 'attachmentId') : null, state.attachments, 'attachment');
     const memoName = stringField(body.memo, 'memo');
     let memoUid: string | null = null;
     if (memoName) {

@@ -117,9 +117,7 @@ export function legacyRoutes(state: ServerState): Route[] {
       if (!a) throw notFound(`Resource not found: ${String(id)}`);
       return a;
     });
-    for (const a of state.attachments.values()) if (a.memoUid === m.uid && !wanted.includes(a)) a.memoUid = null;
-    for (const a of wanted) a.memoUid = m.uid;
-    state.touch();
+    state.setMemoAttachments(m.uid, wanted);
   };
 
   const setRelationList = (m: MemoRecord, list: unknown) => {

@@ -270,6 +270,13 @@ export class ServerState {
     return tracked;
   }
 
+  /** Makes `wanted` the memo's whole attachment list; the ones left out belong to no memo. */
+  setMemoAttachments(memoUid: string, wanted: readonly AttachmentRecord[]): void {
+    for (const a of this.attachments.values()) if (a.memoUid === memoUid && !wanted.includes(a)) a.memoUid = null;
+    for (const a of wanted) a.memoUid = memoUid;
+    this.touch();
+  }
+
   attachmentById(id: number): AttachmentRecord | undefined {
     for (const a of this.attachments.values()) if (a.id === id) return a;
     return undefined;

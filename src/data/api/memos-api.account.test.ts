@@ -1,15 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Generation, type MemosTestServer, startMemosTestServer } from '../../../tools/memos-test-server/index.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Generation, MemosTestServer } from '../../../tools/memos-test-server/index.ts';
 import { setClock } from '../../platform/clock/index.ts';
-import { loopbackOnly } from './api-test-kit.ts';
+import { callsOf, loopbackOnly, serverPerGeneration } from './api-test-kit.ts';
 import { ArgumentError, FormatError, HttpClientError } from './errors.ts';
 import { MemosApi } from './memos-api.ts';
 
 loopbackOnly();
+const serverOf = serverPerGeneration();
+afterEach(() => {
+  setClock(undefined);
+});
 
-const servers = new Map<Generation, MemosTestServer>();
-const serverOf = (generation: Generation) => servers.get(generation)!;
-const calls = (server: MemosTestServer) => server.journal.map((e) => `${e.method} ${e.path}`);
 const apiOf = (generation: Generation, useLegacyApi = false, connectTimeoutMs?: number) =>
   MemosApi.authenticated(serverOf(generation).url, serverOf(generation).token, { useLegacyApi, connectTimeoutMs });
 const outcomeOf = async (promise: Promise<unknown>) =>
@@ -18,22 +19,6 @@ const outcomeOf = async (promise: Promise<unknown>) =>
     (e: unknown) => (e instanceof HttpClientError ? (e.statusCode ?? e.kind) : e),
   );
 
-beforeAll(async () => {
-  for (const generation of ['current', 'resources', 'legacy'] as const) {
-    servers.set(generation, await startMemosTestServer({ generation }));
-  }
-});
-afterAll(async () => {
-  for (const server of servers.values()) await server.close();
-});
-afterEach(() => {
-  setClock(undefined);
-  for (const server of servers.values()) {
-    server.clearScripts();
-    server.clearJournal();
-  }
-});
-
 describe('getUserStatsSummary', () => {
   it('reads ":getStats" on a current server', async () => {
     const server = serverOf('current');
@@ -41,14 +26,14 @@ describe('getUserStatsSummary', () => {
     const stats = await apiOf('current').getUserStatsSummary('users/1');
     expect(stats.totalMemoCount).toBeGreaterThanOrEqual(1);
     expect(stats.memoDisplayTimestamps.map((t) => t.toISOString())).toContain('2024-05-01T00:00:00.000Z');
-    expect(calls(server)).toEqual(['GET /api/v1/users/1:getStats']);
+    expect(callsOf(server)).toEqual(['GET /api/v1/users/1:getStats']);
   });
 
   it('ends with the legacy memo stats after two 404s', async () => {
     const server = serverOf('legacy');
     server.addMemo({ content: 'a', createTime: 60_000 });
     const stats = await apiOf('legacy').getUserStatsSummary('users/1');
-    expect(calls(server)).toEqual([
+    expect(callsOf(server)).toEqual([
       'GET /api/v1/users/1:getStats',
       'GET /api/v1/users/1/stats',
       'GET /api/v1/memo/stats',
@@ -95,7 +80,7 @@ describe('listPersonalAccessTokens', () => {
     const server = serverOf('resources');
     if (status) server.script({ path: '/api/v1/users/1/personalAccessTokens' }, status);
     const tokens = await apiOf('resources', false).listPersonalAccessTokens('users/1');
-    expect(calls(server)).toEqual(['GET /api/v1/users/1/personalAccessTokens', 'GET /api/v1/users/1/access_tokens']);
+    expect(callsOf(server)).toEqual(['GET /api/v1/users/1/personalAccessTokens', 'GET /api/v1/users/1/access_tokens']);
     // A legacy token is named by its own text.
     expect(tokens.map((t) => t.name)).toContain(server.token);
   });
@@ -230,7 +215,10 @@ describe('createPersonalAccessToken', () => {
     setClock(new Date('2026-01-01T12:00:00.000Z'));
     const server = serverOf('resources');
     const created = await create('resources', days);
-    expect(calls(server)).toEqual(['POST /api/v1/users/1/personalAccessTokens', 'POST /api/v1/users/1/access_tokens']);
+    expect(callsOf(server)).toEqual([
+      'POST /api/v1/users/1/personalAccessTokens',
+      'POST /api/v1/users/1/access_tokens',
+    ]);
     expect(server.journal[1].body).toEqual(
       expiresAt ? { description: 'new token', expiresAt, expires_at: expiresAt } : { description: 'new token' },
     );
@@ -246,7 +234,7 @@ describe('listNotifications', () => {
     const server = serverOf('current');
     const stored = server.addNotification({});
     const page = await apiOf('current', useLegacyApi).listNotifications('users/1');
-    expect(calls(server)).toEqual(expected);
+    expect(callsOf(server)).toEqual(expected);
     expect(page.notifications.map((n) => [n.name, n.source])).toContainEqual([
       `users/1/notifications/${stored.id}`,
       'modern',
@@ -257,7 +245,7 @@ describe('listNotifications', () => {
     const server = serverOf('resources');
     const stored = server.addNotification({});
     const page = await apiOf('resources', true).listNotifications('users/1');
-    expect(calls(server)).toEqual(['GET /api/v1/inboxes']);
+    expect(callsOf(server)).toEqual(['GET /api/v1/inboxes']);
     expect(page.notifications.map((n) => [n.name, n.source])).toContainEqual([`inboxes/${stored.id}`, 'legacy']);
   });
 
@@ -286,7 +274,7 @@ describe('notification changes', () => {
     );
     expect(server.journal[0].body).toEqual({ name: name.trim(), status: 'ARCHIVED' });
     await apiOf('current').deleteNotification(name, 'modern');
-    expect(calls(server)[1]).toBe(`DELETE /api/v1/users/1/notifications/${stored.id}`);
+    expect(callsOf(server)[1]).toBe(`DELETE /api/v1/users/1/notifications/${stored.id}`);
   });
 
   it.each([

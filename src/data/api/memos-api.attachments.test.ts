@@ -1,41 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Generation, type MemosTestServer, startMemosTestServer } from '../../../tools/memos-test-server/index.ts';
-import { loopbackOnly } from './api-test-kit.ts';
+import { describe, expect, it } from 'vitest';
+import type { Generation } from '../../../tools/memos-test-server/index.ts';
+import { callsOf, loopbackOnly, serverPerGeneration, statusOf } from './api-test-kit.ts';
 import { FormatError, HttpClientError, StateError } from './errors.ts';
 import { MemosApi } from './memos-api.ts';
 
 loopbackOnly();
+const serverOf = serverPerGeneration((server) => {
+  server.state.memos.clear();
+  server.state.attachments.clear();
+});
 
-const servers = new Map<Generation, MemosTestServer>();
-const serverOf = (generation: Generation) => servers.get(generation)!;
-const calls = (server: MemosTestServer) => server.journal.map((e) => `${e.method} ${e.path}`);
 const apiOf = (generation: Generation, useLegacyApi: boolean) =>
   MemosApi.authenticated(serverOf(generation).url, serverOf(generation).token, { useLegacyApi });
-const statusOf = async (promise: Promise<unknown>) => {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  return error instanceof HttpClientError ? error.statusCode : error;
-};
 const bytes = new TextEncoder().encode('héllo bytes');
-
-beforeAll(async () => {
-  for (const generation of ['current', 'resources', 'legacy'] as const) {
-    servers.set(generation, await startMemosTestServer({ generation }));
-  }
-});
-afterAll(async () => {
-  for (const server of servers.values()) await server.close();
-});
-afterEach(() => {
-  for (const server of servers.values()) {
-    server.clearScripts();
-    server.clearJournal();
-    server.state.memos.clear();
-    server.state.attachments.clear();
-  }
-});
 
 describe('listMemoAttachments', () => {
   it.each([
@@ -66,7 +43,7 @@ describe('setMemoAttachments', () => {
       'attachments/x9y8',
       ` ${b.id} `,
     ]);
-    expect(calls(server)).toEqual([
+    expect(callsOf(server)).toEqual([
       `PATCH /api/v1/memos/${memo.id}/resources`,
       `PATCH /api/v1/memos/${memo.id}/attachments`,
       `PATCH /api/v1/memo/${memo.id}`,
@@ -90,7 +67,7 @@ describe('setMemoAttachments', () => {
   it('with the switch off moves to "resources" on 404 and never to the legacy path', async () => {
     const server = serverOf('legacy');
     expect(await statusOf(apiOf('legacy', false).setMemoAttachments('1', []))).toBe(404);
-    expect(calls(server)).toEqual(['PATCH /api/v1/memos/1/attachments', 'PATCH /api/v1/memos/1/resources']);
+    expect(callsOf(server)).toEqual(['PATCH /api/v1/memos/1/attachments', 'PATCH /api/v1/memos/1/resources']);
   });
 });
 
@@ -139,7 +116,7 @@ describe('createAttachment', () => {
         (e: unknown) => (e instanceof HttpClientError ? e.statusCode : e),
       );
     expect(result).toBe(outcome);
-    expect(calls(server)).toEqual(expected);
+    expect(callsOf(server)).toEqual(expected);
   });
 
   it('the legacy upload sends one file part typed by the file name and reads the server id', async () => {
@@ -170,7 +147,11 @@ describe('createAttachment', () => {
     await apiOf('current', true)
       .createAttachment(params)
       .catch(() => undefined);
-    expect(calls(server)).toEqual(['POST /api/v1/attachments', 'POST /api/v1/resources', 'POST /api/v1/resource/blob']);
+    expect(callsOf(server)).toEqual([
+      'POST /api/v1/attachments',
+      'POST /api/v1/resources',
+      'POST /api/v1/resource/blob',
+    ]);
   });
 
   it('passes a 409 on', async () => {
@@ -204,7 +185,7 @@ describe('getAttachment', () => {
     );
     const attachment = await apiOf('legacy', true).getAttachment('12');
     expect(attachment).toMatchObject({ name: 'resources/12', filename: 'twelve.png', size: 7 });
-    expect(calls(server)).toEqual(['GET /api/v1/resources/12', 'GET /api/v1/attachments/12', 'GET /api/v1/resource']);
+    expect(callsOf(server)).toEqual(['GET /api/v1/resources/12', 'GET /api/v1/attachments/12', 'GET /api/v1/resource']);
   });
 
   it.each([

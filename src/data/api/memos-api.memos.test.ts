@@ -1,40 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Generation, type MemosTestServer, startMemosTestServer } from '../../../tools/memos-test-server/index.ts';
-import { loopbackOnly } from './api-test-kit.ts';
+import { describe, expect, it } from 'vitest';
+import type { Generation } from '../../../tools/memos-test-server/index.ts';
+import { callsOf, loopbackOnly, serverPerGeneration, statusOf } from './api-test-kit.ts';
 import { ArgumentError, HttpClientError } from './errors.ts';
 import { MemosApi } from './memos-api.ts';
 
 loopbackOnly();
+const serverOf = serverPerGeneration((server) => {
+  server.legacyIgnoreOffset = false;
+  server.state.memos.clear();
+});
 
-const servers = new Map<Generation, MemosTestServer>();
-const serverOf = (generation: Generation) => servers.get(generation)!;
-const calls = (server: MemosTestServer) => server.journal.map((e) => `${e.method} ${e.path}`);
 const apiOf = (generation: Generation, useLegacyApi: boolean) =>
   MemosApi.authenticated(serverOf(generation).url, serverOf(generation).token, { useLegacyApi });
-const statusOf = async (promise: Promise<unknown>) => {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  return error instanceof HttpClientError ? error.statusCode : error;
-};
-
-beforeAll(async () => {
-  for (const generation of ['current', 'resources', 'legacy'] as const) {
-    servers.set(generation, await startMemosTestServer({ generation }));
-  }
-});
-afterAll(async () => {
-  for (const server of servers.values()) await server.close();
-});
-afterEach(() => {
-  for (const server of servers.values()) {
-    server.clearScripts();
-    server.clearJournal();
-    server.legacyIgnoreOffset = false;
-    server.state.memos.clear();
-  }
-});
 
 describe('listMemos on the current API', () => {
   it.each([
@@ -84,14 +61,14 @@ describe('listMemos on the current API', () => {
         (e: unknown) => (e instanceof HttpClientError ? e.statusCode : e),
       );
     expect(result).toBe(outcome);
-    expect(calls(server)).toEqual(expected);
+    expect(callsOf(server)).toEqual(expected);
   });
 
   it('does not fall back on other statuses', async () => {
     const server = serverOf('current');
     server.script({ path: '/api/v1/memos' }, 400);
     expect(await statusOf(apiOf('current', true).listMemos({ pageSize: 10 }))).toBe(400);
-    expect(calls(server)).toEqual(['GET /api/v1/memos']);
+    expect(callsOf(server)).toEqual(['GET /api/v1/memos']);
   });
 });
 
@@ -179,7 +156,7 @@ describe('single memos', () => {
     expect(await statusOf(apiOf('legacy', false).getMemo(String(memo.id)))).toBe(404);
     const read = await apiOf('legacy', true).getMemo(String(memo.id));
     expect(read).toMatchObject({ name: `memos/${memo.id}`, content: 'hello', pinned: true, creator: 'users/1' });
-    expect(calls(server)).toEqual([
+    expect(callsOf(server)).toEqual([
       `GET /api/v1/memos/${memo.id}`,
       `GET /api/v1/memos/${memo.id}`,
       `GET /api/v1/memo/${memo.id}`,
@@ -219,7 +196,7 @@ describe('single memos', () => {
     const server = serverOf('legacy');
     const memo = await apiOf('legacy', true).createMemo({ content: 'a', memoId: 'ignored', pinned: true });
     expect(memo.pinned).toBe(true);
-    expect(calls(server)).toEqual([
+    expect(callsOf(server)).toEqual([
       'POST /api/v1/memos',
       'POST /api/v1/memo',
       `POST /api/v1/memo/${memo.uid}/organizer`,
@@ -262,7 +239,7 @@ describe('single memos', () => {
     const server = serverOf('legacy');
     const stored = server.addMemo({ content: 'x' });
     const memo = await apiOf('legacy', true).updateMemo(String(stored.id), fields);
-    const legacyCalls = calls(server)
+    const legacyCalls = callsOf(server)
       .slice(1)
       .map((c) => c.replace(String(stored.id), '{id}'));
     expect(legacyCalls).toEqual(expected);

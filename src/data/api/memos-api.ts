@@ -596,24 +596,38 @@ export class MemosApi {
   }
 
   async createAttachment(params: CreateAttachmentParams): Promise<Attachment> {
+    return this._withAttachmentFallback(
+      (key) => this._createAttachmentUnder(params, key),
+      () => this._createAttachmentLegacy(params),
+    );
+  }
+
+  /**
+   * Tries "attachments" then, on a 404, "resources"; with the legacy switch the other way round, and past
+   * both the legacy call.
+   */
+  private async _withAttachmentFallback(
+    under: (key: 'attachments' | 'resources') => Promise<Attachment>,
+    legacy: () => Promise<Attachment>,
+  ): Promise<Attachment> {
     if (!this.useLegacyApi) {
       try {
-        return await this._createAttachmentUnder(params, 'attachments');
+        return await under('attachments');
       } catch (error) {
         if (!is404(error)) throw error;
-        return this._createAttachmentUnder(params, 'resources');
+        return under('resources');
       }
     }
     try {
       try {
-        return await this._createAttachmentUnder(params, 'resources');
+        return await under('resources');
       } catch (error) {
         if (!is404(error)) throw error;
-        return await this._createAttachmentUnder(params, 'attachments');
+        return await under('attachments');
       }
     } catch (error) {
       if (!shouldFallback(error)) throw error;
-      return this._createAttachmentLegacy(params);
+      return legacy();
     }
   }
 
@@ -645,25 +659,10 @@ export class MemosApi {
   }
 
   async getAttachment(id: string): Promise<Attachment> {
-    if (!this.useLegacyApi) {
-      try {
-        return await this._getAttachmentUnder(id, 'attachments');
-      } catch (error) {
-        if (!is404(error)) throw error;
-        return this._getAttachmentUnder(id, 'resources');
-      }
-    }
-    try {
-      try {
-        return await this._getAttachmentUnder(id, 'resources');
-      } catch (error) {
-        if (!is404(error)) throw error;
-        return await this._getAttachmentUnder(id, 'attachments');
-      }
-    } catch (error) {
-      if (!shouldFallback(error)) throw error;
-      return this._getAttachmentLegacy(id);
-    }
+    return this._withAttachmentFallback(
+      (key) => this._getAttachmentUnder(id, key),
+      () => this._getAttachmentLegacy(id),
+    );
   }
 
   private async _getAttachmentUnder(id: string, key: 'attachments' | 'resources'): Promise<Attachment> {

@@ -1,29 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Generation, type MemosTestServer, startMemosTestServer } from '../../../tools/memos-test-server/index.ts';
-import { loopbackOnly } from './api-test-kit.ts';
+import { describe, expect, it } from 'vitest';
+import { callsOf, loopbackOnly, serverPerGeneration } from './api-test-kit.ts';
 import { ArgumentError, FormatError, type HttpClientError } from './errors.ts';
 import { MemosApi } from './memos-api.ts';
 
 loopbackOnly();
-
-const servers = new Map<Generation, MemosTestServer>();
-const serverOf = (generation: Generation) => servers.get(generation)!;
-const calls = (server: MemosTestServer) => server.journal.map((e) => `${e.method} ${e.path}`);
-
-beforeAll(async () => {
-  for (const generation of ['current', 'resources', 'legacy'] as const) {
-    servers.set(generation, await startMemosTestServer({ generation }));
-  }
-});
-afterAll(async () => {
-  for (const server of servers.values()) await server.close();
-});
-afterEach(() => {
-  for (const server of servers.values()) {
-    server.clearScripts();
-    server.clearJournal();
-  }
-});
+const serverOf = serverPerGeneration();
 
 describe('getCurrentUser', () => {
   it.each([
@@ -43,7 +24,7 @@ describe('getCurrentUser', () => {
   ] as const)('on a %s server asks %j and reads the user', async (generation, expected) => {
     const server = serverOf(generation);
     const user = await MemosApi.authenticated(server.url, server.token).getCurrentUser();
-    expect(calls(server)).toEqual(expected);
+    expect(callsOf(server)).toEqual(expected);
     expect(user.name).toBe('users/1');
     expect(user.username).toBe('demo');
   });
@@ -58,8 +39,8 @@ describe('getCurrentUser', () => {
     const error = await MemosApi.authenticated(server.url, server.token)
       .getCurrentUser()
       .catch((e: unknown) => e);
-    expect(calls(server)).toHaveLength(8);
-    expect(calls(server).at(-1)).toBe('GET /api/user/me');
+    expect(callsOf(server)).toHaveLength(8);
+    expect(callsOf(server).at(-1)).toBe('GET /api/user/me');
     expect((error as HttpClientError).statusCode).toBe(404);
   });
 
@@ -69,7 +50,7 @@ describe('getCurrentUser', () => {
       .getCurrentUser()
       .catch((e: unknown) => e);
     expect((error as HttpClientError).statusCode).toBe(401);
-    expect(calls(server)).toEqual(['GET /api/v1/auth/me']);
+    expect(callsOf(server)).toEqual(['GET /api/v1/auth/me']);
   });
 
   it('ends at the first step on a 200 that is not a JSON object', async () => {
@@ -78,7 +59,7 @@ describe('getCurrentUser', () => {
     await expect(MemosApi.authenticated(server.url, server.token).getCurrentUser()).rejects.toThrow(
       new FormatError('Expected JSON object'),
     );
-    expect(calls(server)).toHaveLength(1);
+    expect(callsOf(server)).toHaveLength(1);
   });
 
   it.each([
@@ -126,7 +107,7 @@ describe('numeric user id', () => {
   ])('%j resolves to %j', async (input, id, expected) => {
     const server = serverOf('current');
     expect(await MemosApi.authenticated(server.url, server.token)._resolveNumericUserId(input)).toBe(id);
-    expect(calls(server)).toEqual(expected);
+    expect(callsOf(server)).toEqual(expected);
   });
 
   it('falls back to the current user when the name lookup fails', async () => {
@@ -134,7 +115,7 @@ describe('numeric user id', () => {
     server.script({ path: '/api/v1/users/ghost' }, 500);
     const api = MemosApi.authenticated(server.url, server.token);
     expect(await api._resolveNumericUserId('users/ghost')).toBe('1');
-    expect(calls(server)).toEqual(['GET /api/v1/users/ghost', 'GET /api/v1/auth/me']);
+    expect(callsOf(server)).toEqual(['GET /api/v1/users/ghost', 'GET /api/v1/auth/me']);
   });
 
   it('names the current user when no number can be found', async () => {
@@ -152,6 +133,6 @@ describe('getInstanceProfile', () => {
     const server = serverOf('current');
     const profile = await MemosApi.unauthenticated(server.url).getInstanceProfile();
     expect(profile.version).not.toBe('');
-    expect(calls(server)).toEqual(['GET /api/v1/instance/profile']);
+    expect(callsOf(server)).toEqual(['GET /api/v1/instance/profile']);
   });
 });

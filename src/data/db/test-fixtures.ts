@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 // biome-ignore lint/style/noRestrictedImports: test helper, reaches the Node databases folder for fixtures.
 import { databasesFolder } from '../../platform/sqlite/node.ts';
-import type { UpsertMemoArgs } from './app-database.ts';
 import { createAttachmentsTable, createMemosTable, createOutboxTable } from './schema.ts';
 
 let counter = 0;
@@ -33,21 +32,7 @@ export function legacyFile(name: string, version: number, memos: [string, string
   return db;
 }
 
-export function memoArgs(uid: string, patch: Partial<UpsertMemoArgs> = {}): UpsertMemoArgs {
-  return {
-    uid,
-    content: `content of ${uid}`,
-    visibility: 'PRIVATE',
-    pinned: false,
-    state: 'NORMAL',
-    createTimeSec: 1000,
-    updateTimeSec: 1000,
-    tags: [],
-    attachments: [],
-    syncState: 0,
-    ...patch,
-  };
-}
+export { memoArgs } from './memo-fixture.ts';
 
 /** Resolves after pending change events have been delivered. */
 export function settle(): Promise<void> {

@@ -2,9 +2,8 @@ import { Attachment } from './attachment.ts';
 import { isObject, type JsonObject, readBool, readInt, readText } from './field-readers.ts';
 import { epoch, fromUnixSeconds, parseIsoTime, toUtcText } from './times.ts';
 
-export interface MemoFields {
-  name: string;
-  creator: string;
+/** What the server's memo and the stored one both carry. */
+export interface MemoBodyFields {
   content: string;
   visibility: string;
   pinned: boolean;
@@ -13,6 +12,11 @@ export interface MemoFields {
   updateTime: Date;
   tags: readonly string[];
   attachments: readonly Attachment[];
+}
+
+export interface MemoFields extends MemoBodyFields {
+  name: string;
+  creator: string;
 }
 
 /** A memo as the server sends it. */
@@ -93,16 +97,8 @@ export class Memo implements MemoFields {
   }
 }
 
-export interface LocalMemoFields {
+export interface LocalMemoFields extends MemoBodyFields {
   uid: string;
-  content: string;
-  visibility: string;
-  pinned: boolean;
-  state: string;
-  createTime: Date;
-  updateTime: Date;
-  tags: readonly string[];
-  attachments: readonly Attachment[];
   lastError?: string;
 }
 

@@ -52,13 +52,7 @@ export class User implements UserFields {
   }
 
   toJson(): JsonMap {
-    return {
-      name: this.name,
-      username: this.username,
-      displayName: this.displayName,
-      avatarUrl: this.avatarUrl,
-      description: this.description,
-    };
+    return { ...this.toFields() };
   }
 
   copyWith(fields: Partial<UserFields>): User {

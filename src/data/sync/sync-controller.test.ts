@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import * as files from '../../platform/files/index.ts';
 import {
   createMemoEntry,
@@ -7,29 +7,9 @@ import {
   updateMemoEntry,
   uploadAttachmentEntry,
 } from './outbox-payload.ts';
-import {
-  localMemo,
-  memoRow,
-  memoRows,
-  outboxRows,
-  type SyncFixture,
-  type SyncFixtureOptions,
-  saveLocal,
-  syncFixture,
-  writesOf,
-} from './sync-test-kit.ts';
+import { localMemo, memoRow, memoRows, outboxRows, saveLocal, syncFixturePerTest, writesOf } from './sync-test-kit.ts';
 
-let fx: SyncFixture | undefined;
-
-async function setup(options: SyncFixtureOptions = {}): Promise<SyncFixture> {
-  fx = await syncFixture(options);
-  return fx;
-}
-
-afterEach(async () => {
-  await fx?.close();
-  fx = undefined;
-});
+const setup = syncFixturePerTest();
 
 async function queueFile(path: string, text: string): Promise<void> {
   await files.writeBytes('documents', path, new TextEncoder().encode(text));

@@ -185,6 +185,22 @@ function verifiedRowsOf(db: AppDatabase): VerifiedRows {
   return rows;
 }
 
+/** The store row of a server memo, given the tags and attachments worked out for it. */
+export function memoRowArgs(memo: Memo, tags: string[], attachments: JsonObject[], syncState: number): UpsertMemoArgs {
+  return {
+    uid: memo.uid,
+    content: memo.content,
+    visibility: memo.visibility,
+    pinned: memo.pinned,
+    state: memo.state,
+    createTimeSec: toUnixSeconds(memo.createTime),
+    updateTimeSec: toUnixSeconds(memo.updateTime),
+    tags,
+    attachments,
+    syncState,
+  };
+}
+
 export interface SyncControllerOptions {
   readFile?: QueuedFileReader;
   pageSize?: number;
@@ -685,18 +701,7 @@ export class SyncController {
     const localSync = row === undefined || row.sync_state === null ? 0 : Number(row.sync_state);
     let attachments: JsonObject[] = memo.attachments.map((a) => a.toJson());
     if (localSync !== 0) attachments = mergeAttachmentJson(row?.attachments_json, attachments);
-    return {
-      uid: memo.uid,
-      content: memo.content,
-      visibility: memo.visibility,
-      pinned: memo.pinned,
-      state: memo.state,
-      createTimeSec: toUnixSeconds(memo.createTime),
-      updateTimeSec: toUnixSeconds(memo.updateTime),
-      tags: this._tagsOf(memo),
-      attachments,
-      syncState: localSync,
-    };
+    return memoRowArgs(memo, this._tagsOf(memo), attachments, localSync);
   }
 
   /** Deletes the synced memos of a state that the pull did not see and that no queued row names. */

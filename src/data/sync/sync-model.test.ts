@@ -1,9 +1,9 @@
 // A seeded random script of local edits, network outages, server faults and syncs (some left running while
 // the next edits are made), checked against a model of what the user did.
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { UpsertMemoArgs } from '../db/app-database.ts';
 import { createMemoEntry, deleteMemoEntry, updateMemoEntry } from './outbox-payload.ts';
-import { localMemo, memoRows, outboxRows, type SyncFixture, saveLocal, syncFixture } from './sync-test-kit.ts';
+import { localMemo, memoRows, outboxRows, saveLocal, syncFixturePerTest } from './sync-test-kit.ts';
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -22,19 +22,14 @@ interface ModelMemo {
   state: string;
 }
 
-let fx: SyncFixture | undefined;
-afterEach(async () => {
-  await fx?.close();
-  fx = undefined;
-});
+const setup = syncFixturePerTest();
 
 const faultPaths = [/^\/api\/v1\/memos$/, /^\/api\/v1\/memos\/[^/]+$/, /^\/api\/v1\/memos(\/[^/]+)?$/];
 
 it.each([7, 2024])(
   'keeps server and store equal to the model after a random script (seed %i)',
   async (seed) => {
-    const f = await syncFixture({ receiveTimeoutMs: 250, connectTimeoutMs: 250 });
-    fx = f;
+    const f = await setup({ receiveTimeoutMs: 250, connectTimeoutMs: 250 });
     const random = mulberry32(seed);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
     const model = new Map<string, ModelMemo>();

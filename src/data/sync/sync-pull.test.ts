@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MemosTestServer } from '../../../tools/memos-test-server/index.ts';
 import type { AppDatabase } from '../db/app-database.ts';
 import { updateMemoEntry } from './outbox-payload.ts';
@@ -9,22 +9,11 @@ import {
   memoRow,
   memoRows,
   type SyncFixture,
-  type SyncFixtureOptions,
   saveLocal,
-  syncFixture,
+  syncFixturePerTest,
 } from './sync-test-kit.ts';
 
-let fx: SyncFixture | undefined;
-
-async function setup(options: SyncFixtureOptions = {}): Promise<SyncFixture> {
-  fx = await syncFixture(options);
-  return fx;
-}
-
-afterEach(async () => {
-  await fx?.close();
-  fx = undefined;
-});
+const setup = syncFixturePerTest();
 
 const listRequests = (f: SyncFixture) =>
   f.server.journal.filter((e) => e.method === 'GET' && e.path === '/api/v1/memos').map((e) => e.query);

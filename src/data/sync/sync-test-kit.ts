@@ -1,9 +1,11 @@
 // Shared by the sync tests: a real store on better-sqlite3, the local test server over HTTP, and the
 // engine between them. Not used by the app.
+import { afterEach } from 'vitest';
 import { type MemosTestServer, startMemosTestServer } from '../../../tools/memos-test-server/index.ts';
 import type { AppLanguage } from '../../core/l10n.ts';
 import { MemosApi } from '../api/memos-api.ts';
-import { AppDatabase, type UpsertMemoArgs } from '../db/app-database.ts';
+import { AppDatabase, type OutboxRow, type UpsertMemoArgs } from '../db/app-database.ts';
+import { memoArgs } from '../db/memo-fixture.ts';
 import { SyncStatusTracker } from '../logs/sync-status-tracker.ts';
 import type { OutboxEntry } from './outbox-payload.ts';
 import { SyncController, type SyncControllerOptions } from './sync-controller.ts';
@@ -68,20 +70,28 @@ export async function syncFixture(options: SyncFixtureOptions = {}): Promise<Syn
   return fixture;
 }
 
+/** Starts a fixture for the test that calls it and closes it after that test. */
+export function syncFixturePerTest(): (options?: SyncFixtureOptions) => Promise<SyncFixture> {
+  let current: SyncFixture | undefined;
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return async (options = {}) => {
+    current = await syncFixture(options);
+    return current;
+  };
+}
+
+/** A memo as the screens store it before it is synced. */
 export function localMemo(uid: string, fields: Partial<UpsertMemoArgs> = {}): UpsertMemoArgs {
-  return {
-    uid,
-    content: fields.content ?? `memo ${uid}`,
-    visibility: 'PRIVATE',
-    pinned: false,
-    state: 'NORMAL',
+  return memoArgs(uid, {
+    content: `memo ${uid}`,
     createTimeSec: 1_700_000_000,
     updateTimeSec: 1_700_000_000,
-    tags: [],
-    attachments: [],
     syncState: 1,
     ...fields,
-  };
+  });
 }
 
 /** A local change as the screens write it: the memo row and its entries together. */
@@ -89,14 +99,7 @@ export function saveLocal(db: AppDatabase, memo: UpsertMemoArgs, ...entries: Out
   return db.saveMemoWithOutbox(memo, entries);
 }
 
-export interface OutboxRowView {
-  id: number;
-  type: string;
-  payload: string;
-  state: number;
-  attempts: number;
-  last_error: string | null;
-}
+export type OutboxRowView = Omit<OutboxRow, 'created_time'>;
 
 export async function outboxRows(db: AppDatabase): Promise<OutboxRowView[]> {
   const conn = await db.db();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import * as files from '../../platform/files/index.ts';
 import { createMemoEntry, uploadAttachmentEntry } from './outbox-payload.ts';
 import {
@@ -6,23 +6,12 @@ import {
   memoRow,
   outboxRows,
   type SyncFixture,
-  type SyncFixtureOptions,
   saveLocal,
-  syncFixture,
+  syncFixturePerTest,
   writesOf,
 } from './sync-test-kit.ts';
 
-let fx: SyncFixture | undefined;
-
-async function setup(options: SyncFixtureOptions = {}): Promise<SyncFixture> {
-  fx = await syncFixture(options);
-  return fx;
-}
-
-afterEach(async () => {
-  await fx?.close();
-  fx = undefined;
-});
+const setup = syncFixturePerTest();
 
 const entry = (id: string, filename: string) => ({
   name: `attachments/${id}`,

@@ -32,6 +32,20 @@ class FakeServer implements SessionServer {
   }
 }
 
+/** Renders the pages of a navigator over a fresh store, signing in against the fake server. */
+function renderNavigator(nav: StackNavigator) {
+  const store = createStore();
+  store.set(secureStorageProvider, new MemorySecureStore());
+  store.set(sessionServerProvider, new FakeServer());
+  render(
+    <Provider store={store}>
+      <SnackBarHost>
+        <NavigatorView navigator={nav} />
+      </SnackBarHost>
+    </Provider>,
+  );
+}
+
 async function setUp(message?: string) {
   const store = createStore();
   store.set(secureStorageProvider, new MemorySecureStore());
@@ -106,18 +120,9 @@ describe('LoginScreen', () => {
   });
 
   it('closes itself after signing in when it was pushed over another page', async () => {
-    const store = createStore();
-    store.set(secureStorageProvider, new MemorySecureStore());
-    store.set(sessionServerProvider, new FakeServer());
     const nav = new StackNavigator({ render: () => <p>accounts</p>, options: { name: 'accounts' } });
     nav.push(() => <LoginScreen />, { name: 'LoginScreen' });
-    render(
-      <Provider store={store}>
-        <SnackBarHost>
-          <NavigatorView navigator={nav} />
-        </SnackBarHost>
-      </Provider>,
-    );
+    renderNavigator(nav);
     const token = document.querySelector('input[name="token"]') as HTMLInputElement;
     fireEvent.change(token, { target: { value: 'good-token' } });
     fireEvent.submit(token.form!);
@@ -132,17 +137,8 @@ describe('LoginScreen', () => {
   });
 
   it('does nothing on back as the first page', async () => {
-    const store = createStore();
-    store.set(secureStorageProvider, new MemorySecureStore());
-    store.set(sessionServerProvider, new FakeServer());
     const nav = new StackNavigator({ render: () => <LoginScreen />, options: { name: '/' } });
-    render(
-      <Provider store={store}>
-        <SnackBarHost>
-          <NavigatorView navigator={nav} />
-        </SnackBarHost>
-      </Provider>,
-    );
+    renderNavigator(nav);
     fireEvent.click(screen.getByTitle('返回'));
     expect(nav.routes.map((r) => r.name)).toEqual(['/']);
     expect(screen.getByText('连接 Memos')).toBeTruthy();

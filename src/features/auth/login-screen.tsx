@@ -10,7 +10,7 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, link } from 'ionicons/icons';
+import { link } from 'ionicons/icons';
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { canonicalBaseUrlString, sanitizeUserBaseUrl } from '../../core/urls.ts';
@@ -19,6 +19,7 @@ import { useTr } from '../../state/localization.ts';
 import { loginBaseUrlDraftProvider } from '../../state/login-url-draft.ts';
 import { appPreferencesController, useLegacyApiProvider } from '../../state/preferences.ts';
 import { appSessionController, appSessionProvider } from '../../state/session.ts';
+import { BackButton } from '../home/back-button.tsx';
 import { useSnackBar } from '../home/snack-bar.tsx';
 import { validateServerUrl, validateToken } from './login-form.ts';
 
@@ -104,13 +105,7 @@ export function LoginScreen({ message }: { message?: string }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton
-              aria-label={tr({ zh: '返回', en: 'Back' })}
-              title={tr({ zh: '返回', en: 'Back' })}
-              onClick={() => navigator && safePop(navigator)}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
+            <BackButton onClick={() => navigator && safePop(navigator)} />
           </IonButtons>
           <IonTitle>{tr({ zh: '连接 Memos', en: 'Connect to Memos' })}</IonTitle>
         </IonToolbar>

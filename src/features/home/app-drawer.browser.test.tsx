@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { UpsertMemoArgs } from '../../data/db/app-database.ts';
+import { memoArgs } from '../../data/db/memo-fixture.ts';
 import { Account, AccountsState } from '../../data/models/account.ts';
 import { InstanceProfile } from '../../data/models/instance-profile.ts';
 import { User } from '../../data/models/user.ts';
@@ -40,19 +41,13 @@ async function signedIn(user: { name: string; displayName: string }) {
   return { store, db: store.get(databaseProvider) };
 }
 
-const memo = (uid: string, fields: Partial<UpsertMemoArgs> = {}): UpsertMemoArgs => ({
-  uid,
-  content: uid,
-  visibility: 'PRIVATE',
-  pinned: false,
-  state: 'NORMAL',
-  createTimeSec: Date.UTC(2026, 2, 18, 12) / 1000,
-  updateTimeSec: Date.UTC(2026, 2, 18, 12) / 1000,
-  tags: [],
-  attachments: [],
-  syncState: 0,
-  ...fields,
-});
+const memo = (uid: string, fields: Partial<UpsertMemoArgs> = {}): UpsertMemoArgs =>
+  memoArgs(uid, {
+    content: uid,
+    createTimeSec: Date.UTC(2026, 2, 18, 12) / 1000,
+    updateTimeSec: Date.UTC(2026, 2, 18, 12) / 1000,
+    ...fields,
+  });
 
 function renderDrawer(store: ReturnType<typeof createStore>, onSelectTag: (tag: string) => void = () => {}) {
   render(

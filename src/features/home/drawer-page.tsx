@@ -1,20 +1,9 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenu,
-  IonMenuButton,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonMenu, IonMenuButton, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { useIsCurrentRoute, useNavigator, useRefusePop, useRoute } from '../../platform/navigation/index.ts';
 import { useTr } from '../../state/localization.ts';
 import { AppDrawer, type AppDrawerDestination } from './app-drawer.tsx';
+import { BackButton } from './back-button.tsx';
 import { backToAllMemos, openDrawerDestination, openNotifications, openTag } from './destinations.tsx';
 
 export interface DrawerPageProps {
@@ -117,13 +106,7 @@ export function DrawerPage(props: DrawerPageProps) {
           <IonToolbar>
             <IonButtons slot="start">
               {backArrow ? (
-                <IonButton
-                  aria-label={tr({ zh: '返回', en: 'Back' })}
-                  title={tr({ zh: '返回', en: 'Back' })}
-                  onClick={back}
-                >
-                  <IonIcon slot="icon-only" icon={arrowBack} />
-                </IonButton>
+                <BackButton onClick={back} />
               ) : (
                 <IonMenuButton menu={menuId} autoHide={false} aria-label={tr({ zh: '打开菜单', en: 'Open menu' })} />
               )}

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../data/db/app-database.ts';
+import { memoArgs } from '../../data/db/memo-fixture.ts';
 import type { LaunchAction } from '../../data/models/app-preferences.ts';
 import { type HomeLaunchEnv, runHomeLaunch } from './home-launch.ts';
 
@@ -12,18 +13,9 @@ async function storeWith(states: string[]): Promise<AppDatabase> {
   const db = new AppDatabase(`home-launch-${open.length}-${states.join('-')}.db`);
   open.push(db);
   for (const [i, state] of states.entries()) {
-    await db.upsertMemo({
-      uid: `memo${i}`,
-      content: 'x',
-      visibility: 'PRIVATE',
-      pinned: false,
-      state,
-      createTimeSec: 1_700_000_000,
-      updateTimeSec: 1_700_000_000,
-      tags: [],
-      attachments: [],
-      syncState: 0,
-    });
+    await db.upsertMemo(
+      memoArgs(`memo${i}`, { content: 'x', state, createTimeSec: 1_700_000_000, updateTimeSec: 1_700_000_000 }),
+    );
   }
   return db;
 }

@@ -1,10 +1,8 @@
 // Screens that land with their own work later; until then each says what it is and keeps the navigation rules.
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -12,11 +10,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import type { TextPair } from '../../core/l10n.ts';
 import { useNavigator, useRefusePop } from '../../platform/navigation/index.ts';
 import { useTr } from '../../state/localization.ts';
 import type { AppDrawerDestination } from './app-drawer.tsx';
+import { BackButton } from './back-button.tsx';
 import { backToAllMemos, pushWidgets } from './destinations.tsx';
 import { DrawerPage } from './drawer-page.tsx';
 import { useSelectionClick } from './haptic.ts';
@@ -43,7 +41,7 @@ const drawerOf: Partial<Record<PlaceholderKind, AppDrawerDestination>> = {
 
 /** Pops when a route lies below, otherwise goes to the home list (review, statistics, settings). */
 function PlainPage({ title, children }: { title: string; children?: React.ReactNode }) {
-  const tr = useTr();
+  const _tr = useTr();
   const navigator = useNavigator();
   const close = () => (navigator.canPop() ? navigator.pop() : backToAllMemos(navigator));
   useRefusePop(close);
@@ -52,13 +50,7 @@ function PlainPage({ title, children }: { title: string; children?: React.ReactN
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton
-              aria-label={tr({ zh: '返回', en: 'Back' })}
-              title={tr({ zh: '返回', en: 'Back' })}
-              onClick={close}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
+            <BackButton onClick={close} />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>

@@ -1,9 +1,10 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, arrowForward } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { safePop, useNavigator } from '../../platform/navigation/index.ts';
 import { useTr } from '../../state/localization.ts';
 import { useBrightness } from '../home/app-theme-context.ts';
+import { BackButton } from '../home/back-button.tsx';
 import { useSnackBar } from '../home/snack-bar.tsx';
 import { HomeWidgetService, type HomeWidgetType } from './widgets-service.ts';
 
@@ -208,13 +209,7 @@ export function WidgetsScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ '--background': 'transparent' } as React.CSSProperties}>
           <IonButtons slot="start">
-            <IonButton
-              aria-label={tr({ zh: '返回', en: 'Back' })}
-              title={tr({ zh: '返回', en: 'Back' })}
-              onClick={() => safePop(navigator)}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
+            <BackButton onClick={() => safePop(navigator)} />
           </IonButtons>
           <IonTitle>{tr({ zh: '小组件', en: 'Widgets' })}</IonTitle>
         </IonToolbar>

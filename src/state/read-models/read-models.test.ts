@@ -1,8 +1,8 @@
 import { type Atom, createStore } from 'jotai';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type MemosTestServer, startMemosTestServer } from '../../../tools/memos-test-server/index.ts';
-import { MemosApi } from '../../data/api/memos-api.ts';
 import type { AppDatabase, UpsertMemoArgs } from '../../data/db/app-database.ts';
+import { memoArgs } from '../../data/db/memo-fixture.ts';
 import { MemorySecureStore } from '../../platform/secure-store/memory-store.ts';
 import type { AsyncValue } from '../async-value.ts';
 import { databaseProvider } from '../database.ts';
@@ -15,9 +15,10 @@ import {
   tagStatsProvider,
 } from '../read-models.ts';
 import { secureStorageProvider } from '../secure-storage.ts';
-import { AppSessionController, sessionServerProvider } from '../session.ts';
+import { AppSessionController } from '../session.ts';
 import type { AppStore } from '../store.ts';
 import { syncControllerProvider, syncStateProvider } from '../sync.ts';
+import { signedInStore as signInWithToken } from '../testing/signed-in-store.ts';
 import { memoStreamHolderCount } from './memo-read-models.ts';
 
 let server: MemosTestServer;
@@ -32,15 +33,7 @@ afterEach(() => {
 });
 
 async function signedInStore(): Promise<{ store: AppStore; db: AppDatabase }> {
-  const store = createStore();
-  store.set(secureStorageProvider, new MemorySecureStore());
-  store.set(sessionServerProvider, {
-    getInstanceProfile: (baseUrl) => MemosApi.unauthenticated(baseUrl).getInstanceProfile(),
-    getCurrentUser: (baseUrl, token) => MemosApi.authenticated(baseUrl, token).getCurrentUser(),
-  });
-  const session = new AppSessionController(store);
-  await session.ensureLoaded();
-  await session.addAccountWithPat(server.url, server.token);
+  const store = await signInWithToken(server.url, server.token);
   const db = store.get(databaseProvider);
   // Every test signs in to the same account, so it meets the same file: start it empty.
   await (await db.db()).exec('DELETE FROM memos; DELETE FROM memos_fts; DELETE FROM outbox;');
@@ -67,19 +60,8 @@ function until<T>(
   });
 }
 
-const memo = (uid: string, fields: Partial<UpsertMemoArgs> = {}): UpsertMemoArgs => ({
-  uid,
-  content: uid,
-  visibility: 'PRIVATE',
-  pinned: false,
-  state: 'NORMAL',
-  createTimeSec: 1_700_000_000,
-  updateTimeSec: 1_700_000_000,
-  tags: [],
-  attachments: [],
-  syncState: 0,
-  ...fields,
-});
+const memo = (uid: string, fields: Partial<UpsertMemoArgs> = {}): UpsertMemoArgs =>
+  memoArgs(uid, { content: uid, createTimeSec: 1_700_000_000, updateTimeSec: 1_700_000_000, ...fields });
 
 describe('store-backed read models', () => {
   it('lists memos pinned first, then newest, and follows writes', async () => {

@@ -2,6 +2,7 @@
 // New York run crosses real daylight-saving changes.
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../data/db/app-database.ts';
+import { memoArgs } from '../../data/db/memo-fixture.ts';
 import { computeLocalStats, computeMonthlyStats, countChars } from './stats.ts';
 
 let db: AppDatabase | undefined;
@@ -17,18 +18,14 @@ async function storeWith(memos: { at: Date; content?: string; state?: string }[]
   let i = 0;
   for (const m of memos) {
     const sec = Math.floor(m.at.getTime() / 1000);
-    await db.upsertMemo({
-      uid: `s${++i}`,
-      content: m.content ?? 'x',
-      visibility: 'PRIVATE',
-      pinned: false,
-      state: m.state ?? 'NORMAL',
-      createTimeSec: sec,
-      updateTimeSec: sec,
-      tags: [],
-      attachments: [],
-      syncState: 0,
-    });
+    await db.upsertMemo(
+      memoArgs(`s${++i}`, {
+        content: m.content ?? 'x',
+        state: m.state ?? 'NORMAL',
+        createTimeSec: sec,
+        updateTimeSec: sec,
+      }),
+    );
   }
   return db.db();
 }
