@@ -4,7 +4,8 @@ import { ApiDefinition } from './api-definition.ts';
 import { type MemosTestServer, startMemosTestServer } from './server.ts';
 import { call } from './test-client.ts';
 
-const REFERENCE = new URL('../../../shared/reference/memos-api/tags/', import.meta.url);
+// The peer's published definitions of the releases this server emulates, copied as published.
+const REFERENCE = new URL('./reference/', import.meta.url);
 const current = new ApiDefinition(
   new URL('v0.26.2/proto_gen_openapi.yaml', REFERENCE),
   new Set(['Memo.parent', 'Memo.location', 'Attachment.memo', 'UserNotification.activityId']),
