@@ -86,7 +86,9 @@ test('leaving the app syncs once and refreshes the widget; a quick return and se
   await openLogin(page);
   await signIn(page);
   await expect.poll(() => statsUpdates(page)).toBeGreaterThanOrEqual(1);
-  await page.waitForTimeout(1000);
+  // The sign-in's sync must be over (archived memos are pulled last), or the background sync joins it.
+  await expect.poll(() => pulls.some((url) => url.includes('ARCHIVED'))).toBe(true);
+  await page.waitForTimeout(1500);
   const pullsAtHome = pulls.length;
   const updatesAtHome = await statsUpdates(page);
 
