@@ -6,6 +6,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import { App } from './app.tsx';
+import { registerOfflineStart } from './platform/service-worker/index.ts';
 import { inAppWidgetHost } from './platform/widgets/index.ts';
 import { appLockController } from './state/app-lock.ts';
 import { appPreferencesController } from './state/preferences.ts';
@@ -37,3 +38,4 @@ if (import.meta.env.VITE_TEST_HOOKS === '1') {
 const root = document.getElementById('root');
 if (!root) throw new Error('missing #root');
 createRoot(root).render(<App />);
+registerOfflineStart();

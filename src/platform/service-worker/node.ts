@@ -1,0 +1,5 @@
+import type { ServiceWorkerPlatform } from './types.ts';
+
+export const serviceWorker: ServiceWorkerPlatform = {
+  register() {},
+};
