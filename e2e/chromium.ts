@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+export { findChromium } from '../scripts/find-chromium.mjs';
 
 export const chromiumArgs = [
   '--disable-gpu',
@@ -8,15 +8,3 @@ export const chromiumArgs = [
   '--disable-component-update',
   '--disable-sync',
 ];
-
-/** Chromium from CHROMIUM_PATH or the PATH; users' machines keep it in different places. */
-export function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {}
-  }
-  return undefined;
-}

@@ -1,20 +1,12 @@
 // Runs every check and test runner, then prints one closing line totalled over all of them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { chromiumNames, findChromium } from './find-chromium.mjs';
 
 const results = [];
 const out = 'test-results';
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('which', [name], { encoding: 'utf8' });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
-  return undefined;
-}
 
 function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label} ===`);
@@ -45,10 +37,16 @@ function vitest(label, project, file, env) {
   results.push({ label, passed: report.numPassedTests, failed });
 }
 
-const chromium = findChromium();
+let chromium;
+try {
+  chromium = findChromium();
+} catch (e) {
+  console.error(e.message);
+  process.exit(1);
+}
 if (!chromium) {
   console.error(
-    'Chromium was not found on PATH (chromium, chromium-browser, google-chrome) nor in CHROMIUM_PATH.\n' +
+    `Chromium was not found on the PATH (${chromiumNames.join(', ')}) nor in CHROMIUM_PATH.\n` +
       'The browser tests need it. On Debian: apt-get install chromium',
   );
   process.exit(1);
