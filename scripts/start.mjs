@@ -1,6 +1,7 @@
-// Starts the app's dev server on 127.0.0.1 and prints its address. Unless `--no-test-server` is given, it also
-// starts the local Memos test server (seeded with a few memos) on 127.0.0.1:5230, the login screen's default
-// address, when that port is free. The test server is for trying the app; it is not a Memos server.
+// Starts the app's dev server on 127.0.0.1 (port 5173, or PORT) and prints its address. Unless `--no-test-server`
+// is given, it also starts the local Memos test server (seeded with a few memos) on 127.0.0.1:5230, the login
+// screen's default address. A taken port is said in one line and the next free one is used. The test server is
+// for trying the app; it is not a Memos server.
 import { spawn } from 'node:child_process';
 import { createServer as createNetServer } from 'node:net';
 import { createServer } from 'vite';
@@ -16,6 +17,17 @@ function portIsFree(port) {
   });
 }
 
+/** The first free port from `wanted` on, said in one line when it is not `wanted` itself. */
+async function takePort(wanted, what, hint = () => '') {
+  for (let port = wanted; port < Math.min(wanted + 100, 65536); port++) {
+    if (!(await portIsFree(port))) continue;
+    if (port !== wanted) console.log(`Port ${wanted} is taken: ${what} uses port ${port} instead${hint(port)}.`);
+    return port;
+  }
+  console.error(`Ports ${wanted} to ${wanted + 99} are all taken: ${what} cannot start.`);
+  process.exit(1);
+}
+
 let testServer;
 
 function stopTestServer() {
@@ -23,13 +35,14 @@ function stopTestServer() {
 }
 
 async function startTestServer() {
-  if (!(await portIsFree(testServerPort))) {
-    console.log(`Port ${testServerPort} is taken: the local test server is not started; the app starts alone.`);
-    return;
-  }
+  const port = await takePort(
+    testServerPort,
+    'the test server',
+    (p) => ` (enter http://127.0.0.1:${p} as the server address on the login screen)`,
+  );
   testServer = spawn(
     process.execPath,
-    ['--import', 'tsx', 'tools/memos-test-server/cli.ts', '--port', String(testServerPort), '--seed'],
+    ['--import', 'tsx', 'tools/memos-test-server/cli.ts', '--port', String(port), '--seed'],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   testServer.stdout.setEncoding('utf8');
@@ -58,7 +71,14 @@ process.on('exit', stopTestServer);
 if (withTestServer) await startTestServer();
 
 const server = await createServer({
-  server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
+  server: { host: '127.0.0.1', port: await takePort(Number(process.env.PORT ?? 5173), 'the app'), strictPort: true },
 });
-await server.listen();
+try {
+  await server.listen();
+} catch (e) {
+  // Taken in the instant since the check, or not ours to bind: one line, not a stack trace.
+  console.error(`The app could not start: ${e instanceof Error ? e.message : String(e)}`);
+  stopTestServer();
+  process.exit(1);
+}
 console.log(`velkinor is running at http://127.0.0.1:${server.config.server.port}/`);
