@@ -94,3 +94,34 @@ test('a new build takes over at the next start and leaves the running page alone
     rmSync(root, { recursive: true, force: true });
   }
 });
+
+test('the page links a manifest whose icons, like the favicon, are served at their stated sizes', async ({ page }) => {
+  const missing: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
+  });
+  await openLogin(page);
+  const found = await page.evaluate(async () => {
+    const href = (sel: string) => (document.querySelector(sel) as HTMLLinkElement | null)?.href ?? '';
+    /** Width and height from the PNG header, or the status when it is no PNG. */
+    const png = async (url: string) => {
+      const r = await fetch(url);
+      const bytes = new DataView(await r.arrayBuffer());
+      if (!r.ok || bytes.byteLength < 24 || bytes.getUint32(0) !== 0x89504e47) return `status ${r.status}`;
+      return `${bytes.getUint32(16)}x${bytes.getUint32(20)}`;
+    };
+    const manifestUrl = href('link[rel="manifest"]');
+    const manifest = await (await fetch(manifestUrl)).json();
+    const icons: [string, string][] = [];
+    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+      icons.push([icon.sizes, await png(new URL(icon.src, manifestUrl).href)]);
+    }
+    return { name: manifest.name, display: manifest.display, icons, favicon: await png(href('link[rel="icon"]')) };
+  });
+  expect(found.name).toBe('velkinor');
+  expect(found.display).toBe('standalone');
+  expect(found.icons.length).toBeGreaterThan(0);
+  for (const [sizes, actual] of found.icons) expect(actual).toBe(sizes);
+  expect(found.favicon).toBe('32x32');
+  expect(missing).toEqual([]);
+});
