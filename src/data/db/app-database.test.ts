@@ -472,6 +472,53 @@ describe('change events', () => {
     expect(seen.slice(0, 2)).toEqual(['v1', 'v2']);
   });
 
+  it.each([
+    ['upsertMemo', (d: AppDatabase) => d.upsertMemo(memoArgs('a')), ['memos', 'memos_fts']],
+    [
+      'saveMemoWithOutbox',
+      (d: AppDatabase) => d.saveMemoWithOutbox(memoArgs('a'), [{ type: 'update_memo', payload: { uid: 'a' } }]),
+      ['memos', 'memos_fts', 'outbox'],
+    ],
+    ['deleteMemoByUid', (d: AppDatabase) => d.deleteMemoByUid('a'), ['memos', 'memos_fts']],
+    ['renameMemoUid', (d: AppDatabase) => d.renameMemoUid({ newUid: 'b', oldUid: 'a' }), ['memos', 'attachments']],
+    [
+      'renameMemoUidEverywhere',
+      (d: AppDatabase) => d.renameMemoUidEverywhere({ newUid: 'b', oldUid: 'a' }),
+      ['memos', 'attachments', 'outbox'],
+    ],
+    ['updateMemoSyncState', (d: AppDatabase) => d.updateMemoSyncState('a', 2), ['memos']],
+    ['updateMemoAttachmentsJson', (d: AppDatabase) => d.updateMemoAttachmentsJson('a', '[]'), ['memos']],
+    ['enqueueOutbox', (d: AppDatabase) => d.enqueueOutbox({ type: 'create_memo', payload: {} }), ['outbox']],
+    ['markOutboxError', (d: AppDatabase) => d.markOutboxError(1, 'e'), ['outbox']],
+    ['deleteOutbox', (d: AppDatabase) => d.deleteOutbox(1), ['outbox']],
+    ['rewriteOutboxMemoUids', (d: AppDatabase) => d.rewriteOutboxMemoUids({ newUid: 'b', oldUid: 'a' }), ['outbox']],
+  ] as const)('names the tables %s wrote, and reaches only the listeners of those', async (_label, write, tables) => {
+    const db = open();
+    await db.db();
+    const seen: (string[] | undefined)[] = [];
+    const heard = { memos: 0, outbox: 0 };
+    db.changes.listen((e) => seen.push(e.tables && [...e.tables].sort()));
+    db.changes.listen(() => heard.memos++, { tables: ['memos'] });
+    db.changes.listen(() => heard.outbox++, { tables: ['outbox'] });
+    await write(db);
+    await settle();
+    expect(seen).toEqual([[...tables].sort()]);
+    expect(heard).toEqual({
+      memos: tables.includes('memos' as never) ? 1 : 0,
+      outbox: tables.includes('outbox' as never) ? 1 : 0,
+    });
+  });
+
+  it('reaches every listener with an event that names no table', async () => {
+    const db = open();
+    let heard = 0;
+    db.changes.listen(() => heard++, { tables: ['memos'] });
+    db.changes.listen(() => heard++, { tables: ['outbox'] });
+    db._notifyChanged();
+    await settle();
+    expect(heard).toBe(2);
+  });
+
   it('sends nothing after close, and a later use opens the file again', async () => {
     const db = open();
     await db.upsertMemo(memoArgs('a'));

@@ -57,3 +57,11 @@ export function memoWriteStatements(m: UpsertMemoArgs): BatchStatement[] {
     { sql: upsertFtsSql, params: [m.content, tagsText, m.uid] },
   ];
 }
+
+/** The memo row and its attachment rows under a new id; the row id stays, so the full-text row stays valid. */
+export function renameStatements(newUid: string, oldUid: string): BatchStatement[] {
+  return [
+    { sql: 'UPDATE memos SET uid = ? WHERE uid = ?;', params: [newUid, oldUid] },
+    { sql: 'UPDATE attachments SET memo_uid = ? WHERE memo_uid = ?;', params: [newUid, oldUid] },
+  ];
+}

@@ -146,6 +146,26 @@ describe('store-backed read models', () => {
     await until(store, localStatsProvider, (s) => s.value?.memoCount === 500);
   });
 
+  it('does not re-run the memo stream, tags or statistics for an outbox-only write, but does for a memo write', async () => {
+    const { store, db } = await signedInStore();
+    await db.upsertMemo(memo('a', { tags: ['t'] }));
+    const stream = memosStreamProvider({ searchQuery: '', state: 'NORMAL' });
+    const holders: Atom<AsyncValue<unknown>>[] = [stream, tagStatsProvider, localStatsProvider];
+    const runs = holders.map(() => 0);
+    holders.forEach((holder, i) => {
+      unsubscribes.push(store.sub(holder, () => runs[i]++));
+    });
+    for (const holder of holders) await until(store, holder, (v) => v.hasValue);
+    const afterFirst = [...runs];
+    await db.enqueueOutbox({ type: 'update_memo', payload: { uid: 'a', pinned: true } });
+    await db.markOutboxError(1, 'offline');
+    await new Promise((r) => setTimeout(r, 150));
+    expect(runs).toEqual(afterFirst);
+    await db.updateMemoSyncState('a', 2, { lastError: 'offline' });
+    const shown = await until(store, stream, (v) => v.value?.[0]?.lastError === 'offline');
+    expect(shown.value?.map((m) => m.uid)).toEqual(['a']);
+  });
+
   it('shows "Not authenticated" without a current account, and no notifications', async () => {
     const store = createStore();
     store.set(secureStorageProvider, new MemorySecureStore());
