@@ -1,14 +1,22 @@
 import { fnv1a64Hex } from '../../core/hashing.ts';
 import { nowUnixSeconds } from '../../platform/clock/index.ts';
-import type { SqlConnection, SqlRow } from '../../platform/sqlite/index.ts';
+import type { BatchStatement, SqlConnection, SqlRow } from '../../platform/sqlite/index.ts';
 import type { JsonObject } from '../models/field-readers.ts';
 import { ChangeStream, type StoreTable } from './change-stream.ts';
 import { deleteStoreFiles, openStore } from './database-opening.ts';
 import { LiveQuery } from './live-query.ts';
 import type { MemoFilters } from './memo-queries.ts';
 import * as queries from './memo-queries.ts';
-import { insertOutboxSql, memoWriteStatements, renameStatements, type UpsertMemoArgs } from './memo-statements.ts';
-import { pendingOutboxMemoUids, rewritePayloads } from './outbox-queries.ts';
+import { recordRenameSql, resolveMemoUid } from './memo-renames.ts';
+import {
+  deleteMemoStatements,
+  insertOutboxSql,
+  memoWriteStatements,
+  renameStatements,
+  type UpsertMemoArgs,
+} from './memo-statements.ts';
+import { pendingOutboxMemoUids, retargetPayload, rewritePayloads } from './outbox-queries.ts';
+import { OutboxState, queuedOutboxStates, type SyncState } from './store-states.ts';
 
 export type { ChangeEvent, StoreTable } from './change-stream.ts';
 export { type DatabaseLayer, setDatabaseLayerForTests } from './database-opening.ts';
@@ -20,8 +28,7 @@ export function databaseNameForAccountKey(accountKey: string): string {
   return `memos_app_${fnv1a64Hex(accountKey)}.db`;
 }
 
-export const SyncState = { synced: 0, pending: 1, failed: 2 } as const;
-export const OutboxState = { pending: 0, failed: 2 } as const;
+export { OutboxState, SyncState } from './store-states.ts';
 export type OutboxType = 'create_memo' | 'update_memo' | 'delete_memo' | 'upload_attachment';
 
 export interface OutboxEntry {
@@ -39,6 +46,21 @@ export interface OutboxRow {
   created_time: number;
 }
 
+/** A memo as a local change finds it, inside the change's transaction. */
+export interface CurrentMemo {
+  /** The memo's id now: the one asked for, or where the server's renames of it lead. */
+  readonly uid: string;
+  /** Its row, when the store holds one. */
+  readonly row: SqlRow | undefined;
+  /** Resolves another memo's id the same way (the targets of links). */
+  resolve(uid: string): Promise<string>;
+}
+
+/** What a local change writes: the memo row (under `CurrentMemo.uid`), or its deletion, and its outbox entries. */
+export type MemoChange =
+  | { readonly memo: Omit<UpsertMemoArgs, 'uid'>; readonly entries: readonly OutboxEntry[] }
+  | { readonly deleteMemo: true; readonly entries: readonly OutboxEntry[] };
+
 /** The tables each read reads, for watchers that re-run only when those change. */
 export const memoTables: readonly StoreTable[] = ['memos'];
 export const memoSearchTables: readonly StoreTable[] = ['memos', 'memos_fts'];
@@ -51,8 +73,10 @@ const outboxWrite: readonly StoreTable[] = ['outbox'];
  * One account's local store: memos with their full-text rows, and the outbox queue.
  *
  * - Open/close: `db()`, `close()`, static `deleteDatabaseFile(fileName)`; `changes` is the change stream.
- * - Memo writes: `upsertMemo`, `saveMemoWithOutbox` (memo + its outbox entries, one transaction),
- *   `deleteMemoByUid`, `renameMemoUid`, `renameMemoUidEverywhere`, `updateMemoSyncState`, `updateMemoAttachmentsJson`.
+ * - Memo writes: `upsertMemo`; `saveMemoWithOutbox`, `deleteMemoWithOutbox` and `changeMemo` (a local change:
+ *   the memo and its outbox entries, one transaction, renamed ids followed); `deleteMemoByUid`, `renameMemoUid`,
+ *   `renameMemoUidEverywhere` (records the rename), `resolveMemoUid`, `updateMemoSyncState`,
+ *   `updateMemoAttachmentsJson`.
  * - Outbox: `enqueueOutbox`, `markOutboxError`, `deleteOutbox`, `rewriteOutboxMemoUids`, `listOutboxPending`,
  *   `listPendingOutboxMemoUids`, `listMemoUidSyncStates`.
  * - Queries: `listMemos`, `watchMemos`, `watch`, `getMemoByUid`, `listTagStrings`, `listMemosForExport`,
@@ -115,23 +139,60 @@ export class AppDatabase {
 
   /**
    * A local change: the memo row and its outbox entries in one transaction and one event, so a crash can
-   * never leave a pending memo with nothing queued. Returns the new outbox row ids in order.
+   * never leave a pending memo with nothing queued. An id the server has renamed meanwhile is followed, for
+   * the row and for the entries naming it. Returns the new outbox row ids in order.
    */
   async saveMemoWithOutbox(memo: UpsertMemoArgs, entries: readonly OutboxEntry[]): Promise<number[]> {
+    const { uid, ...fields } = memo;
+    const result = await this.changeMemo(uid, (current) => ({
+      memo: fields,
+      entries: retargetEntries(entries, uid, current.uid),
+    }));
+    return result.outboxIds;
+  }
+
+  /** A local delete: the memo row gone and its outbox entries queued, together, as `saveMemoWithOutbox`. */
+  async deleteMemoWithOutbox(uid: string, entries: readonly OutboxEntry[]): Promise<number[]> {
+    const result = await this.changeMemo(uid, (current) => ({
+      deleteMemo: true,
+      entries: retargetEntries(entries, uid, current.uid),
+    }));
+    return result.outboxIds;
+  }
+
+  /**
+   * A local change planned from the memo as it is inside the transaction: `plan` gets the memo's current id
+   * (renames followed) and row, and returns what to write. All of it commits, with one event, or none of it.
+   */
+  async changeMemo(
+    uid: string,
+    plan: (current: CurrentMemo) => MemoChange | Promise<MemoChange>,
+  ): Promise<{ uid: string; outboxIds: number[] }> {
     const conn = await this.db();
     const now = nowUnixSeconds();
-    const outbox = entries.map((e) => ({ sql: insertOutboxSql, params: [e.type, JSON.stringify(e.payload), now] }));
-    const results = await conn.batch([...memoWriteStatements(memo), ...outbox]);
-    this._notifyChanged(entries.length > 0 ? [...memoWrite, ...outboxWrite] : memoWrite);
-    return results.slice(2).map((r) => r.lastInsertRowid);
+    const result = await conn.transaction(async (tx) => {
+      const resolved = await resolveMemoUid(tx, uid);
+      const row = await queries.getMemoByUid(tx, resolved);
+      const change = await plan({ uid: resolved, row, resolve: (other) => resolveMemoUid(tx, other) });
+      const statements: BatchStatement[] =
+        'deleteMemo' in change
+          ? deleteMemoStatements(resolved)
+          : memoWriteStatements({ ...change.memo, uid: resolved });
+      for (const s of statements) await tx.run(s.sql, s.params);
+      const outboxIds: number[] = [];
+      for (const e of change.entries) {
+        const inserted = await tx.run(insertOutboxSql, [e.type, JSON.stringify(e.payload), now]);
+        outboxIds.push(inserted.lastInsertRowid);
+      }
+      return { uid: resolved, outboxIds };
+    }, 'immediate');
+    this._notifyChanged(result.outboxIds.length > 0 ? [...memoWrite, ...outboxWrite] : memoWrite);
+    return result;
   }
 
   async deleteMemoByUid(uid: string): Promise<void> {
     const conn = await this.db();
-    await conn.batch([
-      { sql: 'DELETE FROM memos_fts WHERE rowid IN (SELECT id FROM memos WHERE uid = ?);', params: [uid] },
-      { sql: 'DELETE FROM memos WHERE uid = ?;', params: [uid] },
-    ]);
+    await conn.batch(deleteMemoStatements(uid));
     this._notifyChanged(memoWrite);
   }
 
@@ -149,17 +210,31 @@ export class AppDatabase {
     this._notifyChanged(outboxWrite);
   }
 
-  /** A server id swap: the memo row, attachment rows and queued payloads in one transaction. */
+  /**
+   * A server id swap: the memo row, attachment rows and queued payloads in one transaction, with the rename
+   * kept so a change still holding `oldUid` lands on the renamed memo.
+   */
   async renameMemoUidEverywhere({ newUid, oldUid }: { newUid: string; oldUid: string }): Promise<void> {
     const conn = await this.db();
+    const now = nowUnixSeconds();
     await conn.transaction(async (tx) => {
       for (const s of renameStatements(newUid, oldUid)) await tx.run(s.sql, s.params);
       await rewritePayloads(tx, newUid, oldUid);
+      if (newUid !== oldUid) await tx.run(recordRenameSql, [oldUid, newUid, now]);
     }, 'immediate');
-    this._notifyChanged([...renameWrite, ...outboxWrite]);
+    this._notifyChanged([...renameWrite, ...outboxWrite, 'memo_renames']);
   }
 
-  async updateMemoSyncState(uid: string, syncState: number, { lastError }: { lastError?: string } = {}): Promise<void> {
+  /** Where the server's renames of `uid` lead (`uid` itself when it was never renamed). */
+  async resolveMemoUid(uid: string): Promise<string> {
+    return resolveMemoUid(await this.db(), uid);
+  }
+
+  async updateMemoSyncState(
+    uid: string,
+    syncState: SyncState,
+    { lastError }: { lastError?: string } = {},
+  ): Promise<void> {
     const conn = await this.db();
     await conn.run('UPDATE memos SET sync_state = ?, last_error = ? WHERE uid = ?;', [
       syncState,
@@ -203,7 +278,7 @@ export class AppDatabase {
   /** The head of the queue (at most one row): the oldest pending or failed entry. */
   async listOutboxPending(): Promise<OutboxRow[]> {
     const conn = await this.db();
-    return conn.all<OutboxRow>('SELECT * FROM outbox WHERE state IN (0, 2) ORDER BY id ASC LIMIT 1;');
+    return conn.all<OutboxRow>(`SELECT * FROM outbox WHERE state IN ${queuedOutboxStates} ORDER BY id ASC LIMIT 1;`);
   }
 
   /** Memo ids named by queued entries (trimmed); malformed rows are skipped. */
@@ -253,4 +328,8 @@ export class AppDatabase {
   async listMemoAttachmentRows(): Promise<{ uid: string; update_time: number; attachments_json: string }[]> {
     return queries.listMemoAttachmentRows(await this.db());
   }
+}
+
+function retargetEntries(entries: readonly OutboxEntry[], oldUid: string, newUid: string): OutboxEntry[] {
+  return entries.map((e) => ({ type: e.type, payload: retargetPayload(e.type, e.payload, oldUid, newUid) }));
 }

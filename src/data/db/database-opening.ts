@@ -5,6 +5,7 @@ import {
   backfillFts,
   createAttachmentsTable,
   createFtsTable,
+  createMemoRenamesTable,
   createMemosTable,
   createOutboxTable,
   dropOldTriggers,
@@ -94,7 +95,7 @@ async function open(fileName: string): Promise<SqlConnection> {
       await conn.transaction(async (tx) => {
         const version = await readUserVersion(tx);
         if (version === 0) await create(tx);
-        else if (version === 1 || version === 2) await recreateFts(tx);
+        else if (version < schemaVersion) await upgrade(tx, version);
         // A newer file keeps its version: stamping it down would hide that it is newer.
         if (version < schemaVersion) await tx.exec(`PRAGMA user_version = ${schemaVersion};`);
       }, 'exclusive');
@@ -111,7 +112,14 @@ async function create(tx: SqlExecutor): Promise<void> {
   await tx.exec(createMemosTable);
   await tx.exec(createAttachmentsTable);
   await tx.exec(createOutboxTable);
+  await tx.exec(createMemoRenamesTable);
   await ensureFts(tx, true);
+}
+
+/** Brings an older file up to date; its memos, attachments and queued changes stay. */
+async function upgrade(tx: SqlExecutor, version: number): Promise<void> {
+  if (version === 1 || version === 2) await recreateFts(tx);
+  if (version < 4) await tx.exec(createMemoRenamesTable);
 }
 
 async function recreateFts(tx: SqlExecutor): Promise<void> {

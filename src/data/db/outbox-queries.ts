@@ -1,6 +1,7 @@
 // Reading and rewriting the memo id inside queued payloads.
 import type { SqlExecutor } from '../../platform/sqlite/index.ts';
 import { isObject, type JsonObject } from '../models/field-readers.ts';
+import { queuedOutboxStates } from './store-states.ts';
 
 // Where each outbox type keeps its memo id.
 const memoIdKeys = new Map<string, string>([
@@ -22,7 +23,7 @@ function decodeObject(text: string): JsonObject | undefined {
 /** Memo ids named by queued entries (trimmed); malformed rows are skipped. */
 export async function pendingOutboxMemoUids(ex: SqlExecutor): Promise<Set<string>> {
   const rows = await ex.all<{ type: unknown; payload: unknown }>(
-    'SELECT type, payload FROM outbox WHERE state IN (0, 2);',
+    `SELECT type, payload FROM outbox WHERE state IN ${queuedOutboxStates};`,
   );
   const uids = new Set<string>();
   for (const row of rows) {
@@ -48,4 +49,11 @@ export async function rewritePayloads(tx: SqlExecutor, newUid: string, oldUid: s
     payload[key] = newUid;
     await tx.run('UPDATE outbox SET payload = ? WHERE id = ?;', [JSON.stringify(payload), row.id]);
   }
+}
+
+/** A payload naming `oldUid` as its memo names `newUid` instead; other payloads come back as they are. */
+export function retargetPayload(type: string, payload: JsonObject, oldUid: string, newUid: string): JsonObject {
+  const key = memoIdKeys.get(type);
+  if (key === undefined || payload[key] !== oldUid || oldUid === newUid) return payload;
+  return { ...payload, [key]: newUid };
 }

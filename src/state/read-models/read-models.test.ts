@@ -1,7 +1,7 @@
 import { type Atom, createStore } from 'jotai';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type MemosTestServer, startMemosTestServer } from '../../../tools/memos-test-server/index.ts';
-import type { AppDatabase, UpsertMemoArgs } from '../../data/db/app-database.ts';
+import { type AppDatabase, SyncState, type UpsertMemoArgs } from '../../data/db/app-database.ts';
 import { memoArgs } from '../../data/db/memo-fixture.ts';
 import { MemorySecureStore } from '../../platform/secure-store/memory-store.ts';
 import type { AsyncValue } from '../async-value.ts';
@@ -161,7 +161,7 @@ describe('store-backed read models', () => {
     await db.markOutboxError(1, 'offline');
     await new Promise((r) => setTimeout(r, 150));
     expect(runs).toEqual(afterFirst);
-    await db.updateMemoSyncState('a', 2, { lastError: 'offline' });
+    await db.updateMemoSyncState('a', SyncState.failed, { lastError: 'offline' });
     const shown = await until(store, stream, (v) => v.value?.[0]?.lastError === 'offline');
     expect(shown.value?.map((m) => m.uid)).toEqual(['a']);
   });
