@@ -16,36 +16,32 @@ export async function listMemos(
 ): Promise<SqlRow[]> {
   const tagText = (tag ?? '').trim();
   const stateText = (state ?? '').trim();
+  const searching = searchQuery !== undefined && searchQuery.trim() !== '';
+  // With a search the memos table is joined as "m".
+  const column = searching ? 'm.' : '';
   const conditions: string[] = [];
   const params: (string | number)[] = [];
-  if (searchQuery !== undefined && searchQuery.trim() !== '') {
+  if (searching) {
     const match = toFtsQuery(searchQuery);
     if (match === '') return [];
     conditions.push('memos_fts MATCH ?');
     params.push(match);
-    if (stateText !== '') {
-      conditions.push('m.state = ?');
-      params.push(stateText);
-    }
-    if (tagText !== '') {
-      conditions.push("(' ' || m.tags || ' ') LIKE ? ESCAPE '\\'");
-      params.push(tagLikePattern(tagText));
-    }
-    params.push(limit);
+  }
+  if (stateText !== '') {
+    conditions.push(`${column}state = ?`);
+    params.push(stateText);
+  }
+  if (tagText !== '') {
+    conditions.push(`(' ' || ${column}tags || ' ') LIKE ? ESCAPE '\\'`);
+    params.push(tagLikePattern(tagText));
+  }
+  params.push(limit);
+  if (searching) {
     return ex.all(
       `SELECT m.*\nFROM memos m\nJOIN memos_fts ON memos_fts.rowid = m.id\nWHERE ${conditions.join(' AND ')}\nORDER BY m.pinned DESC, m.update_time DESC\nLIMIT ?;\n`,
       params,
     );
   }
-  if (stateText !== '') {
-    conditions.push('state = ?');
-    params.push(stateText);
-  }
-  if (tagText !== '') {
-    conditions.push("(' ' || tags || ' ') LIKE ? ESCAPE '\\'");
-    params.push(tagLikePattern(tagText));
-  }
-  params.push(limit);
   const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
   return ex.all(`SELECT * FROM memos${where} ORDER BY pinned DESC, update_time DESC LIMIT ?;`, params);
 }
