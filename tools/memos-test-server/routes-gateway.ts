@@ -266,7 +266,8 @@ export function gatewayRoutes(gen: Generation, state: ServerState): Route[] {
       const m = old ? /creator\s*==\s*['"]users\/(\d+)['"]/.exec(old) : null;
       if (m) query.creatorId = Number(m[1]);
     }
-    applyFilter(query, q.get('filter') ?? '', cur ? 'current' : 'resources');
+    const dialect = cur ? 'current' : ctx.options.refuseCreatorIdFilter ? 'v0.24.0' : 'resources';
+    applyFilter(query, q.get('filter') ?? '', dialect);
     if (ctx.options.ignoreUserFilter) {
       query.creatorId = undefined;
       query.everyone = true;
@@ -312,17 +313,19 @@ export function gatewayRoutes(gen: Generation, state: ServerState): Route[] {
     const uid = newUid(cur ? queryValue(ctx.query, 'memoId') : null, state.memos, 'memo');
     const content = stringField(body.content, 'content') ?? '';
     const now = ctx.now();
-    const createTime = readTimestamp(bodyField(body, 'createTime'), 'create_time') ?? now;
     const memo = state.addMemo({
       uid,
       creatorId: ctx.user.id,
       content,
       visibility: enumValue<Visibility>(body.visibility, VISIBILITIES, 'visibility', 'PRIVATE'),
-      pinned: body.pinned === true,
-      state: enumValue<MemoState>(body.state, MEMO_STATES, 'state', 'NORMAL'),
-      createTime,
-      updateTime: readTimestamp(bodyField(body, 'updateTime'), 'update_time') ?? now,
       location: readLocation(body.location),
+      // v0.24 stores content, visibility and location only: pinned, state and the times are dropped.
+      ...(cur && {
+        pinned: body.pinned === true,
+        state: enumValue<MemoState>(body.state, MEMO_STATES, 'state', 'NORMAL'),
+        createTime: readTimestamp(bodyField(body, 'createTime'), 'create_time') ?? now,
+        updateTime: readTimestamp(bodyField(body, 'updateTime'), 'update_time') ?? now,
+      }),
     });
     linkAttachments(memo, body[att], ctx.user);
     setRelations(memo, body.relations);

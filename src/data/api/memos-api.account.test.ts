@@ -220,9 +220,11 @@ describe('createPersonalAccessToken', () => {
       'POST /api/v1/users/1/access_tokens',
     ]);
     expect(server.journal[1].body).toEqual(
-      expiresAt ? { description: 'new token', expiresAt, expires_at: expiresAt } : { description: 'new token' },
+      expiresAt ? { description: 'new token', expiresAt } : { description: 'new token' },
     );
     expect(created.personalAccessToken.name).toBe(created.token);
+    expect(created.personalAccessToken.expiresAt?.toISOString()).toBe(expiresAt);
+    expect(server.state.tokens.get(created.token)?.expiresAt).toBe(expiresAt ? Date.parse(expiresAt) : null);
   });
 });
 

@@ -883,9 +883,8 @@ export class MemosApi {
     const id = await this._resolveNumericUserId(params.userName);
     const json: JsonMap = { description };
     if (params.expiresInDays >= 1) {
-      const expiresAt = toUtcText(new Date(now().getTime() + params.expiresInDays * 86_400_000));
-      json.expiresAt = expiresAt;
-      json.expires_at = expiresAt;
+      // One name only: the gateway refuses a body naming a field twice, and it counts both spellings as one.
+      json.expiresAt = toUtcText(new Date(now().getTime() + params.expiresInDays * 86_400_000));
     }
     const body = expectJsonMap(
       await this._send({ method: 'POST', path: `api/v1/users/${segment(id)}/access_tokens`, json }),
