@@ -29,6 +29,16 @@ describe('getUserStatsSummary', () => {
     expect(callsOf(server)).toEqual(['GET /api/v1/users/1:getStats']);
   });
 
+  it('reads "/stats" on an older server, which refuses ":getStats" with 400', async () => {
+    const server = serverOf('resources');
+    server.addMemo({ content: 'a', createTime: '2024-05-01T00:00:00Z' });
+    const stats = await apiOf('resources').getUserStatsSummary('users/1');
+    expect(callsOf(server)).toEqual(['GET /api/v1/users/1:getStats', 'GET /api/v1/users/1/stats']);
+    expect(server.journal.map((e) => e.status)).toEqual([400, 200]);
+    expect(stats.memoDisplayTimestamps.map((t) => t.toISOString())).toContain('2024-05-01T00:00:00.000Z');
+    expect(stats.totalMemoCount).toBe(server.memosOf().filter((m) => m.state === 'NORMAL').length);
+  });
+
   it('ends with the legacy memo stats after two 404s', async () => {
     const server = serverOf('legacy');
     server.addMemo({ content: 'a', createTime: 60_000 });

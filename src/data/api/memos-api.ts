@@ -257,7 +257,13 @@ export class MemosApi {
   // ---- users -------------------------------------------------------------------------------------------
 
   async getInstanceProfile(): Promise<InstanceProfile> {
-    return InstanceProfile.fromJson(await this._getMap('api/v1/instance/profile'));
+    try {
+      return InstanceProfile.fromJson(await this._getMap('api/v1/instance/profile'));
+    } catch (error) {
+      // v0.22 to v0.25.2 call it the workspace profile, with the same fields.
+      if (!is404(error)) throw error;
+      return InstanceProfile.fromJson(await this._getMap('api/v1/workspace/profile'));
+    }
   }
 
   async getUser(name: string): Promise<User> {
@@ -722,7 +728,8 @@ export class MemosApi {
       const name = await this._resolveUserName(userName);
       return MemosApi._parseUserStats(await this._getMap(`api/v1/${collectionPath('users', name)}:getStats`));
     } catch (error) {
-      if (!shouldFallback(error)) throw error;
+      // Without the verb, v0.24 takes "users/N:getStats" for a user name and refuses it with 400.
+      if (!shouldFallback(error) && statusOf(error) !== 400) throw error;
     }
     try {
       const name = await this._resolveUserName(userName);
