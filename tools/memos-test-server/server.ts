@@ -125,6 +125,11 @@ export class MemosTestServer {
   ignoreUserFilter = false;
   /** When on, the legacy memo list ignores `offset` and always starts at the first memo. */
   legacyIgnoreOffset = false;
+  /**
+   * The real server (v0.26) sends no CORS header on GET /file/…, so a page of another origin cannot read a
+   * file; when on, file answers carry it like every other answer.
+   */
+  fileCors = false;
   url = '';
   private scripts: ActiveScript[] = [];
   private routes: Route[];
@@ -298,7 +303,8 @@ export class MemosTestServer {
     };
     this.journal.push(entry);
 
-    if (req.headers.origin) res.setHeader('Access-Control-Allow-Origin', '*');
+    const fileRoute = inBase && this.generation !== 'legacy' && path.startsWith('/file/');
+    if (req.headers.origin && (this.fileCors || !fileRoute)) res.setHeader('Access-Control-Allow-Origin', '*');
     if (method === 'OPTIONS' && req.headers['access-control-request-method']) {
       res.setHeader('Access-Control-Allow-Methods', 'GET,HEAD,PUT,PATCH,POST,DELETE');
       const asked = req.headers['access-control-request-headers'];
