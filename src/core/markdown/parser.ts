@@ -46,9 +46,12 @@ interface TaskMeta {
 
 const taskMarker = /^\[([ xX])\](?=[ \t\n]|$)/;
 
+const highlightPattern = /^==([^\n]+?)==/;
+const tagPattern = /^#(?!#|\s)([\p{L}\p{N}\p{S}_/-]{1,100})/u;
+
 function highlightRule(state: StateInline, silent: boolean): boolean {
   if (state.src.charCodeAt(state.pos) !== 0x3d /* = */) return false;
-  const m = /^==([^\n]+?)==/.exec(state.src.slice(state.pos, state.posMax));
+  const m = highlightPattern.exec(state.src.slice(state.pos, state.posMax));
   if (!m || m[1].trim() === '') return false;
   if (!silent) state.push('memo_highlight', 'mark', 0).content = m[1];
   state.pos += m[0].length;
@@ -58,7 +61,7 @@ function highlightRule(state: StateInline, silent: boolean): boolean {
 function tagRule(state: StateInline, silent: boolean): boolean {
   if (state.src.charCodeAt(state.pos) !== 0x23 /* # */) return false;
   if (state.pos > 0 && state.src.charCodeAt(state.pos - 1) === 0x23) return false;
-  const m = /^#(?!#|\s)([\p{L}\p{N}\p{S}_/-]{1,100})/u.exec(state.src.slice(state.pos, state.posMax));
+  const m = tagPattern.exec(state.src.slice(state.pos, state.posMax));
   if (!m) return false;
   if (!silent) state.push('memo_tag', 'span', 0).content = m[1];
   state.pos += m[0].length;
