@@ -3,6 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, findChromium } from './e2e/chromium.ts';
 import { platformTarget } from './platform-target.ts';
+import { memosServerCommands } from './tools/memos-test-server/browser-commands.ts';
 
 export default defineConfig({
   test: {
@@ -34,6 +35,7 @@ export default defineConfig({
             headless: true,
             provider: playwright({ launchOptions: { executablePath: findChromium(), args: chromiumArgs } }),
             instances: [{ browser: 'chromium' }],
+            commands: memosServerCommands,
           },
         },
       },

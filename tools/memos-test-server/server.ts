@@ -128,6 +128,11 @@ export class MemosTestServer {
   legacyIgnoreOffset = false;
   /** When on, the resources generation refuses a `creator_id` filter with 400, as v0.24.0 did (v0.24.1 on take it). */
   refuseCreatorIdFilter = false;
+  /**
+   * The real server (v0.26) sends no CORS header on GET /file/…, so a page of another origin cannot read a
+   * file; when on, file answers carry it like every other answer.
+   */
+  fileCors = false;
   url = '';
   private scripts: ActiveScript[] = [];
   private routes: Route[];
@@ -306,7 +311,8 @@ export class MemosTestServer {
     };
     this.journal.push(entry);
 
-    if (req.headers.origin) res.setHeader('Access-Control-Allow-Origin', '*');
+    const fileRoute = inBase && this.generation !== 'legacy' && path.startsWith('/file/');
+    if (req.headers.origin && (this.fileCors || !fileRoute)) res.setHeader('Access-Control-Allow-Origin', '*');
     if (method === 'OPTIONS' && req.headers['access-control-request-method']) {
       res.setHeader('Access-Control-Allow-Methods', 'GET,HEAD,PUT,PATCH,POST,DELETE');
       const asked = req.headers['access-control-request-headers'];

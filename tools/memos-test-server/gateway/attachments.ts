@@ -39,7 +39,8 @@ export function attachmentRoutes(gw: Gateway): Route[] {
   const attachmentOf = (ctx: RequestContext, uid: string): AttachmentRecord => {
     const a = state.attachments.get(uid);
     if (!a) throw notFound(`attachment not found: ${att}/${uid}`);
-    if (a.creatorId !== ctx.user.id) {
+    // Files of PUBLIC memos are served without a token: there is no user then.
+    if (!ctx.user || a.creatorId !== ctx.user.id) {
       const m = a.memoUid ? state.memos.get(a.memoUid) : undefined;
       if (!m || m.visibility === 'PRIVATE') throw forbidden('permission denied');
     }
