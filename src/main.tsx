@@ -1,3 +1,4 @@
+import './plain-ionic-text.ts';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';

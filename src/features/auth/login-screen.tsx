@@ -107,7 +107,9 @@ export function LoginScreen({ message }: { message?: string }) {
           <IonButtons slot="start">
             <BackButton onClick={() => navigator && safePop(navigator)} />
           </IonButtons>
-          <IonTitle>{tr({ zh: '连接 Memos', en: 'Connect to Memos' })}</IonTitle>
+          <IonTitle>
+            <span>{tr({ zh: '连接 Memos', en: 'Connect to Memos' })}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -167,7 +169,7 @@ export function LoginScreen({ message }: { message?: string }) {
                 justify="space-between"
                 onIonChange={(e) => appPreferencesController(store).setUseLegacyApi(e.detail.checked)}
               >
-                {tr({ zh: '兼容模式', en: 'Compatibility Mode' })}
+                <span>{tr({ zh: '兼容模式', en: 'Compatibility Mode' })}</span>
               </IonToggle>
               <div style={{ fontSize: '0.75rem', opacity: 0.65, marginTop: 4 }}>
                 {tr({ zh: '使用旧版接口（适配旧版 Memos）', en: 'Use legacy endpoints (for older Memos servers)' })}

@@ -111,11 +111,21 @@ export function DrawerPage(props: DrawerPageProps) {
                 <IonMenuButton menu={menuId} autoHide={false} aria-label={tr({ zh: '打开菜单', en: 'Open menu' })} />
               )}
             </IonButtons>
-            <IonTitle>{title}</IonTitle>
-            {toolbarEnd && <IonButtons slot="end">{toolbarEnd}</IonButtons>}
+            <IonTitle>
+              <span>{title}</span>
+            </IonTitle>
+            {toolbarEnd && (
+              <IonButtons slot="end">
+                {/* biome-ignore lint/complexity/noUselessFragments: a lone string child would be set through textContent */}
+                <>{toolbarEnd}</>
+              </IonButtons>
+            )}
           </IonToolbar>
         </IonHeader>
-        <IonContent>{children}</IonContent>
+        <IonContent>
+          {/* biome-ignore lint/complexity/noUselessFragments: a lone string child would be set through textContent */}
+          <>{children}</>
+        </IonContent>
       </IonPage>
     </>
   );

@@ -79,7 +79,9 @@ export function MemoListScreen({ title, state, tag, openDrawerOnStart }: MemoLis
         <IonList data-testid="memo-list">
           {list.map((m) => (
             <IonItem key={m.uid} data-memo-uid={m.uid}>
-              <IonLabel>{firstLine(m.content)}</IonLabel>
+              <IonLabel>
+                <span>{firstLine(m.content)}</span>
+              </IonLabel>
             </IonItem>
           ))}
         </IonList>

@@ -52,7 +52,9 @@ function PlainPage({ title, children }: { title: string; children?: React.ReactN
           <IonButtons slot="start">
             <BackButton onClick={close} />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <span>{title}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -76,7 +78,9 @@ function SettingsShortcuts() {
           pushWidgets(navigator);
         }}
       >
-        <IonLabel>{tr({ zh: '小组件', en: 'Widgets' })}</IonLabel>
+        <IonLabel>
+          <span>{tr({ zh: '小组件', en: 'Widgets' })}</span>
+        </IonLabel>
       </IonItem>
     </IonList>
   );

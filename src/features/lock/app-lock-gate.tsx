@@ -175,7 +175,7 @@ function LoadErrorCard({ error }: { error: string }) {
           }
         }}
       >
-        {tr({ zh: '重试', en: 'Retry' })}
+        <span>{tr({ zh: '重试', en: 'Retry' })}</span>
       </IonButton>
     </CardFrame>
   );
@@ -271,7 +271,11 @@ export function AppLockOverlay() {
           style={{ height: 46, marginTop: 12, textTransform: 'none' }}
           aria-busy={busy}
         >
-          {busy ? <IonSpinner name="crescent" style={{ width: 18, height: 18 }} /> : tr({ zh: '解锁', en: 'Unlock' })}
+          {busy ? (
+            <IonSpinner name="crescent" style={{ width: 18, height: 18 }} />
+          ) : (
+            <span>{tr({ zh: '解锁', en: 'Unlock' })}</span>
+          )}
         </IonButton>
       </form>
     </CardFrame>

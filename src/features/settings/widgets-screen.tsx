@@ -211,7 +211,9 @@ export function WidgetsScreen() {
           <IonButtons slot="start">
             <BackButton onClick={() => safePop(navigator)} />
           </IonButtons>
-          <IonTitle>{tr({ zh: '小组件', en: 'Widgets' })}</IonTitle>
+          <IonTitle>
+            <span>{tr({ zh: '小组件', en: 'Widgets' })}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent style={{ '--background': c.page } as React.CSSProperties}>
