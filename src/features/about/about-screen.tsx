@@ -1,7 +1,7 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { cloudDoneOutline, lockClosedOutline, sparklesOutline } from 'ionicons/icons';
 import { useTr } from '../../state/localization.ts';
-import { DrawerPage } from '../home/drawer-page.tsx';
+import { DrawerPage } from '../../ui/drawer-page.tsx';
 
 const rows = [
   {

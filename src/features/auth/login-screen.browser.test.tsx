@@ -14,7 +14,7 @@ import {
   type SessionServer,
   sessionServerProvider,
 } from '../../state/session.ts';
-import { SnackBarHost } from '../home/snack-bar.tsx';
+import { SnackBarHost } from '../../ui/snack-bar.tsx';
 import { LoginScreen } from './login-screen.tsx';
 
 /** The sign-in lookups; a token other than "good-token" is refused, and `gate` holds every answer back. */

@@ -19,8 +19,8 @@ import { useTr } from '../../state/localization.ts';
 import { loginBaseUrlDraftProvider } from '../../state/login-url-draft.ts';
 import { appPreferencesController, useLegacyApiProvider } from '../../state/preferences.ts';
 import { appSessionController, appSessionProvider } from '../../state/session.ts';
-import { BackButton } from '../home/back-button.tsx';
-import { useSnackBar } from '../home/snack-bar.tsx';
+import { BackButton } from '../../ui/back-button.tsx';
+import { useSnackBar } from '../../ui/snack-bar.tsx';
 import { validateServerUrl, validateToken } from './login-form.ts';
 
 const fieldStyle = {

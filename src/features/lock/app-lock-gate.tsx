@@ -5,7 +5,7 @@ import { addLifecycleListener } from '../../platform/lifecycle/index.ts';
 import { type StackNavigator, useMaybeNavigator } from '../../platform/navigation/index.ts';
 import { appLockController, appLockProvider } from '../../state/app-lock.ts';
 import { useTr } from '../../state/localization.ts';
-import { useBrightness } from '../home/app-theme-context.ts';
+import { useBrightness } from '../../ui/app-theme-context.ts';
 
 const coverStyle = {
   position: 'fixed',

@@ -3,9 +3,9 @@ import { arrowForward } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { safePop, useNavigator } from '../../platform/navigation/index.ts';
 import { useTr } from '../../state/localization.ts';
-import { useBrightness } from '../home/app-theme-context.ts';
-import { BackButton } from '../home/back-button.tsx';
-import { useSnackBar } from '../home/snack-bar.tsx';
+import { useBrightness } from '../../ui/app-theme-context.ts';
+import { BackButton } from '../../ui/back-button.tsx';
+import { useSnackBar } from '../../ui/snack-bar.tsx';
 import { HomeWidgetService, type HomeWidgetType } from './widgets-service.ts';
 
 const accent = '#C0564D';

@@ -1,10 +1,9 @@
 import { IonButtons, IonContent, IonHeader, IonMenu, IonMenuButton, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
-import { useIsCurrentRoute, useNavigator, useRefusePop, useRoute } from '../../platform/navigation/index.ts';
-import { useTr } from '../../state/localization.ts';
-import { AppDrawer, type AppDrawerDestination } from './app-drawer.tsx';
+import { useIsCurrentRoute, useNavigator, useRefusePop, useRoute } from '../platform/navigation/index.ts';
+import { useTr } from '../state/localization.ts';
+import { type AppDrawerDestination, appRoutes } from './app-routes.ts';
 import { BackButton } from './back-button.tsx';
-import { backToAllMemos, openDrawerDestination, openNotifications, openTag } from './destinations.tsx';
 
 export interface DrawerPageProps {
   title: string;
@@ -35,7 +34,7 @@ export function DrawerPage(props: DrawerPageProps) {
   const contentId = `drawer-content-${route?.key ?? 0}`;
 
   const back = useCallback(
-    () => backToAllMemos(navigator, { openDrawerOnStart: backOpensDrawer }),
+    () => appRoutes().backToAllMemos(navigator, { openDrawerOnStart: backOpensDrawer }),
     [navigator, backOpensDrawer],
   );
   useRefusePop(poppable ? undefined : back);
@@ -85,21 +84,21 @@ export function DrawerPage(props: DrawerPageProps) {
         swipeGesture={current}
         style={{ '--width': 'min(85vw, 320px)' } as React.CSSProperties}
       >
-        <AppDrawer
-          selected={selected}
-          onSelect={async (d) => {
+        {appRoutes().drawer({
+          selected,
+          onSelect: async (d) => {
             await closeDrawer();
-            openDrawerDestination(navigator, d);
-          }}
-          onSelectTag={async (tag) => {
+            appRoutes().openDestination(navigator, d);
+          },
+          onSelectTag: async (tag) => {
             await closeDrawer();
-            openTag(navigator, tag);
-          }}
-          onOpenNotifications={async () => {
+            appRoutes().openTag(navigator, tag);
+          },
+          onOpenNotifications: async () => {
             await closeDrawer();
-            openNotifications(navigator);
-          }}
-        />
+            appRoutes().openNotifications(navigator);
+          },
+        })}
       </IonMenu>
       <IonPage id={contentId}>
         <IonHeader>

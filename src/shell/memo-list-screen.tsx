@@ -2,15 +2,15 @@
 import { IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
-import type { TextPair } from '../../core/l10n.ts';
-import { valueOf as valueOfAsync } from '../../state/async-value.ts';
-import { useTr } from '../../state/localization.ts';
-import { memosStreamProvider } from '../../state/read-models.ts';
-import { currentAccountKeyProvider } from '../../state/session.ts';
-import { startSync, syncStateProvider } from '../../state/sync.ts';
-import { DrawerPage } from './drawer-page.tsx';
+import type { TextPair } from '../core/l10n.ts';
+import { valueOf as valueOfAsync } from '../state/async-value.ts';
+import { useTr } from '../state/localization.ts';
+import { memosStreamProvider } from '../state/read-models.ts';
+import { currentAccountKeyProvider } from '../state/session.ts';
+import { startSync, syncStateProvider } from '../state/sync.ts';
+import { DrawerPage } from '../ui/drawer-page.tsx';
+import { useSnackBar } from '../ui/snack-bar.tsx';
 import { useAppRoot } from './root-context.ts';
-import { useSnackBar } from './snack-bar.tsx';
 
 export interface MemoListConfig {
   title: string | TextPair;

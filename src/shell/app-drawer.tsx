@@ -15,36 +15,18 @@ import {
 } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { nowMs } from '../../platform/clock/index.ts';
-import { valueOf as valueOfAsync } from '../../state/async-value.ts';
-import { useAppLanguage, useTr } from '../../state/localization.ts';
-import { appPreferencesProvider } from '../../state/preferences.ts';
-import { localStatsProvider, tagStatsProvider } from '../../state/read-models.ts';
-import { appSessionProvider } from '../../state/session.ts';
-import { useBrightness } from './app-theme-context.ts';
+import { nowMs } from '../platform/clock/index.ts';
+import { valueOf as valueOfAsync } from '../state/async-value.ts';
+import { useAppLanguage, useTr } from '../state/localization.ts';
+import { appPreferencesProvider } from '../state/preferences.ts';
+import { localStatsProvider, tagStatsProvider } from '../state/read-models.ts';
+import { appSessionProvider } from '../state/session.ts';
+import type { AppDrawerProps } from '../ui/app-routes.ts';
+import { useBrightness } from '../ui/app-theme-context.ts';
 import { heatmapCells, heatmapColor, heatmapMonthLabels, maxCount, todayKey } from './drawer-heatmap.ts';
 
-export type AppDrawerDestination =
-  'memos' | 'dailyReview' | 'aiSummary' | 'archived' | 'tags' | 'resources' | 'stats' | 'settings' | 'about';
-
-export const appDrawerDestinations: readonly AppDrawerDestination[] = [
-  'memos',
-  'dailyReview',
-  'aiSummary',
-  'archived',
-  'tags',
-  'resources',
-  'stats',
-  'settings',
-  'about',
-];
-
-export interface AppDrawerProps {
-  selected: AppDrawerDestination;
-  onSelect: (destination: AppDrawerDestination) => void;
-  onSelectTag: (tag: string) => void;
-  onOpenNotifications: () => void;
-}
+export type { AppDrawerDestination, AppDrawerProps } from '../ui/app-routes.ts';
+export { appDrawerDestinations } from '../ui/app-routes.ts';
 
 const accent = '#C0564D';
 

@@ -1,6 +1,6 @@
-import { nowMs } from '../../platform/clock/index.ts';
-import type { AppLifecycleState } from '../../platform/lifecycle/index.ts';
-import { HomeWidgetService, type HomeWidgetType } from '../settings/widgets-service.ts';
+import { HomeWidgetService, type HomeWidgetType } from '../features/settings/index.ts';
+import { nowMs } from '../platform/clock/index.ts';
+import type { AppLifecycleState } from '../platform/lifecycle/index.ts';
 
 /** The least that the root needs of the current account. */
 export interface RootAccount {
