@@ -82,7 +82,7 @@ export const shellRoutes: AppRoutes = {
   backToAllMemos,
   pushDailyReview,
   pushWidgets,
-  drawer: (props) => <AppDrawer {...props} />,
+  Drawer: AppDrawer,
 };
 
 // Filled when the shell is loaded, before any screen asks where to go.

@@ -1,6 +1,6 @@
 // Where screens lead. The shell fills this table at start-up, so a screen opens another without importing it
 // and no feature imports the shell. A page is a render function, so a screen may be a React.lazy one.
-import type { ReactNode } from 'react';
+import type { ComponentType } from 'react';
 import type { StackNavigator } from '../platform/navigation/index.ts';
 
 export type AppDrawerDestination =
@@ -35,7 +35,7 @@ export interface AppRoutes {
   pushDailyReview(navigator: StackNavigator): void;
   pushWidgets(navigator: StackNavigator): void;
   /** The drawer's content on a top-level page. */
-  drawer(props: AppDrawerProps): ReactNode;
+  Drawer: ComponentType<AppDrawerProps>;
 }
 
 let table: AppRoutes | undefined;

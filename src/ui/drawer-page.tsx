@@ -26,6 +26,7 @@ export interface DrawerPageProps {
 export function DrawerPage(props: DrawerPageProps) {
   const { title, selected, children, backArrow, backOpensDrawer, poppable, openDrawerOnStart, toolbarEnd } = props;
   const tr = useTr();
+  const { Drawer } = appRoutes();
   const navigator = useNavigator();
   const route = useRoute();
   const current = useIsCurrentRoute();
@@ -43,16 +44,13 @@ export function DrawerPage(props: DrawerPageProps) {
     await menu.current?.close(false);
   }, []);
 
-  // While the drawer is open, back closes it.
+  // While the drawer is open it counts as a route: back and safePop close it.
   useEffect(() => {
     const el = menu.current;
     if (!el) return;
     let release: (() => void) | undefined;
     const onOpen = () => {
-      release = navigator.addBackInterceptor(() => {
-        void el.close();
-        return true;
-      });
+      release = navigator.addOverlay(() => void el.close());
     };
     const onClose = () => {
       release?.();
@@ -84,21 +82,21 @@ export function DrawerPage(props: DrawerPageProps) {
         swipeGesture={current}
         style={{ '--width': 'min(85vw, 320px)' } as React.CSSProperties}
       >
-        {appRoutes().drawer({
-          selected,
-          onSelect: async (d) => {
+        <Drawer
+          selected={selected}
+          onSelect={async (d) => {
             await closeDrawer();
             appRoutes().openDestination(navigator, d);
-          },
-          onSelectTag: async (tag) => {
+          }}
+          onSelectTag={async (tag) => {
             await closeDrawer();
             appRoutes().openTag(navigator, tag);
-          },
-          onOpenNotifications: async () => {
+          }}
+          onOpenNotifications={async () => {
             await closeDrawer();
             appRoutes().openNotifications(navigator);
-          },
-        })}
+          }}
+        />
       </IonMenu>
       <IonPage id={contentId}>
         <IonHeader>

@@ -15,13 +15,13 @@ import { useAtom, useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { canonicalBaseUrlString, sanitizeUserBaseUrl } from '../../core/urls.ts';
 import { safePop, useMaybeNavigator, useRoute } from '../../platform/navigation/index.ts';
-import { useTr } from '../../state/localization.ts';
+import { useAppLanguage, useTr } from '../../state/localization.ts';
 import { loginBaseUrlDraftProvider } from '../../state/login-url-draft.ts';
 import { appPreferencesController, useLegacyApiProvider } from '../../state/preferences.ts';
 import { appSessionController, appSessionProvider } from '../../state/session.ts';
 import { BackButton } from '../../ui/back-button.tsx';
 import { useSnackBar } from '../../ui/snack-bar.tsx';
-import { validateServerUrl, validateToken } from './login-form.ts';
+import { signInFailureText, validateServerUrl, validateToken } from './login-form.ts';
 
 const fieldStyle = {
   width: '100%',
@@ -35,13 +35,10 @@ const fieldStyle = {
   color: 'inherit',
 } as const;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Signs in with a server URL and a personal access token; the only place a new account comes from. */
 export function LoginScreen({ message }: { message?: string }) {
   const tr = useTr();
+  const language = useAppLanguage();
   const store = useStore();
   const showSnackBar = useSnackBar();
   const navigator = useMaybeNavigator();
@@ -74,6 +71,16 @@ export function LoginScreen({ message }: { message?: string }) {
     setDraft(text);
   };
 
+  // A field's message goes as soon as the field is edited; the next connect checks again.
+  const editUrl = (text: string) => {
+    changeUrl(text);
+    setErrors((e) => ({ ...e, url: undefined }));
+  };
+  const editToken = (text: string) => {
+    setToken(text);
+    setErrors((e) => ({ ...e, token: undefined }));
+  };
+
   const connect = async () => {
     const urlError = validateServerUrl(url);
     const tokenError = validateToken(token);
@@ -96,7 +103,7 @@ export function LoginScreen({ message }: { message?: string }) {
       return;
     }
     if (mounted.current) {
-      showSnackBar(`${tr({ zh: '连接失败：', en: 'Connection failed: ' })}${errorText(after.error)}`);
+      showSnackBar(signInFailureText(after.error, language));
     }
   };
 
@@ -135,7 +142,7 @@ export function LoginScreen({ message }: { message?: string }) {
                 placeholder="http://127.0.0.1:5230"
                 value={url}
                 disabled={busy}
-                onChange={(e) => changeUrl(e.target.value)}
+                onChange={(e) => editUrl(e.target.value)}
                 style={fieldStyle}
               />
               {errors.url && (
@@ -153,7 +160,7 @@ export function LoginScreen({ message }: { message?: string }) {
                 placeholder="Token (PAT)"
                 value={token}
                 disabled={busy}
-                onChange={(e) => setToken(e.target.value)}
+                onChange={(e) => editToken(e.target.value)}
                 style={fieldStyle}
               />
               {errors.token && (
