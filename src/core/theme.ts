@@ -1,4 +1,5 @@
 // The app theme as CSS custom properties (Ionic variables plus a few of our own), light or dark.
+import { bytesToHex } from './encoding.ts';
 
 export type Brightness = 'light' | 'dark';
 
@@ -41,7 +42,7 @@ function hexToRgb(hex: string): Rgb {
 }
 
 function rgbToHex([r, g, b]: Rgb): string {
-  return `#${[r, g, b].map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`;
+  return `#${bytesToHex([r, g, b].map(Math.round))}`;
 }
 
 function mix(a: string, b: string, weightOfB: number): string {

@@ -15,6 +15,8 @@ import {
 } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
+import { calendarDayKey } from '../core/dates.ts';
+import { errorText } from '../core/errors.ts';
 import { nowMs } from '../platform/clock/index.ts';
 import { valueOf as valueOfAsync } from '../state/async-value.ts';
 import { useAppLanguage, useTr } from '../state/localization.ts';
@@ -23,7 +25,7 @@ import { localStatsProvider, tagStatsProvider } from '../state/read-models.ts';
 import { appSessionProvider } from '../state/session.ts';
 import type { AppDrawerProps } from '../ui/app-routes.ts';
 import { useBrightness } from '../ui/app-theme-context.ts';
-import { heatmapCells, heatmapColor, heatmapMonthLabels, maxCount, todayKey } from './drawer-heatmap.ts';
+import { heatmapCells, heatmapColor, heatmapMonthLabels, maxCount } from './drawer-heatmap.ts';
 
 export type { AppDrawerDestination, AppDrawerProps } from '../ui/app-routes.ts';
 export { appDrawerDestinations } from '../ui/app-routes.ts';
@@ -34,10 +36,6 @@ const hoverSheet = `
 .app-drawer-nav, .app-drawer-tag { background: transparent; }
 .app-drawer-nav:not([aria-current='page']):hover, .app-drawer-tag:hover { background: var(--app-drawer-hover); }
 `;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 interface Palette {
   background: string;
@@ -122,7 +120,7 @@ function DrawerHeatmap({
 }) {
   const now = nowMs();
   const cells = heatmapCells(now);
-  const today = todayKey(now);
+  const today = calendarDayKey(now);
   const max = maxCount(counts);
   const months = heatmapMonthLabels(cells, english);
   const columns = Array.from({ length: 18 }, (_, c) => cells.slice(c * 7, c * 7 + 7));

@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
+import { errorText } from '../core/errors.ts';
 import { LoginScreen } from '../features/auth/index.ts';
 import { useNavigator } from '../platform/navigation/index.ts';
 import { valueOf as valueOfAsync } from '../state/async-value.ts';
@@ -14,10 +15,6 @@ import { runHomeLaunch } from './home-launch.ts';
 import { MemoListScreen } from './memo-list-screen.tsx';
 import { useAppRoot } from './root-context.ts';
 import { allMemosConfig, pushDailyReview } from './route-table.tsx';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The navigator's first page: blank while the session loads, the login screen without an account, else home. */
 export function MainHomePage() {

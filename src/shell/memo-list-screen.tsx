@@ -2,6 +2,7 @@
 import { IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
+import { errorText, NotAuthenticatedError } from '../core/errors.ts';
 import type { TextPair } from '../core/l10n.ts';
 import { valueOf as valueOfAsync } from '../state/async-value.ts';
 import { useTr } from '../state/localization.ts';
@@ -28,15 +29,6 @@ export function firstLine(content: string): string {
   return '';
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-// Without an account there is no engine to fail; the login screen says what is wrong.
-function isNotAuthenticated(e: unknown): boolean {
-  return errorText(e).includes('Not authenticated');
-}
-
 export function MemoListScreen({ title, state, tag, openDrawerOnStart }: MemoListConfig) {
   const tr = useTr();
   const store = useStore();
@@ -53,7 +45,7 @@ export function MemoListScreen({ title, state, tag, openDrawerOnStart }: MemoLis
     const error = sync.hasError ? sync.error : undefined;
     const before = lastSyncError.current;
     lastSyncError.current = error;
-    if (error === undefined || error === before || isNotAuthenticated(error)) return;
+    if (error === undefined || error === before || error instanceof NotAuthenticatedError) return;
     showSnackBar(`${tr({ en: 'Sync failed: ', zh: '同步失败：' })}${errorText(error)}`);
   }, [sync, showSnackBar, tr]);
 
