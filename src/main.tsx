@@ -6,6 +6,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
+import './ui/styles.css';
 import { App } from './app.tsx';
 import { inAppWidgetHost } from './platform/widgets/index.ts';
 import { appLockController } from './state/app-lock.ts';

@@ -25,83 +25,28 @@ import { localStatsProvider, tagStatsProvider } from '../state/read-models.ts';
 import { appSessionProvider } from '../state/session.ts';
 import type { AppDrawerProps } from '../ui/app-routes.ts';
 import { useBrightness } from '../ui/app-theme-context.ts';
-import { heatmapCells, heatmapColor, heatmapMonthLabels, maxCount } from './drawer-heatmap.ts';
+import { heatmapCells, heatmapColor, heatmapMonthLabels, heatmapTodayColor, maxCount } from './drawer-heatmap.ts';
 
 export type { AppDrawerDestination, AppDrawerProps } from '../ui/app-routes.ts';
 export { appDrawerDestinations } from '../ui/app-routes.ts';
 
-const accent = '#C0564D';
-
-const hoverSheet = `
-.app-drawer-nav, .app-drawer-tag { background: transparent; }
-.app-drawer-nav:not([aria-current='page']):hover, .app-drawer-tag:hover { background: var(--app-drawer-hover); }
-`;
-
-interface Palette {
-  background: string;
-  text: string;
-  muted: string;
-  lower: string;
-  hover: string;
-  divider: string;
-}
-
-function paletteFor(dark: boolean): Palette {
-  const text = dark ? '#D1D1D1' : '#3C3C3C';
-  const rgb = dark ? '209,209,209' : '60,60,60';
-  return {
-    background: dark ? '#181818' : '#F5F2ED',
-    text,
-    muted: `rgba(${rgb},${dark ? 0.4 : 0.5})`,
-    lower: `rgba(${rgb},${dark ? 0.6 : 0.7})`,
-    hover: dark ? 'rgba(255,255,255,0.05)' : 'rgba(0,0,0,0.04)',
-    divider: dark ? 'rgba(255,255,255,0.06)' : 'rgba(0,0,0,0.08)',
-  };
-}
-
-function DrawerStat({
-  value,
-  label,
-  color,
-  labelColor,
-}: {
-  value: string;
-  label: string;
-  color: string;
-  labelColor: string;
-}) {
+function DrawerStat({ value, label }: { value: string; label: string }) {
   return (
-    <div style={{ flex: 1, textAlign: 'left' }}>
-      <div style={{ fontSize: '1.375rem', fontWeight: 800, color }}>{value}</div>
-      <div style={{ fontSize: '0.6875rem', fontWeight: 800, letterSpacing: 1.2, color: labelColor }}>{label}</div>
+    <div className="app-drawer-stat">
+      <div className="app-drawer-stat-value">{value}</div>
+      <div className="app-drawer-stat-label">{label}</div>
     </div>
   );
 }
 
-function NavButton(props: { selected: boolean; label: string; icon: string; onTap: () => void; color: string }) {
-  const { selected, label, icon, onTap, color } = props;
+function NavButton(props: { selected: boolean; label: string; icon: string; onTap: () => void; lower?: boolean }) {
+  const { selected, label, icon, onTap, lower } = props;
   return (
     <button
       type="button"
-      className="app-drawer-nav"
+      className={lower ? 'app-drawer-nav app-drawer-lower' : 'app-drawer-nav'}
       aria-current={selected ? 'page' : undefined}
       onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        width: '100%',
-        padding: '10px 12px',
-        border: 'none',
-        borderRadius: 12,
-        transition: 'background-color 200ms',
-        // Unselected rows take their fill (none, or the hover colour) from the drawer's style sheet.
-        background: selected ? accent : undefined,
-        color: selected ? '#fff' : color,
-        fontSize: '0.9375rem',
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
     >
       <IonIcon icon={icon} aria-hidden="true" />
       <span>{label}</span>
@@ -126,36 +71,26 @@ function DrawerHeatmap({
   const columns = Array.from({ length: 18 }, (_, c) => cells.slice(c * 7, c * 7 + 7));
   return (
     <div data-testid="drawer-heatmap">
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(18, 1fr)', gap: 3 }}>
+      <div className="app-heatmap-grid">
         {columns.map((col) => (
-          <div key={col[0]} style={{ display: 'grid', gridTemplateRows: 'repeat(7, auto)', gap: 3 }}>
+          <div key={col[0]} className="app-heatmap-column">
             {col.map((key) => (
               <div
                 key={key}
                 data-day={key}
                 data-today={key === today ? 'true' : undefined}
+                className="app-heatmap-cell"
+                // Each cell's fill follows its count, and only today's has a border.
                 style={{
-                  aspectRatio: '1',
-                  borderRadius: 2,
-                  boxSizing: 'border-box',
                   background: heatmapColor(counts.get(key) ?? 0, max, isDark),
-                  border: key === today ? `1px solid ${isDark ? '#E0665B' : accent}` : undefined,
+                  border: key === today ? `1px solid ${heatmapTodayColor(isDark)}` : undefined,
                 }}
               />
             ))}
           </div>
         ))}
       </div>
-      <div
-        style={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          marginTop: 6,
-          fontSize: '0.625rem',
-          fontWeight: 700,
-          color: isDark ? 'rgba(209,209,209,0.35)' : 'rgba(60,60,60,0.35)',
-        }}
-      >
+      <div className="app-heatmap-months">
         <span>{months[0]}</span>
         <span>{months[1]}</span>
         <span>{months[2]}</span>
@@ -164,15 +99,9 @@ function DrawerHeatmap({
   );
 }
 
-function IconButton({ label, icon, onTap, color }: { label: string; icon: string; onTap: () => void; color: string }) {
+function IconButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      aria-label={label}
-      title={label}
-      onClick={onTap}
-      style={{ border: 'none', background: 'transparent', color, fontSize: '1.375rem', padding: 6, cursor: 'pointer' }}
-    >
+    <button type="button" aria-label={label} title={label} onClick={onTap} className="app-drawer-icon-button">
       <IonIcon icon={icon} aria-hidden="true" />
     </button>
   );
@@ -183,7 +112,6 @@ export function AppDrawer({ selected, onSelect, onSelectTag, onOpenNotifications
   const tr = useTr();
   const english = useAppLanguage() === 'en';
   const isDark = useBrightness() === 'dark';
-  const p = paletteFor(isDark);
   const session = useAtomValue(appSessionProvider);
   const stats = useAtomValue(localStatsProvider);
   const tags = useAtomValue(tagStatsProvider);
@@ -197,40 +125,25 @@ export function AppDrawer({ selected, onSelect, onSelectTag, onOpenNotifications
   let counters: ReactNode;
   if (statsValue) {
     counters = (
-      <div style={{ display: 'flex', gap: 8 }}>
-        <DrawerStat
-          value={String(statsValue.memoCount)}
-          label={tr({ zh: '笔记', en: 'Memos' })}
-          color={p.text}
-          labelColor={p.muted}
-        />
-        <DrawerStat
-          value={String(tagList?.length ?? 0)}
-          label={tr({ zh: '标签', en: 'Tags' })}
-          color={p.text}
-          labelColor={p.muted}
-        />
-        <DrawerStat
-          value={String(statsValue.daysSinceFirstMemo)}
-          label={tr({ zh: '天', en: 'Days' })}
-          color={p.text}
-          labelColor={p.muted}
-        />
+      <div className="app-drawer-stats">
+        <DrawerStat value={String(statsValue.memoCount)} label={tr({ zh: '笔记', en: 'Memos' })} />
+        <DrawerStat value={String(tagList?.length ?? 0)} label={tr({ zh: '标签', en: 'Tags' })} />
+        <DrawerStat value={String(statsValue.daysSinceFirstMemo)} label={tr({ zh: '天', en: 'Days' })} />
       </div>
     );
   } else if (stats.hasError) {
     counters = (
-      <div style={{ color: p.muted, fontSize: '0.8125rem' }}>
+      <div className="app-drawer-note">
         {tr({ zh: '加载统计失败：', en: 'Failed to load stats: ' })}
         {errorText(stats.error)}
       </div>
     );
   } else {
     counters = (
-      <div style={{ display: 'flex', gap: 8 }}>
+      <div className="app-drawer-stats">
         {[tr({ zh: '笔记', en: 'Memos' }), tr({ zh: '标签', en: 'Tags' }), tr({ zh: '天', en: 'Days' })].map(
           (label) => (
-            <DrawerStat key={label} value="?" label={label} color={p.text} labelColor={p.muted} />
+            <DrawerStat key={label} value="?" label={label} />
           ),
         )}
       </div>
@@ -241,98 +154,58 @@ export function AppDrawer({ selected, onSelect, onSelectTag, onOpenNotifications
   if (tagList) {
     tagSection =
       tagList.length === 0 ? (
-        <div style={{ color: p.muted, fontSize: '0.8125rem', padding: '6px 12px' }}>
-          {tr({ zh: '暂无标签', en: 'No tags yet' })}
-        </div>
+        <div className="app-drawer-note app-drawer-row-note">{tr({ zh: '暂无标签', en: 'No tags yet' })}</div>
       ) : (
         tagList.slice(0, 4).map((t) => (
-          <button
-            type="button"
-            key={t.tag}
-            className="app-drawer-tag"
-            onClick={() => onSelectTag(t.tag)}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 10,
-              width: '100%',
-              padding: '8px 12px',
-              border: 'none',
-              borderRadius: 10,
-              color: p.text,
-              fontSize: '0.875rem',
-              cursor: 'pointer',
-            }}
-          >
+          <button type="button" key={t.tag} className="app-drawer-tag" onClick={() => onSelectTag(t.tag)}>
             <IonIcon icon={pricetagOutline} aria-hidden="true" />
-            <span style={{ flex: 1, textAlign: 'left' }}>{t.tag}</span>
+            <span className="app-drawer-tag-name">{t.tag}</span>
             <IonIcon icon={chevronForward} aria-hidden="true" />
           </button>
         ))
       );
   } else if (tags.hasError) {
     tagSection = (
-      <div style={{ color: p.muted, fontSize: '0.8125rem', padding: '6px 12px' }}>
+      <div className="app-drawer-note app-drawer-row-note">
         {tr({ zh: '加载标签失败：', en: 'Failed to load tags: ' })}
         {errorText(tags.error)}
       </div>
     );
   } else {
-    tagSection = (
-      <div style={{ color: p.muted, fontSize: '0.8125rem', padding: '6px 12px' }}>
-        {tr({ zh: '加载中…', en: 'Loading…' })}
-      </div>
-    );
+    tagSection = <div className="app-drawer-note app-drawer-row-note">{tr({ zh: '加载中…', en: 'Loading…' })}</div>;
   }
 
   return (
-    <nav
-      aria-label="drawer"
-      style={{
-        ['--app-drawer-hover' as string]: p.hover,
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: p.background,
-        color: p.text,
-        padding: 'env(safe-area-inset-top) 0 env(safe-area-inset-bottom)',
-        boxSizing: 'border-box',
-      }}
-    >
-      <style>{hoverSheet}</style>
-      <div style={{ flex: 1, overflowY: 'auto', padding: '12px 16px' }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-          <h2 style={{ flex: 1, margin: 0, fontSize: '1.25rem', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {title}
-          </h2>
+    <nav aria-label="drawer" className="app-drawer">
+      <div className="app-drawer-body">
+        <div className="app-drawer-head">
+          <h2 className="app-drawer-title">{title}</h2>
           <IconButton
             label={tr({ zh: '通知', en: 'Notifications' })}
             icon={notificationsOutline}
             onTap={onOpenNotifications}
-            color={p.muted}
           />
           <IconButton
             label={tr({ zh: '设置', en: 'Settings' })}
             icon={settingsOutline}
             onTap={() => onSelect('settings')}
-            color={p.muted}
           />
         </div>
-        <div style={{ margin: '16px 0' }} data-testid="drawer-counters">
+        <div className="app-drawer-counters" data-testid="drawer-counters">
           {counters}
         </div>
         {statsValue ? (
           <DrawerHeatmap counts={statsValue.dailyCounts} isDark={isDark} english={english} />
         ) : (
+          // The heat map's height, so the rows below do not jump when the statistics arrive.
           <div style={{ height: 84 }} data-testid="drawer-heatmap-space" />
         )}
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 4, margin: '16px 0' }}>
+        <div className="app-drawer-navs">
           <NavButton
             selected={selected === 'memos'}
             label={tr({ zh: '全部笔记', en: 'All Memos' })}
             icon={apps}
             onTap={() => onSelect('memos')}
-            color={p.text}
           />
           {prefs.showDrawerDailyReview && (
             <NavButton
@@ -340,7 +213,6 @@ export function AppDrawer({ selected, onSelect, onSelectTag, onOpenNotifications
               label={tr({ zh: '随机漫步', en: 'Random Review' })}
               icon={compassOutline}
               onTap={() => onSelect('dailyReview')}
-              color={p.text}
             />
           )}
           {prefs.showDrawerAiSummary && (
@@ -349,7 +221,6 @@ export function AppDrawer({ selected, onSelect, onSelectTag, onOpenNotifications
               label={tr({ zh: 'AI 总结', en: 'AI Summary' })}
               icon={radioButtonOnOutline}
               onTap={() => onSelect('aiSummary')}
-              color={p.text}
             />
           )}
           {prefs.showDrawerResources && (
@@ -358,41 +229,33 @@ export function AppDrawer({ selected, onSelect, onSelectTag, onOpenNotifications
               label={tr({ zh: '附件', en: 'Attachments' })}
               icon={attachOutline}
               onTap={() => onSelect('resources')}
-              color={p.text}
             />
           )}
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', padding: '0 12px' }}>
-          <span style={{ flex: 1, fontSize: '0.6875rem', letterSpacing: 1.5, color: p.muted }}>
-            {tr({ zh: '全部标签', en: 'All Tags' })}
-          </span>
-          <IconButton
-            label={tr({ zh: '筛选', en: 'Filter' })}
-            icon={optionsOutline}
-            onTap={() => onSelect('tags')}
-            color={p.muted}
-          />
+        <div className="app-drawer-section">
+          <span className="app-drawer-section-title">{tr({ zh: '全部标签', en: 'All Tags' })}</span>
+          <IconButton label={tr({ zh: '筛选', en: 'Filter' })} icon={optionsOutline} onTap={() => onSelect('tags')} />
         </div>
         {tagSection}
-        <div style={{ height: 1, background: p.divider, margin: '12px 0' }} />
+        <div className="app-drawer-divider" />
         <NavButton
           selected={false}
+          lower
           label={tr({ zh: '回收站', en: 'Archive' })}
           icon={trashOutline}
           onTap={() => onSelect('archived')}
-          color={p.lower}
         />
         <NavButton
           selected={false}
+          lower
           label={tr({ zh: '关于', en: 'About' })}
           icon={informationCircleOutline}
           onTap={() => onSelect('about')}
-          color={p.lower}
         />
       </div>
-      <div style={{ textAlign: 'center', fontSize: '0.6875rem', color: p.muted, padding: '8px 0' }}>
+      <div className="app-drawer-foot">
         {`V1.0.0 | ${format(new Date(nowMs()), 'yyyy.MM.dd')}`}
-        <div style={{ width: 36, height: 4, borderRadius: 2, background: p.divider, margin: '6px auto 0' }} />
+        <div className="app-drawer-handle" />
       </div>
     </nav>
   );

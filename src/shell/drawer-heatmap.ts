@@ -34,6 +34,11 @@ export function heatmapColor(count: number, max: number, isDark: boolean): strin
   return ratio <= 0.25 ? light[0] : ratio <= 0.5 ? light[1] : ratio <= 0.75 ? light[2] : light[3];
 }
 
+/** The border of today's cell. */
+export function heatmapTodayColor(isDark: boolean): string {
+  return isDark ? dark[2] : light[3];
+}
+
 export function maxCount(counts: ReadonlyMap<number, number>): number {
   let max = 0;
   for (const v of counts.values()) if (v > max) max = v;

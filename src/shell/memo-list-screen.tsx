@@ -78,11 +78,9 @@ export function MemoListScreen({ title, state, tag, openDrawerOnStart }: MemoLis
           ))}
         </IonList>
       ) : list ? (
-        <p style={{ textAlign: 'center', opacity: 0.6, marginTop: 140 }}>
-          {tr({ zh: '暂无内容', en: 'No content yet' })}
-        </p>
+        <p className="app-empty-line">{tr({ zh: '暂无内容', en: 'No content yet' })}</p>
       ) : memos.hasError ? (
-        <p role="alert" style={{ textAlign: 'center', marginTop: 140 }}>
+        <p role="alert" className="app-failure-line">
           {`${tr({ en: 'Failed to load: ', zh: '加载失败：' })}${errorText(memos.error)}`}
         </p>
       ) : null}

@@ -57,7 +57,7 @@ function PlainPage({ title, children }: { title: string; children?: React.ReactN
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div style={{ padding: 16 }}>{children}</div>
+        <div className="app-padded">{children}</div>
       </IonContent>
     </IonPage>
   );

@@ -80,7 +80,7 @@ export function DrawerPage(props: DrawerPageProps) {
         contentId={contentId}
         disabled={!current}
         swipeGesture={current}
-        style={{ '--width': 'min(85vw, 320px)' } as React.CSSProperties}
+        className="app-drawer-menu"
       >
         <Drawer
           selected={selected}
