@@ -87,6 +87,23 @@ function drawerVariables(dark: boolean): Record<string, string> {
   };
 }
 
+/** The widgets gallery: cards on a soft page, and the samples' own fills. */
+function widgetsVariables(dark: boolean): Record<string, string> {
+  return {
+    '--app-widgets-page': dark ? 'linear-gradient(180deg, #0b0b0b 0%, #121212 240px)' : '#f5f2ed',
+    '--app-widgets-card-border': dark ? 'rgba(255, 255, 255, 0.08)' : 'rgba(0, 0, 0, 0.06)',
+    '--app-widgets-card-shadow': dark ? '0 10px 28px rgba(0, 0, 0, 0.45)' : '0 6px 18px rgba(0, 0, 0, 0.06)',
+    '--app-widgets-title': dark ? 'rgba(229, 233, 240, 0.55)' : 'rgba(60, 60, 60, 0.6)',
+    '--app-widgets-foot': dark ? 'rgba(229, 233, 240, 0.41)' : 'rgba(60, 60, 60, 0.45)',
+    '--app-widgets-frame': dark ? 'rgba(255, 255, 255, 0.06)' : 'rgba(0, 0, 0, 0.04)',
+    '--app-widgets-quote': dark ? 'rgba(255, 255, 255, 0.75)' : 'rgba(0, 0, 0, 0.65)',
+    '--app-widgets-input': dark ? 'rgba(255, 255, 255, 0.06)' : 'rgba(0, 0, 0, 0.05)',
+    '--app-widgets-input-text': dark ? 'rgba(255, 255, 255, 0.65)' : 'rgba(0, 0, 0, 0.5)',
+    '--app-widgets-cell': dark ? 'rgba(255, 255, 255, 0.08)' : 'rgba(0, 0, 0, 0.06)',
+    '--app-widgets-cell-lit': dark ? 'rgba(192, 86, 77, 0.8)' : 'rgba(192, 86, 77, 0.9)',
+  };
+}
+
 /** Builds the light theme for any brightness but dark, else the dark one. */
 export function buildAppTheme(brightness: Brightness): AppTheme {
   const dark = brightness === 'dark';
@@ -135,6 +152,7 @@ export function buildAppTheme(brightness: Brightness): AppTheme {
     '--app-cover-background': dark ? 'linear-gradient(180deg, #0b0b0b 0%, #121212 100%)' : p.background,
     '--app-card-shadow': dark ? '0 8px 24px rgba(0, 0, 0, 0.5)' : '0 8px 24px rgba(0, 0, 0, 0.08)',
     ...drawerVariables(dark),
+    ...widgetsVariables(dark),
   };
   return { brightness: dark ? 'dark' : 'light', colors, cardRadiusPx: 22, cssVariables };
 }
