@@ -27,6 +27,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          setupFiles: ['./src/test-setup.browser.ts'],
           // One origin shares one OPFS pool, whose file handles are exclusive: files run one at a time.
           fileParallelism: false,
           testTimeout: 30000,

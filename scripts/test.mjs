@@ -54,6 +54,8 @@ if (!chromium) {
 
 check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('lint', 'npx', ['biome', 'check', '.']);
+check('Ionic text children', process.execPath, ['--import', 'tsx', 'scripts/check-ionic-text.ts', 'src']);
+check('import direction', process.execPath, ['--import', 'tsx', 'scripts/check-imports.ts', 'src']);
 // Two fixed zones, one east and one west of UTC, so day arithmetic is checked both ways.
 vitest('node tests (Asia/Shanghai)', 'node', `${out}/node-east.json`, { TZ: 'Asia/Shanghai' });
 vitest('node tests (America/New_York)', 'node', `${out}/node-west.json`, { TZ: 'America/New_York' });

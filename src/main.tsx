@@ -1,3 +1,4 @@
+import './plain-ionic-text.ts';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
@@ -5,6 +6,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
+import './ui/styles.css';
 import { App } from './app.tsx';
 import { registerOfflineStart } from './platform/service-worker/index.ts';
 import { inAppWidgetHost } from './platform/widgets/index.ts';

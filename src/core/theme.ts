@@ -1,4 +1,5 @@
 // The app theme as CSS custom properties (Ionic variables plus a few of our own), light or dark.
+import { bytesToHex } from './encoding.ts';
 
 export type Brightness = 'light' | 'dark';
 
@@ -41,7 +42,7 @@ function hexToRgb(hex: string): Rgb {
 }
 
 function rgbToHex([r, g, b]: Rgb): string {
-  return `#${[r, g, b].map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`;
+  return `#${bytesToHex([r, g, b].map(Math.round))}`;
 }
 
 function mix(a: string, b: string, weightOfB: number): string {
@@ -64,10 +65,44 @@ function luminance(hex: string): number {
   return 0.2126 * lin[0] + 0.7152 * lin[1] + 0.0722 * lin[2];
 }
 
+// The app's red for errors, the current day and selected rows, the same in both themes.
+const accent = '#c0564d';
+
 const palette: Record<Brightness, { background: string; seed: string; card: string }> = {
   light: { background: '#f5f2ed', seed: '#c0564d', card: '#ffffff' },
   dark: { background: '#121212', seed: '#d16a61', card: '#1e1e1e' },
 };
+
+/** The drawer's own colours: a paper tone in light, a near-black in dark, its texts in two strengths. */
+function drawerVariables(dark: boolean): Record<string, string> {
+  const text = dark ? '209, 209, 209' : '60, 60, 60';
+  return {
+    '--app-drawer-background': dark ? '#181818' : '#f5f2ed',
+    '--app-drawer-text': `rgb(${text})`,
+    '--app-drawer-muted': `rgba(${text}, ${dark ? 0.4 : 0.5})`,
+    '--app-drawer-lower': `rgba(${text}, ${dark ? 0.6 : 0.7})`,
+    '--app-drawer-faint': `rgba(${text}, 0.35)`,
+    '--app-drawer-hover': dark ? 'rgba(255, 255, 255, 0.05)' : 'rgba(0, 0, 0, 0.04)',
+    '--app-drawer-divider': dark ? 'rgba(255, 255, 255, 0.06)' : 'rgba(0, 0, 0, 0.08)',
+  };
+}
+
+/** The widgets gallery: cards on a soft page, and the samples' own fills. */
+function widgetsVariables(dark: boolean): Record<string, string> {
+  return {
+    '--app-widgets-page': dark ? 'linear-gradient(180deg, #0b0b0b 0%, #121212 240px)' : '#f5f2ed',
+    '--app-widgets-card-border': dark ? 'rgba(255, 255, 255, 0.08)' : 'rgba(0, 0, 0, 0.06)',
+    '--app-widgets-card-shadow': dark ? '0 10px 28px rgba(0, 0, 0, 0.45)' : '0 6px 18px rgba(0, 0, 0, 0.06)',
+    '--app-widgets-title': dark ? 'rgba(229, 233, 240, 0.55)' : 'rgba(60, 60, 60, 0.6)',
+    '--app-widgets-foot': dark ? 'rgba(229, 233, 240, 0.41)' : 'rgba(60, 60, 60, 0.45)',
+    '--app-widgets-frame': dark ? 'rgba(255, 255, 255, 0.06)' : 'rgba(0, 0, 0, 0.04)',
+    '--app-widgets-quote': dark ? 'rgba(255, 255, 255, 0.75)' : 'rgba(0, 0, 0, 0.65)',
+    '--app-widgets-input': dark ? 'rgba(255, 255, 255, 0.06)' : 'rgba(0, 0, 0, 0.05)',
+    '--app-widgets-input-text': dark ? 'rgba(255, 255, 255, 0.65)' : 'rgba(0, 0, 0, 0.5)',
+    '--app-widgets-cell': dark ? 'rgba(255, 255, 255, 0.08)' : 'rgba(0, 0, 0, 0.06)',
+    '--app-widgets-cell-lit': dark ? 'rgba(192, 86, 77, 0.8)' : 'rgba(192, 86, 77, 0.9)',
+  };
+}
 
 /** Builds the light theme for any brightness but dark, else the dark one. */
 export function buildAppTheme(brightness: Brightness): AppTheme {
@@ -112,6 +147,12 @@ export function buildAppTheme(brightness: Brightness): AppTheme {
     '--app-snackbar-background': surfaceContainerHighest,
     '--app-snackbar-color': onSurface,
     '--app-snackbar-action-color': primary,
+    '--app-accent': accent,
+    '--app-field-border': 'rgba(127, 127, 127, 0.4)',
+    '--app-cover-background': dark ? 'linear-gradient(180deg, #0b0b0b 0%, #121212 100%)' : p.background,
+    '--app-card-shadow': dark ? '0 8px 24px rgba(0, 0, 0, 0.5)' : '0 8px 24px rgba(0, 0, 0, 0.08)',
+    ...drawerVariables(dark),
+    ...widgetsVariables(dark),
   };
   return { brightness: dark ? 'dark' : 'light', colors, cardRadiusPx: 22, cssVariables };
 }

@@ -1,4 +1,6 @@
 import { atom } from 'jotai';
+import { base64UrlEncode, bytesToHex as toHex } from '../core/encoding.ts';
+import { errorText } from '../core/errors.ts';
 import { readStoredJson } from '../data/settings/stored-json.ts';
 import { nowMs } from '../platform/clock/index.ts';
 import { constantTimeEqual, pbkdf2Sha256, sha256 } from '../platform/crypto/index.ts';
@@ -114,17 +116,6 @@ function passwordRecordFromJson(value: unknown): PasswordRecord | undefined {
 
 const utf8 = new TextEncoder();
 
-function toHex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** base64url with "=" padding. */
-export function base64UrlEncode(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary).replaceAll('+', '-').replaceAll('/', '_');
-}
-
 /** The settings and the password record in the secure store; shared by every account. */
 export class AppLockRepository {
   constructor(private readonly store: SecureStore) {}
@@ -182,10 +173,6 @@ export class AppLockRepository {
     if (iterations === undefined) return toHex(await sha256(utf8.encode(`${salt}:${password}`)));
     return toHex(await pbkdf2Sha256(utf8.encode(password), utf8.encode(salt), iterations, 32));
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The lock's state and its changes; the state lives in `appLockProvider` of the store it was built for. */

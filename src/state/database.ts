@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { NotAuthenticatedError } from '../core/errors.ts';
 import { AppDatabase, databaseNameForAccountKey } from '../data/db/app-database.ts';
 import { currentAccountKeyProvider } from './session.ts';
 
@@ -20,6 +21,6 @@ export const databaseProvider = atom((get) => {
   }
   box.key = key;
   box.db = key === null ? null : new AppDatabase(databaseNameForAccountKey(key));
-  if (box.db === null) throw new Error('Not authenticated');
+  if (box.db === null) throw new NotAuthenticatedError();
   return box.db;
 });

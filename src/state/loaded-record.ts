@@ -1,4 +1,4 @@
-import { atom, type Getter, type Setter, type WritableAtom } from 'jotai';
+import { type Atom, atom, type Getter, type Setter, type WritableAtom } from 'jotai';
 
 /** A change to a record, kept as a function so changes made before the stored record arrives can be replayed on it. */
 export type RecordChange<T> = (value: T) => T;
@@ -21,11 +21,38 @@ export interface LoadedRecord<T> {
   changeAtom: WritableAtom<null, [RecordChange<T>, 'await' | 'background'], Promise<void>>;
 }
 
+/** An atom whose write starts `load` once and returns the promise of that one run. */
+export function loadOnceAtom(load: (get: Getter, set: Setter) => Promise<void>): WritableAtom<null, [], Promise<void>> {
+  const run = atom<Promise<void> | null>(null);
+  return atom(null, (get, set) => {
+    let promise = get(run);
+    if (promise === null) {
+      promise = load(get, set);
+      set(run, promise);
+    }
+    return promise;
+  });
+}
+
+/** Reads `value`; its first watcher (or a write) starts `load`, whose failure the load itself records. */
+export function loadedOnMount<T>(
+  value: Atom<T>,
+  load: WritableAtom<null, [], Promise<void>>,
+): WritableAtom<T, [], Promise<void>> {
+  const provider = atom(
+    (get) => get(value),
+    (_get, set) => set(load).catch(() => {}),
+  );
+  provider.onMount = (startLoad) => {
+    void startLoad();
+  };
+  return provider;
+}
+
 export function loadedRecord<T>(options: LoadedRecordOptions<T>): LoadedRecord<T> {
   const value = atom<T>(options.initial);
   const pending = atom<RecordChange<T>[]>([]);
   const loaded = atom(false);
-  const loadPromise = atom<Promise<void> | null>(null);
 
   async function runLoad(get: Getter, set: Setter): Promise<void> {
     let stored: T;
@@ -48,22 +75,8 @@ export function loadedRecord<T>(options: LoadedRecordOptions<T>): LoadedRecord<T
     if (changes.length > 0) await options.write(get, merged);
   }
 
-  const loadAtom = atom(null, (get, set) => {
-    let load = get(loadPromise);
-    if (load === null) {
-      load = runLoad(get, set);
-      set(loadPromise, load);
-    }
-    return load;
-  });
-
-  const valueAtom = atom(
-    (get) => get(value),
-    (_get, set) => set(loadAtom).catch(() => {}),
-  );
-  valueAtom.onMount = (startLoad) => {
-    void startLoad();
-  };
+  const loadAtom = loadOnceAtom(runLoad);
+  const valueAtom = loadedOnMount(value, loadAtom);
 
   const changeAtom = atom(null, async (get, set, change: RecordChange<T>, mode: 'await' | 'background') => {
     const next = change(get(value));

@@ -1,36 +1,23 @@
 import { atom } from 'jotai';
 import { NoteDraftRepository } from '../data/settings/note-draft-repository.ts';
 import { type AsyncValue, asyncData, asyncLoading } from './async-value.ts';
+import { loadedOnMount, loadOnceAtom } from './loaded-record.ts';
 import { secureStorageProvider } from './secure-storage.ts';
 import { type AppStore, controllerPerStore } from './store.ts';
 
 export const noteDraftRepositoryProvider = atom((get) => new NoteDraftRepository(get(secureStorageProvider)));
 
 const draftAtom = atom<AsyncValue<string>>(asyncLoading<string>());
-const loadAtom = atom<Promise<void> | null>(null);
 // Set by the first change, so a late read never replaces a newer draft.
 const changedAtom = atom(false);
 
-const startLoadAtom = atom(null, (get, set) => {
-  let load = get(loadAtom);
-  if (load === null) {
-    load = (async () => {
-      const text = await get(noteDraftRepositoryProvider).read();
-      if (!get(changedAtom)) set(draftAtom, asyncData(text));
-    })();
-    set(loadAtom, load);
-  }
-  return load;
+const startLoadAtom = loadOnceAtom(async (get, set) => {
+  const text = await get(noteDraftRepositoryProvider).read();
+  if (!get(changedAtom)) set(draftAtom, asyncData(text));
 });
 
 /** The composer's draft, shared by all accounts: loading until the stored text has been read. */
-export const noteDraftProvider = atom(
-  (get) => get(draftAtom),
-  (_get, set) => set(startLoadAtom).catch(() => {}),
-);
-noteDraftProvider.onMount = (startLoad) => {
-  void startLoad();
-};
+export const noteDraftProvider = loadedOnMount(draftAtom, startLoadAtom);
 
 export class NoteDraftController {
   constructor(readonly store: AppStore) {}

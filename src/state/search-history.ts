@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { NotAuthenticatedError } from '../core/errors.ts';
 import { SearchHistoryRepository } from '../data/settings/search-history-repository.ts';
 import { type LoadedRecord, loadedRecord } from './loaded-record.ts';
 import { secureStorageProvider } from './secure-storage.ts';
@@ -10,7 +11,7 @@ export const searchHistoryLimit = 12;
 /** The current account's history repository; fails with "Not authenticated" without a current account. */
 export const searchHistoryRepositoryProvider = atom((get) => {
   const key = get(currentAccountKeyProvider);
-  if (key === null) throw new Error('Not authenticated');
+  if (key === null) throw new NotAuthenticatedError();
   return new SearchHistoryRepository(get(secureStorageProvider), key);
 });
 

@@ -7,6 +7,7 @@ import { InstanceProfile } from '../data/models/instance-profile.ts';
 import type { User } from '../data/models/user.ts';
 import { AccountsRepository } from '../data/settings/accounts-repository.ts';
 import { type AsyncValue, asyncData, asyncError, asyncLoading, asyncRefreshing, asyncValueOf } from './async-value.ts';
+import { loadedOnMount, loadOnceAtom } from './loaded-record.ts';
 import { secureStorageProvider } from './secure-storage.ts';
 import { type AppStore, controllerPerStore } from './store.ts';
 
@@ -32,7 +33,6 @@ export const accountsRepositoryProvider = atom((get) => new AccountsRepository(g
 const sessionStateAtom = atom<AsyncValue<AppSessionState>>(asyncLoading<AppSessionState>());
 // Bumped by every publish of an operation, so a late first read never overwrites a newer session.
 const publishCountAtom = atom(0);
-const loadAtom = atom<Promise<void> | null>(null);
 
 async function loadFromStorage(get: Getter, set: Setter): Promise<void> {
   const publishesBefore = get(publishCountAtom);
@@ -47,26 +47,13 @@ async function loadFromStorage(get: Getter, set: Setter): Promise<void> {
   }
 }
 
-const startLoadAtom = atom(null, (get, set) => {
-  let load = get(loadAtom);
-  if (load === null) {
-    load = loadFromStorage(get, set);
-    set(loadAtom, load);
-  }
-  return load;
-});
+const startLoadAtom = loadOnceAtom(loadFromStorage);
 
 /**
  * The session: every stored account and the current key, as an asynchronous value. Its first watcher starts
  * the read of the stored accounts; operations go through `appSessionController`.
  */
-export const appSessionProvider = atom(
-  (get) => get(sessionStateAtom),
-  (_get, set) => set(startLoadAtom),
-);
-appSessionProvider.onMount = (startLoad) => {
-  void startLoad();
-};
+export const appSessionProvider = loadedOnMount(sessionStateAtom, startLoadAtom);
 
 /** The current account of the session's value, or null. Watchers rerun only when the account object changes. */
 export const currentAccountProvider = atom((get) => asyncValueOf(get(appSessionProvider))?.currentAccount ?? null);

@@ -1,6 +1,6 @@
 // The current account's server API client and sync engine, rebuilt whenever what they are built from changes.
 import { atom, type WritableAtom } from 'jotai';
-import { StateError } from '../data/api/errors.ts';
+import { NotAuthenticatedError } from '../core/errors.ts';
 import { MemosApi } from '../data/api/memos-api.ts';
 import { SyncController, type SyncRunState } from '../data/sync/sync-controller.ts';
 import { type AsyncValue, asyncData, asyncError, asyncLoading, asyncValueOf } from './async-value.ts';
@@ -20,7 +20,7 @@ const appLanguageProvider = atom((get) => get(appPreferencesProvider).language);
 /** The current account's API client; fails with "Not authenticated" without a current account. */
 export const memosApiProvider = atom((get) => {
   const account = asyncValueOf(get(appSessionProvider))?.currentAccount;
-  if (!account) throw new StateError('Not authenticated');
+  if (!account) throw new NotAuthenticatedError();
   return MemosApi.authenticated(account.baseUrl, account.personalAccessToken, {
     useLegacyApi: get(useLegacyApiProvider),
     logStore: get(networkLogStoreProvider),
@@ -32,7 +32,7 @@ export const memosApiProvider = atom((get) => {
 /** The current account's sync engine; a change of what it is built from builds a new one (state idle). */
 export const syncControllerProvider = atom((get) => {
   const account = asyncValueOf(get(appSessionProvider))?.currentAccount;
-  if (!account) throw new StateError('Not authenticated');
+  if (!account) throw new NotAuthenticatedError();
   return new SyncController(
     get(databaseProvider),
     get(memosApiProvider),

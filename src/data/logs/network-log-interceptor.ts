@@ -393,8 +393,3 @@ function maskHostIn(text: string, host: string): string {
   if (host === '' || !text.includes(host)) return text;
   return text.split(host).join(LogSanitizer.maskHost(host));
 }
-
-/** The ky hooks of a new interceptor, for clients that need no transport-error reporting. */
-export function createNetworkLogHooks(sinks: NetworkLogSinks): Hooks {
-  return new NetworkLogInterceptor(sinks).hooks;
-}

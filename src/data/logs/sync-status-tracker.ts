@@ -1,3 +1,4 @@
+import { errorText } from '../../core/errors.ts';
 import { now } from '../../platform/clock/index.ts';
 
 /** The changes `copyWith` takes: each member given (even as undefined) replaces the old value. */
@@ -31,15 +32,6 @@ export class SyncStatusSnapshot {
 
 export const initialSyncStatusSnapshot = new SyncStatusSnapshot(false);
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message.trim() || error.name;
-  try {
-    return String(error).trim();
-  } catch {
-    return '';
-  }
-}
-
 /**
  * The run-wide record of sync runs, shared by every account's engine. A plain holder: readers take
  * `snapshot` when they need it, and whatever was marked last wins.
@@ -60,6 +52,6 @@ export class SyncStatusTracker {
   }
 
   markSyncFailed(error: unknown): void {
-    this._snapshot = this._snapshot.copyWith(false, { lastFailure: now(), lastError: errorText(error) });
+    this._snapshot = this._snapshot.copyWith(false, { lastFailure: now(), lastError: errorText(error).trim() });
   }
 }

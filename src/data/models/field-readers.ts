@@ -17,14 +17,6 @@ export function readText(map: JsonObject, key: string, fallback = ''): string {
   return value;
 }
 
-/** Text of the first key that is present (neither missing nor null). */
-export function readTextOf(map: JsonObject, keys: readonly string[], fallback = ''): string {
-  for (const key of keys) {
-    if (map[key] !== undefined && map[key] !== null) return readText(map, key);
-  }
-  return fallback;
-}
-
 export function readBool(map: JsonObject, key: string, fallback = false): boolean {
   const value = map[key];
   if (value === undefined || value === null) return fallback;

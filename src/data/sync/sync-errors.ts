@@ -1,6 +1,7 @@
 // The texts the sync engine writes for a failed request or row: a short bilingual summary for people,
 // and an English technical detail for the outbox row.
 
+import { errorText } from '../../core/errors.ts';
 import type { AppLanguage } from '../../core/l10n.ts';
 import type { HttpClientError } from '../api/errors.ts';
 import { isHttpClientError } from '../api/errors.ts';
@@ -81,11 +82,8 @@ export function detailHttpError(error: HttpClientError): string {
   return parts.join(' | ');
 }
 
-/** The text of an error that is not a failed request: its message, or its text form. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message !== '' ? error.message : error.name;
-  return String(error);
-}
+// The text of an error that is not a failed request.
+export { errorText };
 
 /** Summary for people: the request summary for a failed request, else the error's text. */
 export function summarizeError(error: unknown, language: AppLanguage): string {

@@ -3,8 +3,8 @@ import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorView, StackNavigator } from '../../platform/navigation/index.ts';
 import { MemorySecureStore } from '../../platform/secure-store/index.ts';
+import { openTag, pageFor } from '../../shell/route-table.tsx';
 import { secureStorageProvider } from '../../state/secure-storage.ts';
-import { openTag, pageFor } from '../home/destinations.tsx';
 
 function setUp() {
   const store = createStore();

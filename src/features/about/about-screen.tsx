@@ -1,7 +1,7 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { cloudDoneOutline, lockClosedOutline, sparklesOutline } from 'ionicons/icons';
 import { useTr } from '../../state/localization.ts';
-import { DrawerPage } from '../home/drawer-page.tsx';
+import { DrawerPage } from '../../ui/drawer-page.tsx';
 
 const rows = [
   {
@@ -29,9 +29,9 @@ export function AboutScreen() {
   const tr = useTr();
   return (
     <DrawerPage title={tr({ zh: '关于', en: 'About' })} selected="about">
-      <div style={{ padding: 16 }}>
-        <h1 style={{ fontSize: '2rem', fontWeight: 800, margin: '8px 0' }}>velkinor</h1>
-        <p style={{ opacity: 0.75 }}>
+      <div className="app-padded">
+        <h1 className="app-about-title">velkinor</h1>
+        <p className="app-about-lead">
           {tr({ zh: '一个基于 Memos 后端的离线优先客户端。', en: 'An offline-first client for the Memos backend.' })}
         </p>
       </div>

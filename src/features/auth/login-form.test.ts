@@ -11,7 +11,9 @@ describe('login form validation', () => {
     ['http://', 'Enter full URL (including http/https and port)'],
     ['http://127.0.0.1:5230', undefined],
     [' https://memos.example.com/api/v1/ ', undefined],
-    ['ftp://files.example.com', undefined],
+    ['ftp://files.example.com', 'The server URL must start with http:// or https://'],
+    ['ftp://h', 'The server URL must start with http:// or https://'],
+    ['HTTPS://Memos.Example.com', undefined],
   ])('server URL %j gives %j', (text, message) => {
     expect(validateServerUrl(text)?.en).toBe(message);
   });

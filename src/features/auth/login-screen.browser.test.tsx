@@ -14,7 +14,7 @@ import {
   type SessionServer,
   sessionServerProvider,
 } from '../../state/session.ts';
-import { SnackBarHost } from '../home/snack-bar.tsx';
+import { SnackBarHost } from '../../ui/snack-bar.tsx';
 import { LoginScreen } from './login-screen.tsx';
 
 /** The sign-in lookups; a token other than "good-token" is refused, and `gate` holds every answer back. */
@@ -72,6 +72,7 @@ describe('LoginScreen', () => {
     ['', 'good-token', '请输入服务器地址'],
     ['127.0.0.1:5230', 'good-token', '请输入完整地址（包含 http/https 与端口）'],
     ['http://127.0.0.1:5230', '   ', '请输入 Token'],
+    ['ftp://h', 'good-token', '服务器地址须以 http:// 或 https:// 开头'],
   ])('refuses URL %j with token %j before any request', async (urlText, tokenText, message) => {
     const { server, url, token, submit } = await setUp();
     fireEvent.change(url, { target: { value: urlText } });
@@ -79,6 +80,20 @@ describe('LoginScreen', () => {
     submit();
     expect(await screen.findByText(message)).toBeTruthy();
     expect(server.calls).toEqual([]);
+  });
+
+  it('takes a message away when its field is edited and leaves the other one', async () => {
+    const { url, token, submit } = await setUp();
+    fireEvent.change(url, { target: { value: 'ftp://h' } });
+    fireEvent.change(token, { target: { value: '' } });
+    submit();
+    expect(await screen.findByText('服务器地址须以 http:// 或 https:// 开头')).toBeTruthy();
+    expect(screen.getByText('请输入 Token')).toBeTruthy();
+    fireEvent.change(url, { target: { value: 'ftp://h/' } });
+    expect(screen.queryByText('服务器地址须以 http:// 或 https:// 开头')).toBeNull();
+    expect(screen.getByText('请输入 Token')).toBeTruthy();
+    fireEvent.change(token, { target: { value: 'x' } });
+    expect(screen.queryAllByRole('alert')).toEqual([]);
   });
 
   it('shortens the URL before connecting, disables the form while it connects, then signs in', async () => {

@@ -15,33 +15,19 @@ import { useAtom, useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { canonicalBaseUrlString, sanitizeUserBaseUrl } from '../../core/urls.ts';
 import { safePop, useMaybeNavigator, useRoute } from '../../platform/navigation/index.ts';
-import { useTr } from '../../state/localization.ts';
+import { useAppLanguage, useTr } from '../../state/localization.ts';
 import { loginBaseUrlDraftProvider } from '../../state/login-url-draft.ts';
 import { appPreferencesController, useLegacyApiProvider } from '../../state/preferences.ts';
 import { appSessionController, appSessionProvider } from '../../state/session.ts';
-import { BackButton } from '../home/back-button.tsx';
-import { useSnackBar } from '../home/snack-bar.tsx';
-import { validateServerUrl, validateToken } from './login-form.ts';
-
-const fieldStyle = {
-  width: '100%',
-  boxSizing: 'border-box',
-  height: 48,
-  padding: '0 12px',
-  fontSize: '1rem',
-  borderRadius: 10,
-  border: '1px solid rgba(127,127,127,0.4)',
-  background: 'transparent',
-  color: 'inherit',
-} as const;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { BackButton } from '../../ui/back-button.tsx';
+import { FormField } from '../../ui/form-field.tsx';
+import { useSnackBar } from '../../ui/snack-bar.tsx';
+import { signInFailureText, validateServerUrl, validateToken } from './login-form.ts';
 
 /** Signs in with a server URL and a personal access token; the only place a new account comes from. */
 export function LoginScreen({ message }: { message?: string }) {
   const tr = useTr();
+  const language = useAppLanguage();
   const store = useStore();
   const showSnackBar = useSnackBar();
   const navigator = useMaybeNavigator();
@@ -74,6 +60,16 @@ export function LoginScreen({ message }: { message?: string }) {
     setDraft(text);
   };
 
+  // A field's message goes as soon as the field is edited; the next connect checks again.
+  const editUrl = (text: string) => {
+    changeUrl(text);
+    setErrors((e) => ({ ...e, url: undefined }));
+  };
+  const editToken = (text: string) => {
+    setToken(text);
+    setErrors((e) => ({ ...e, token: undefined }));
+  };
+
   const connect = async () => {
     const urlError = validateServerUrl(url);
     const tokenError = validateToken(token);
@@ -96,7 +92,7 @@ export function LoginScreen({ message }: { message?: string }) {
       return;
     }
     if (mounted.current) {
-      showSnackBar(`${tr({ zh: '连接失败：', en: 'Connection failed: ' })}${errorText(after.error)}`);
+      showSnackBar(signInFailureText(after.error, language));
     }
   };
 
@@ -107,12 +103,14 @@ export function LoginScreen({ message }: { message?: string }) {
           <IonButtons slot="start">
             <BackButton onClick={() => navigator && safePop(navigator)} />
           </IonButtons>
-          <IonTitle>{tr({ zh: '连接 Memos', en: 'Connect to Memos' })}</IonTitle>
+          <IonTitle>
+            <span>{tr({ zh: '连接 Memos', en: 'Connect to Memos' })}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div style={{ padding: 16 }}>
-          <p style={{ textAlign: 'center', margin: '8px 0 24px' }}>
+        <div className="app-padded">
+          <p className="app-login-lead">
             {tr({ zh: '使用个人访问令牌登录', en: 'Sign in with Personal Access Token' })}
           </p>
           <form
@@ -121,45 +119,31 @@ export function LoginScreen({ message }: { message?: string }) {
               e.preventDefault();
               void connect();
             }}
-            style={{ display: 'flex', flexDirection: 'column', gap: 14 }}
+            className="app-form"
           >
-            <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-              <span>{tr({ zh: '服务器地址', en: 'Server URL' })}</span>
-              <input
-                name="serverUrl"
-                type="url"
-                inputMode="url"
-                autoComplete="url"
-                placeholder="http://127.0.0.1:5230"
-                value={url}
-                disabled={busy}
-                onChange={(e) => changeUrl(e.target.value)}
-                style={fieldStyle}
-              />
-              {errors.url && (
-                <span role="alert" style={{ color: '#c0564d', fontSize: '0.8125rem' }}>
-                  {errors.url}
-                </span>
-              )}
-            </label>
-            <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-              <span>Token (PAT)</span>
-              <input
-                name="token"
-                type="password"
-                autoComplete="off"
-                placeholder="Token (PAT)"
-                value={token}
-                disabled={busy}
-                onChange={(e) => setToken(e.target.value)}
-                style={fieldStyle}
-              />
-              {errors.token && (
-                <span role="alert" style={{ color: '#c0564d', fontSize: '0.8125rem' }}>
-                  {errors.token}
-                </span>
-              )}
-            </label>
+            <FormField
+              label={tr({ zh: '服务器地址', en: 'Server URL' })}
+              error={errors.url}
+              name="serverUrl"
+              type="url"
+              inputMode="url"
+              autoComplete="url"
+              placeholder="http://127.0.0.1:5230"
+              value={url}
+              disabled={busy}
+              onChange={(e) => editUrl(e.target.value)}
+            />
+            <FormField
+              label="Token (PAT)"
+              error={errors.token}
+              name="token"
+              type="password"
+              autoComplete="off"
+              placeholder="Token (PAT)"
+              value={token}
+              disabled={busy}
+              onChange={(e) => editToken(e.target.value)}
+            />
             <div>
               <IonToggle
                 checked={useLegacyApi}
@@ -167,16 +151,16 @@ export function LoginScreen({ message }: { message?: string }) {
                 justify="space-between"
                 onIonChange={(e) => appPreferencesController(store).setUseLegacyApi(e.detail.checked)}
               >
-                {tr({ zh: '兼容模式', en: 'Compatibility Mode' })}
+                <span>{tr({ zh: '兼容模式', en: 'Compatibility Mode' })}</span>
               </IonToggle>
-              <div style={{ fontSize: '0.75rem', opacity: 0.65, marginTop: 4 }}>
+              <div className="app-small-note">
                 {tr({ zh: '使用旧版接口（适配旧版 Memos）', en: 'Use legacy endpoints (for older Memos servers)' })}
               </div>
             </div>
-            <IonButton type="submit" expand="block" disabled={busy} style={{ textTransform: 'none' }}>
+            <IonButton type="submit" expand="block" disabled={busy} className="app-plain-button">
               {busy ? (
                 <>
-                  <IonSpinner name="crescent" style={{ width: 18, height: 18, marginRight: 8 }} />
+                  <IonSpinner name="crescent" className="app-inline-spinner app-before-text" />
                   {tr({ zh: '连接中…', en: 'Connecting…' })}
                 </>
               ) : (

@@ -5,18 +5,6 @@ import { addLifecycleListener } from '../../platform/lifecycle/index.ts';
 import { type StackNavigator, useMaybeNavigator } from '../../platform/navigation/index.ts';
 import { appLockController, appLockProvider } from '../../state/app-lock.ts';
 import { useTr } from '../../state/localization.ts';
-import { useBrightness } from '../home/app-theme-context.ts';
-
-const coverStyle = {
-  position: 'fixed',
-  inset: 0,
-  // Above every route, sheet, dialog and snack bar.
-  zIndex: 2_147_483_000,
-} as const;
-
-function coverBackground(dark: boolean): string {
-  return dark ? 'linear-gradient(180deg, #0b0b0b 0%, #121212 100%)' : '#f5f2ed';
-}
 
 /** While a cover shows, the back button is taken and does nothing. */
 function useSwallowBack(navigator: StackNavigator | null, active: boolean): void {
@@ -49,7 +37,7 @@ export function AppLockGate({ children, navigator }: { children: ReactNode; navi
   return (
     <>
       {/* Inert while covered: a keyboard or a screen reader must not reach the routes under the cover either. */}
-      <div style={{ display: 'contents' }} inert={covered} data-testid="app-lock-content">
+      <div className="app-lock-content" inert={covered} data-testid="app-lock-content">
         {children}
       </div>
       {covered && <Cover navigator={navigator ?? nearest} />}
@@ -92,61 +80,31 @@ function useHoldOverlaysBeneath(cover: RefObject<HTMLDivElement | null>): void {
 
 function Cover({ navigator }: { navigator: StackNavigator | null }) {
   const state = useAtomValue(appLockProvider);
-  const dark = useBrightness() === 'dark';
   const ref = useRef<HTMLDivElement>(null);
   useSwallowBack(navigator, true);
   useHoldOverlaysBeneath(ref);
   if (state.loadError !== undefined) {
     return (
-      <div ref={ref} style={{ ...coverStyle, background: coverBackground(dark) }} data-testid="app-lock-cover">
+      <div ref={ref} className="app-lock-cover" data-testid="app-lock-cover">
         <LoadErrorCard error={state.loadError} />
       </div>
     );
   }
   if (!state.loaded) {
     // Nothing of the app shows and nothing can be touched until the lock settings are known.
-    return <div ref={ref} style={{ ...coverStyle, background: coverBackground(dark) }} data-testid="app-lock-cover" />;
+    return <div ref={ref} className="app-lock-cover" data-testid="app-lock-cover" />;
   }
   return (
-    <div ref={ref} style={{ ...coverStyle, background: coverBackground(dark) }} data-testid="app-lock-cover">
+    <div ref={ref} className="app-lock-cover" data-testid="app-lock-cover">
       <AppLockOverlay />
     </div>
   );
 }
 
-const cardStyle = {
-  width: '100%',
-  maxWidth: 360,
-  margin: '0 auto',
-  padding: 24,
-  borderRadius: 22,
-  boxSizing: 'border-box',
-} as const;
-
 function CardFrame({ children }: { children: ReactNode }) {
-  const dark = useBrightness() === 'dark';
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        display: 'flex',
-        alignItems: 'center',
-        padding:
-          'env(safe-area-inset-top) 16px calc(env(safe-area-inset-bottom) + env(keyboard-inset-height, 0px)) 16px',
-      }}
-    >
-      <div
-        style={{
-          ...cardStyle,
-          background: dark ? '#1e1e1e' : '#ffffff',
-          color: dark ? '#e6e0e9' : '#1d1b20',
-          boxShadow: dark ? '0 8px 24px rgba(0,0,0,0.5)' : '0 8px 24px rgba(0,0,0,0.08)',
-        }}
-      >
-        {children}
-      </div>
+    <div className="app-lock-frame">
+      <div className="app-lock-card">{children}</div>
     </div>
   );
 }
@@ -157,10 +115,10 @@ function LoadErrorCard({ error }: { error: string }) {
   const [busy, setBusy] = useState(false);
   return (
     <CardFrame>
-      <h2 style={{ margin: '0 0 8px', fontSize: '1.25rem' }}>
+      <h2 className="app-lock-failure-title">
         {tr({ zh: '无法读取应用锁设置', en: 'Cannot read app lock settings' })}
       </h2>
-      <p role="alert" style={{ margin: '0 0 20px', opacity: 0.75, wordBreak: 'break-word' }}>
+      <p role="alert" className="app-lock-failure">
         {error}
       </p>
       <IonButton
@@ -175,7 +133,7 @@ function LoadErrorCard({ error }: { error: string }) {
           }
         }}
       >
-        {tr({ zh: '重试', en: 'Retry' })}
+        <span>{tr({ zh: '重试', en: 'Retry' })}</span>
       </IonButton>
     </CardFrame>
   );
@@ -227,10 +185,8 @@ export function AppLockOverlay() {
 
   return (
     <CardFrame>
-      <h2 style={{ margin: '0 0 6px', fontSize: '1.375rem' }}>{tr({ zh: '需要密码', en: 'Password required' })}</h2>
-      <p style={{ margin: '0 0 20px', opacity: 0.7 }}>
-        {tr({ zh: '请输入密码以继续', en: 'Enter password to continue' })}
-      </p>
+      <h2>{tr({ zh: '需要密码', en: 'Password required' })}</h2>
+      <p>{tr({ zh: '请输入密码以继续', en: 'Enter password to continue' })}</p>
       <form
         onSubmit={(e) => {
           e.preventDefault();
@@ -249,29 +205,18 @@ export function AppLockOverlay() {
           placeholder={tr({ zh: '输入密码', en: 'Enter password' })}
           value={text}
           onChange={(e) => setText(e.target.value.replace(/[^0-9]/g, ''))}
-          style={{
-            width: '100%',
-            boxSizing: 'border-box',
-            height: 48,
-            padding: '0 14px',
-            fontSize: '1.125rem',
-            letterSpacing: text === '' ? undefined : 4,
-            borderRadius: 12,
-            border: `1px solid ${error ? '#c0564d' : 'rgba(127,127,127,0.35)'}`,
-            background: 'transparent',
-            color: 'inherit',
-          }}
+          className={`app-field-input app-lock-password${text === '' ? '' : ' app-filled'}`}
+          aria-invalid={error ? true : undefined}
         />
-        <div role="alert" style={{ minHeight: 20, marginTop: 6, fontSize: '0.8125rem', color: '#c0564d' }}>
+        <div role="alert" className="app-field-error app-lock-error">
           {error}
         </div>
-        <IonButton
-          type="submit"
-          expand="block"
-          style={{ height: 46, marginTop: 12, textTransform: 'none' }}
-          aria-busy={busy}
-        >
-          {busy ? <IonSpinner name="crescent" style={{ width: 18, height: 18 }} /> : tr({ zh: '解锁', en: 'Unlock' })}
+        <IonButton type="submit" expand="block" className="app-plain-button app-lock-unlock" aria-busy={busy}>
+          {busy ? (
+            <IonSpinner name="crescent" className="app-inline-spinner" />
+          ) : (
+            <span>{tr({ zh: '解锁', en: 'Unlock' })}</span>
+          )}
         </IonButton>
       </form>
     </CardFrame>

@@ -3,7 +3,7 @@ import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorView, StackNavigator } from '../../platform/navigation/index.ts';
 import { inAppWidgetHost } from '../../platform/widgets/index.ts';
-import { SnackBarHost } from '../home/snack-bar.tsx';
+import { SnackBarHost } from '../../ui/snack-bar.tsx';
 import { WidgetsScreen } from './widgets-screen.tsx';
 
 const host = inAppWidgetHost();

@@ -19,7 +19,7 @@ export function bindSystemBack(navigator: StackNavigator): () => void {
   return impl.systemBack.bind(() => navigator.handleBack());
 }
 
-/** Closes the current route only when one lies below it. */
+/** Closes an open drawer, or else the current route only when one lies below it. */
 export function safePop(navigator: StackNavigator, result?: unknown): void {
-  if (navigator.canPop()) navigator.pop(result);
+  navigator.safePop(result);
 }

@@ -112,7 +112,8 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }): Rea
               initialBreakpoint={route.initialBreakpoint}
               onDidDismiss={() => navigator.remove(route)}
             >
-              {body}
+              {/* biome-ignore lint/complexity/noUselessFragments: a lone string child would be set through textContent */}
+              <>{body}</>
             </IonModal>
           );
         }

@@ -90,6 +90,31 @@ describe('StackNavigator', () => {
     expect(nav.handleBack()).toBe(false);
   });
 
+  it('an open drawer counts as a route: safePop and back close it first, the lock still comes before it', () => {
+    const nav = new StackNavigator({ render: () => 'root', options: { name: 'root' } });
+    nav.push(...page('detail'));
+    const closed: string[] = [];
+    nav.addOverlay(() => closed.push('drawer'));
+    nav.safePop();
+    expect(closed).toEqual(['drawer']);
+    expect(names(nav)).toEqual(['root', 'detail']);
+    nav.safePop();
+    expect(names(nav)).toEqual(['root']);
+
+    // On the first route the drawer still closes; with nothing open, safePop leaves the route.
+    const release = nav.addOverlay(() => closed.push('drawer again'));
+    const releaseLock = nav.addBackInterceptor(() => true);
+    expect(nav.handleBack()).toBe(true);
+    expect(closed).toEqual(['drawer']);
+    releaseLock();
+    expect(nav.handleBack()).toBe(true);
+    expect(closed).toEqual(['drawer', 'drawer again']);
+    release();
+    nav.safePop();
+    expect(names(nav)).toEqual(['root']);
+    expect(nav.handleBack()).toBe(false);
+  });
+
   it('removes a popup closed by its own gesture without touching the page below', () => {
     const nav = new StackNavigator({ render: () => 'root', options: { name: 'root' } });
     nav.push(() => 'dialog', { kind: 'dialog', name: 'confirm' });

@@ -38,6 +38,7 @@ export class StackNavigator {
   private readonly _listeners = new Set<() => void>();
   private readonly _observers = new Set<NavigatorObserver>();
   private readonly _interceptors: BackInterceptor[] = [];
+  private readonly _overlays: (() => void)[] = [];
 
   constructor(home?: { render: () => ReactNode; options?: RouteOptions }) {
     if (home) this._routes = [this._make(home.render, home.options).route];
@@ -65,7 +66,7 @@ export class StackNavigator {
     };
   }
 
-  /** Interceptors added later are asked first (the lock overlay, an open drawer). */
+  /** Interceptors added later are asked first (the lock overlay). */
   addBackInterceptor(interceptor: BackInterceptor): () => void {
     this._interceptors.push(interceptor);
     return () => {
@@ -144,11 +145,38 @@ export class StackNavigator {
     this._tell((o) => o.didRemove?.(infoOf(route)!));
   }
 
-  /** The back button: interceptors first, then a route that refuses back, then a pop. True when handled. */
+  /**
+   * Something over the current route that a pop closes first, such as an open drawer; `close` is called at most
+   * once. Returns the removal, for when it closes by itself.
+   */
+  addOverlay(close: () => void): () => void {
+    this._overlays.push(close);
+    return () => {
+      const i = this._overlays.lastIndexOf(close);
+      if (i >= 0) this._overlays.splice(i, 1);
+    };
+  }
+
+  private _closeOverlay(): boolean {
+    const close = this._overlays.pop();
+    close?.();
+    return close !== undefined;
+  }
+
+  /** Closes the newest overlay, or else the current route when one lies below it. */
+  safePop(result?: unknown): void {
+    if (!this._closeOverlay()) this.pop(result);
+  }
+
+  /**
+   * The back button: interceptors first, then an overlay, then a route that refuses back, then a pop. True when
+   * handled.
+   */
   handleBack(): boolean {
     for (let i = this._interceptors.length - 1; i >= 0; i--) {
       if (this._interceptors[i]()) return true;
     }
+    if (this._closeOverlay()) return true;
     const top = this.top;
     if (!top) return false;
     if (top.onPopRefused) {

@@ -1,5 +1,6 @@
 // Statistics over the local store. Days are calendar dates, never 24-hour periods: the whole-store figures
 // key by UTC date, the monthly ones by local date, so counts stay right across daylight-saving changes.
+import { localDayKey, utcDayKey, daysBetween as utcDaysBetween } from '../../core/dates.ts';
 import type { SqlExecutor } from '../../platform/sqlite/index.ts';
 
 export interface LocalStats {
@@ -35,23 +36,6 @@ export function countChars(text: string): number {
   let n = 0;
   for (const _ of text.replace(whitespace, '')) n++;
   return n;
-}
-
-/** UTC midnight (epoch ms) of the UTC date of a time given in Unix seconds. */
-export function utcDayKey(seconds: number): number {
-  const d = new Date(seconds * 1000);
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
-}
-
-/** Local midnight (epoch ms) of the local date of a time given in Unix seconds. */
-export function localDayKey(seconds: number): number {
-  const d = new Date(seconds * 1000);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-}
-
-/** Whole calendar days between two UTC dates given by their UTC midnights. */
-function utcDaysBetween(fromMidnight: number, toMidnight: number): number {
-  return Math.round((toMidnight - fromMidnight) / 86_400_000);
 }
 
 function toNumber(value: unknown): number | undefined {

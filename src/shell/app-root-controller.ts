@@ -1,6 +1,7 @@
-import { nowMs } from '../../platform/clock/index.ts';
-import type { AppLifecycleState } from '../../platform/lifecycle/index.ts';
-import { HomeWidgetService, type HomeWidgetType } from '../settings/widgets-service.ts';
+import { daysBetween, localMidnight } from '../core/dates.ts';
+import { HomeWidgetService, type HomeWidgetType } from '../features/settings/index.ts';
+import { nowMs } from '../platform/clock/index.ts';
+import type { AppLifecycleState } from '../platform/lifecycle/index.ts';
 
 /** The least that the root needs of the current account. */
 export interface RootAccount {
@@ -40,25 +41,13 @@ export interface AppRootEnv {
 
 export const lifecycleSyncThrottleMs = 15_000;
 
-const dayMs = 24 * 60 * 60 * 1000;
-
-function localMidnight(ms: number): Date {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
-/** Calendar days from one local midnight to another; DST days of 23 or 25 hours still count as one. */
-function daysBetween(from: Date, to: Date): number {
-  return Math.round((to.getTime() - from.getTime()) / dayMs);
-}
-
 /** Memo counts of the 14 local days ending today, the oldest first (index 13 is today). */
 export function buildHeatmapDays(timestamps: readonly Date[], now: number = nowMs()): number[] {
   const days = new Array<number>(14).fill(0);
   const today = localMidnight(now);
   const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 13);
   for (const t of timestamps) {
-    const index = daysBetween(start, localMidnight(t.getTime()));
+    const index = daysBetween(start.getTime(), localMidnight(t.getTime()).getTime());
     if (index >= 0 && index < 14) days[index]++;
   }
   return days;

@@ -2,15 +2,16 @@
 import { IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
-import type { TextPair } from '../../core/l10n.ts';
-import { valueOf as valueOfAsync } from '../../state/async-value.ts';
-import { useTr } from '../../state/localization.ts';
-import { memosStreamProvider } from '../../state/read-models.ts';
-import { currentAccountKeyProvider } from '../../state/session.ts';
-import { startSync, syncStateProvider } from '../../state/sync.ts';
-import { DrawerPage } from './drawer-page.tsx';
+import { errorText, NotAuthenticatedError } from '../core/errors.ts';
+import type { TextPair } from '../core/l10n.ts';
+import { valueOf as valueOfAsync } from '../state/async-value.ts';
+import { useTr } from '../state/localization.ts';
+import { memosStreamProvider } from '../state/read-models.ts';
+import { currentAccountKeyProvider } from '../state/session.ts';
+import { startSync, syncStateProvider } from '../state/sync.ts';
+import { DrawerPage } from '../ui/drawer-page.tsx';
+import { useSnackBar } from '../ui/snack-bar.tsx';
 import { useAppRoot } from './root-context.ts';
-import { useSnackBar } from './snack-bar.tsx';
 
 export interface MemoListConfig {
   title: string | TextPair;
@@ -26,15 +27,6 @@ export function firstLine(content: string): string {
     if (line.trim() !== '') return line.trim();
   }
   return '';
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-// Without an account there is no engine to fail; the login screen says what is wrong.
-function isNotAuthenticated(e: unknown): boolean {
-  return errorText(e).includes('Not authenticated');
 }
 
 export function MemoListScreen({ title, state, tag, openDrawerOnStart }: MemoListConfig) {
@@ -53,7 +45,7 @@ export function MemoListScreen({ title, state, tag, openDrawerOnStart }: MemoLis
     const error = sync.hasError ? sync.error : undefined;
     const before = lastSyncError.current;
     lastSyncError.current = error;
-    if (error === undefined || error === before || isNotAuthenticated(error)) return;
+    if (error === undefined || error === before || error instanceof NotAuthenticatedError) return;
     showSnackBar(`${tr({ en: 'Sync failed: ', zh: '同步失败：' })}${errorText(error)}`);
   }, [sync, showSnackBar, tr]);
 
@@ -79,16 +71,16 @@ export function MemoListScreen({ title, state, tag, openDrawerOnStart }: MemoLis
         <IonList data-testid="memo-list">
           {list.map((m) => (
             <IonItem key={m.uid} data-memo-uid={m.uid}>
-              <IonLabel>{firstLine(m.content)}</IonLabel>
+              <IonLabel>
+                <span>{firstLine(m.content)}</span>
+              </IonLabel>
             </IonItem>
           ))}
         </IonList>
       ) : list ? (
-        <p style={{ textAlign: 'center', opacity: 0.6, marginTop: 140 }}>
-          {tr({ zh: '暂无内容', en: 'No content yet' })}
-        </p>
+        <p className="app-empty-line">{tr({ zh: '暂无内容', en: 'No content yet' })}</p>
       ) : memos.hasError ? (
-        <p role="alert" style={{ textAlign: 'center', marginTop: 140 }}>
+        <p role="alert" className="app-failure-line">
           {`${tr({ en: 'Failed to load: ', zh: '加载失败：' })}${errorText(memos.error)}`}
         </p>
       ) : null}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { heatmapCells, heatmapColor, heatmapMonthLabels, maxCount, todayKey } from './drawer-heatmap.ts';
+import { calendarDayKey as todayKey } from '../core/dates.ts';
+import { heatmapCells, heatmapColor, heatmapMonthLabels, maxCount } from './drawer-heatmap.ts';
 
 const day = 86_400_000;
 

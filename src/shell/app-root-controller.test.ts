@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setClock } from '../../platform/clock/index.ts';
-import type { AppLifecycleState } from '../../platform/lifecycle/index.ts';
-import { inAppWidgetHost } from '../../platform/widgets/index.ts';
+import { setClock } from '../platform/clock/index.ts';
+import type { AppLifecycleState } from '../platform/lifecycle/index.ts';
+import { inAppWidgetHost } from '../platform/widgets/index.ts';
 import {
   AppRootController,
   type AppRootEnv,

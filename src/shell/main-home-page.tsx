@@ -1,23 +1,20 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
-import { useNavigator } from '../../platform/navigation/index.ts';
-import { valueOf as valueOfAsync } from '../../state/async-value.ts';
-import { databaseProvider } from '../../state/database.ts';
-import { useTr } from '../../state/localization.ts';
-import { appPreferencesRepositoryProvider } from '../../state/preferences.ts';
-import { appSessionProvider, currentAccountKeyProvider } from '../../state/session.ts';
-import { startSync } from '../../state/sync.ts';
-import { LoginScreen } from '../auth/login-screen.tsx';
-import { allMemosConfig, pushDailyReview } from './destinations.tsx';
+import { errorText } from '../core/errors.ts';
+import { LoginScreen } from '../features/auth/index.ts';
+import { useNavigator } from '../platform/navigation/index.ts';
+import { valueOf as valueOfAsync } from '../state/async-value.ts';
+import { databaseProvider } from '../state/database.ts';
+import { useTr } from '../state/localization.ts';
+import { appPreferencesRepositoryProvider } from '../state/preferences.ts';
+import { appSessionProvider, currentAccountKeyProvider } from '../state/session.ts';
+import { startSync } from '../state/sync.ts';
+import { useSnackBar } from '../ui/snack-bar.tsx';
 import { runHomeLaunch } from './home-launch.ts';
 import { MemoListScreen } from './memo-list-screen.tsx';
 import { useAppRoot } from './root-context.ts';
-import { useSnackBar } from './snack-bar.tsx';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { allMemosConfig, pushDailyReview } from './route-table.tsx';
 
 /** The navigator's first page: blank while the session loads, the login screen without an account, else home. */
 export function MainHomePage() {

@@ -1,4 +1,4 @@
-import type { LaunchAction } from '../../data/models/app-preferences.ts';
+import type { LaunchAction } from '../data/models/app-preferences.ts';
 
 export interface HomeLaunchEnv {
   /** The launch action of the stored preferences record (read again, not the state holder's copy). */

@@ -1,10 +1,9 @@
 import { IonButtons, IonContent, IonHeader, IonMenu, IonMenuButton, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
-import { useIsCurrentRoute, useNavigator, useRefusePop, useRoute } from '../../platform/navigation/index.ts';
-import { useTr } from '../../state/localization.ts';
-import { AppDrawer, type AppDrawerDestination } from './app-drawer.tsx';
+import { useIsCurrentRoute, useNavigator, useRefusePop, useRoute } from '../platform/navigation/index.ts';
+import { useTr } from '../state/localization.ts';
+import { type AppDrawerDestination, appRoutes } from './app-routes.ts';
 import { BackButton } from './back-button.tsx';
-import { backToAllMemos, openDrawerDestination, openNotifications, openTag } from './destinations.tsx';
 
 export interface DrawerPageProps {
   title: string;
@@ -27,6 +26,7 @@ export interface DrawerPageProps {
 export function DrawerPage(props: DrawerPageProps) {
   const { title, selected, children, backArrow, backOpensDrawer, poppable, openDrawerOnStart, toolbarEnd } = props;
   const tr = useTr();
+  const { Drawer } = appRoutes();
   const navigator = useNavigator();
   const route = useRoute();
   const current = useIsCurrentRoute();
@@ -35,7 +35,7 @@ export function DrawerPage(props: DrawerPageProps) {
   const contentId = `drawer-content-${route?.key ?? 0}`;
 
   const back = useCallback(
-    () => backToAllMemos(navigator, { openDrawerOnStart: backOpensDrawer }),
+    () => appRoutes().backToAllMemos(navigator, { openDrawerOnStart: backOpensDrawer }),
     [navigator, backOpensDrawer],
   );
   useRefusePop(poppable ? undefined : back);
@@ -44,16 +44,13 @@ export function DrawerPage(props: DrawerPageProps) {
     await menu.current?.close(false);
   }, []);
 
-  // While the drawer is open, back closes it.
+  // While the drawer is open it counts as a route: back and safePop close it.
   useEffect(() => {
     const el = menu.current;
     if (!el) return;
     let release: (() => void) | undefined;
     const onOpen = () => {
-      release = navigator.addBackInterceptor(() => {
-        void el.close();
-        return true;
-      });
+      release = navigator.addOverlay(() => void el.close());
     };
     const onClose = () => {
       release?.();
@@ -83,21 +80,21 @@ export function DrawerPage(props: DrawerPageProps) {
         contentId={contentId}
         disabled={!current}
         swipeGesture={current}
-        style={{ '--width': 'min(85vw, 320px)' } as React.CSSProperties}
+        className="app-drawer-menu"
       >
-        <AppDrawer
+        <Drawer
           selected={selected}
           onSelect={async (d) => {
             await closeDrawer();
-            openDrawerDestination(navigator, d);
+            appRoutes().openDestination(navigator, d);
           }}
           onSelectTag={async (tag) => {
             await closeDrawer();
-            openTag(navigator, tag);
+            appRoutes().openTag(navigator, tag);
           }}
           onOpenNotifications={async () => {
             await closeDrawer();
-            openNotifications(navigator);
+            appRoutes().openNotifications(navigator);
           }}
         />
       </IonMenu>
@@ -111,11 +108,21 @@ export function DrawerPage(props: DrawerPageProps) {
                 <IonMenuButton menu={menuId} autoHide={false} aria-label={tr({ zh: '打开菜单', en: 'Open menu' })} />
               )}
             </IonButtons>
-            <IonTitle>{title}</IonTitle>
-            {toolbarEnd && <IonButtons slot="end">{toolbarEnd}</IonButtons>}
+            <IonTitle>
+              <span>{title}</span>
+            </IonTitle>
+            {toolbarEnd && (
+              <IonButtons slot="end">
+                {/* biome-ignore lint/complexity/noUselessFragments: a lone string child would be set through textContent */}
+                <>{toolbarEnd}</>
+              </IonButtons>
+            )}
           </IonToolbar>
         </IonHeader>
-        <IonContent>{children}</IonContent>
+        <IonContent>
+          {/* biome-ignore lint/complexity/noUselessFragments: a lone string child would be set through textContent */}
+          <>{children}</>
+        </IonContent>
       </IonPage>
     </>
   );

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useTr } from '../../state/localization.ts';
+import { useTr } from '../state/localization.ts';
 
 /** The toolbar's back arrow, named for screen readers. */
 export function BackButton({ onClick }: { onClick: () => void }) {

@@ -1,20 +1,20 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Account, AccountsState } from '../../data/models/account.ts';
-import { InstanceProfile } from '../../data/models/instance-profile.ts';
-import { User } from '../../data/models/user.ts';
-import { AccountsRepository } from '../../data/settings/accounts-repository.ts';
-import { NavigatorView, StackNavigator } from '../../platform/navigation/index.ts';
-import { MemorySecureStore } from '../../platform/secure-store/index.ts';
-import { appPreferencesController } from '../../state/preferences.ts';
-import { secureStorageProvider } from '../../state/secure-storage.ts';
-import { appSessionController } from '../../state/session.ts';
+import { Account, AccountsState } from '../data/models/account.ts';
+import { InstanceProfile } from '../data/models/instance-profile.ts';
+import { User } from '../data/models/user.ts';
+import { AccountsRepository } from '../data/settings/accounts-repository.ts';
+import { NavigatorView, StackNavigator } from '../platform/navigation/index.ts';
+import { MemorySecureStore } from '../platform/secure-store/index.ts';
+import { appPreferencesController } from '../state/preferences.ts';
+import { secureStorageProvider } from '../state/secure-storage.ts';
+import { appSessionController } from '../state/session.ts';
+import { SnackBarHost } from '../ui/snack-bar.tsx';
 import { AppDrawer } from './app-drawer.tsx';
 import { AppRootController } from './app-root-controller.ts';
 import { MainHomePage } from './main-home-page.tsx';
 import { AppRootContext } from './root-context.ts';
-import { SnackBarHost } from './snack-bar.tsx';
 
 class GatedStore extends MemorySecureStore {
   gate: Promise<void> | undefined;

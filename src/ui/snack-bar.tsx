@@ -18,24 +18,7 @@ export function SnackBarHost({ children, durationMs = 4000 }: { children: ReactN
     <SnackBarContext.Provider value={show}>
       {children}
       {message && (
-        <div
-          key={message.id}
-          role="status"
-          className="app-snack-bar"
-          style={{
-            position: 'fixed',
-            left: 12,
-            right: 12,
-            bottom: 'calc(12px + env(safe-area-inset-bottom))',
-            zIndex: 40000,
-            padding: '14px 16px',
-            borderRadius: 8,
-            background: 'var(--app-snackbar-background, #323232)',
-            color: 'var(--app-snackbar-color, #fff)',
-            boxShadow: '0 3px 8px rgba(0,0,0,0.25)',
-            fontSize: '0.875rem',
-          }}
-        >
+        <div key={message.id} role="status" className="app-snack-bar">
           {message.text}
         </div>
       )}

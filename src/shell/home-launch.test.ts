@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppDatabase } from '../../data/db/app-database.ts';
-import { memoArgs } from '../../data/db/memo-fixture.ts';
-import type { LaunchAction } from '../../data/models/app-preferences.ts';
+import { AppDatabase } from '../data/db/app-database.ts';
+import { memoArgs } from '../data/db/memo-fixture.ts';
+import type { LaunchAction } from '../data/models/app-preferences.ts';
 import { type HomeLaunchEnv, runHomeLaunch } from './home-launch.ts';
 
 const open: AppDatabase[] = [];

@@ -1,18 +1,18 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { UpsertMemoArgs } from '../../data/db/app-database.ts';
-import { memoArgs } from '../../data/db/memo-fixture.ts';
-import { Account, AccountsState } from '../../data/models/account.ts';
-import { InstanceProfile } from '../../data/models/instance-profile.ts';
-import { User } from '../../data/models/user.ts';
-import { AccountsRepository } from '../../data/settings/accounts-repository.ts';
-import { setClock } from '../../platform/clock/index.ts';
-import { MemorySecureStore } from '../../platform/secure-store/index.ts';
-import { databaseProvider } from '../../state/database.ts';
-import { appPreferencesController } from '../../state/preferences.ts';
-import { secureStorageProvider } from '../../state/secure-storage.ts';
-import { appSessionController } from '../../state/session.ts';
+import type { UpsertMemoArgs } from '../data/db/app-database.ts';
+import { memoArgs } from '../data/db/memo-fixture.ts';
+import { Account, AccountsState } from '../data/models/account.ts';
+import { InstanceProfile } from '../data/models/instance-profile.ts';
+import { User } from '../data/models/user.ts';
+import { AccountsRepository } from '../data/settings/accounts-repository.ts';
+import { setClock } from '../platform/clock/index.ts';
+import { MemorySecureStore } from '../platform/secure-store/index.ts';
+import { databaseProvider } from '../state/database.ts';
+import { appPreferencesController } from '../state/preferences.ts';
+import { secureStorageProvider } from '../state/secure-storage.ts';
+import { appSessionController } from '../state/session.ts';
 import { AppDrawer } from './app-drawer.tsx';
 
 afterEach(() => {

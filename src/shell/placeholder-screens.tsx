@@ -10,14 +10,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import type { TextPair } from '../../core/l10n.ts';
-import { useNavigator, useRefusePop } from '../../platform/navigation/index.ts';
-import { useTr } from '../../state/localization.ts';
-import type { AppDrawerDestination } from './app-drawer.tsx';
-import { BackButton } from './back-button.tsx';
-import { backToAllMemos, pushWidgets } from './destinations.tsx';
-import { DrawerPage } from './drawer-page.tsx';
-import { useSelectionClick } from './haptic.ts';
+import type { TextPair } from '../core/l10n.ts';
+import { useNavigator, useRefusePop } from '../platform/navigation/index.ts';
+import { useTr } from '../state/localization.ts';
+import { type AppDrawerDestination, appRoutes } from '../ui/app-routes.ts';
+import { BackButton } from '../ui/back-button.tsx';
+import { DrawerPage } from '../ui/drawer-page.tsx';
+import { useSelectionClick } from '../ui/haptic.ts';
 
 export type PlaceholderKind =
   'dailyReview' | 'aiSummary' | 'tags' | 'resources' | 'stats' | 'settings' | 'notifications';
@@ -43,7 +42,7 @@ const drawerOf: Partial<Record<PlaceholderKind, AppDrawerDestination>> = {
 function PlainPage({ title, children }: { title: string; children?: React.ReactNode }) {
   const _tr = useTr();
   const navigator = useNavigator();
-  const close = () => (navigator.canPop() ? navigator.pop() : backToAllMemos(navigator));
+  const close = () => (navigator.canPop() ? navigator.pop() : appRoutes().backToAllMemos(navigator));
   useRefusePop(close);
   return (
     <IonPage>
@@ -52,11 +51,13 @@ function PlainPage({ title, children }: { title: string; children?: React.ReactN
           <IonButtons slot="start">
             <BackButton onClick={close} />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <span>{title}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div style={{ padding: 16 }}>{children}</div>
+        <div className="app-padded">{children}</div>
       </IonContent>
     </IonPage>
   );
@@ -73,10 +74,12 @@ function SettingsShortcuts() {
         detail
         onClick={() => {
           click();
-          pushWidgets(navigator);
+          appRoutes().pushWidgets(navigator);
         }}
       >
-        <IonLabel>{tr({ zh: '小组件', en: 'Widgets' })}</IonLabel>
+        <IonLabel>
+          <span>{tr({ zh: '小组件', en: 'Widgets' })}</span>
+        </IonLabel>
       </IonItem>
     </IonList>
   );

@@ -1,8 +1,10 @@
 // Where the drawer, back and widget actions lead. Screens that do not exist yet stand in as placeholders.
-import type { StackNavigator } from '../../platform/navigation/index.ts';
-import { AboutScreen } from '../about/about-screen.tsx';
-import { WidgetsScreen } from '../settings/widgets-screen.tsx';
-import type { AppDrawerDestination } from './app-drawer.tsx';
+
+import { AboutScreen } from '../features/about/index.ts';
+import { WidgetsScreen } from '../features/settings/index.ts';
+import type { StackNavigator } from '../platform/navigation/index.ts';
+import { type AppDrawerDestination, type AppRoutes, installAppRoutes } from '../ui/app-routes.ts';
+import { AppDrawer } from './app-drawer.tsx';
 import { type MemoListConfig, MemoListScreen } from './memo-list-screen.tsx';
 import { PlaceholderScreen } from './placeholder-screens.tsx';
 
@@ -72,3 +74,16 @@ export function pushDailyReview(navigator: StackNavigator): void {
 export function pushWidgets(navigator: StackNavigator): void {
   navigator.push(() => <WidgetsScreen />, { name: 'WidgetsScreen' });
 }
+
+export const shellRoutes: AppRoutes = {
+  openDestination: openDrawerDestination,
+  openTag,
+  openNotifications,
+  backToAllMemos,
+  pushDailyReview,
+  pushWidgets,
+  Drawer: AppDrawer,
+};
+
+// Filled when the shell is loaded, before any screen asks where to go.
+installAppRoutes(shellRoutes);

@@ -2,29 +2,16 @@
 
 import { format } from 'date-fns';
 import { enUS, zhCN } from 'date-fns/locale';
-
-const dayMs = 86_400_000;
+import { calendarDayKey, dateOfCalendarDayKey, dayMs } from '../core/dates.ts';
 
 export const heatmapWeeks = 18;
 
-/** The UTC midnight of the local calendar date of an instant: the keying of the daily counts. */
-export function todayKey(nowMs: number): number {
-  const d = new Date(nowMs);
-  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
 /** The day keys of the grid, column by column (Monday first); column 17 holds today's week. */
 export function heatmapCells(nowMs: number): number[] {
-  const today = todayKey(nowMs);
+  const today = calendarDayKey(nowMs);
   const weekday = (new Date(today).getUTCDay() + 6) % 7;
   const first = today - (weekday + 7 * (heatmapWeeks - 1)) * dayMs;
   return Array.from({ length: 7 * heatmapWeeks }, (_, i) => first + i * dayMs);
-}
-
-/** The day that a key stands for, as a local date (its calendar date, not the instant of its UTC midnight). */
-export function dayOfKey(key: number): Date {
-  const d = new Date(key);
-  return new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
 }
 
 /**
@@ -32,7 +19,7 @@ export function dayOfKey(key: number): Date {
  * last cell. Each names its day's month; read as an instant, a UTC midnight falls on the day before west of UTC.
  */
 export function heatmapMonthLabels(cells: readonly number[], english: boolean): [string, string, string] {
-  const label = (key: number) => format(dayOfKey(key), 'MMM', { locale: english ? enUS : zhCN });
+  const label = (key: number) => format(dateOfCalendarDayKey(key), 'MMM', { locale: english ? enUS : zhCN });
   return [label(cells[0]), label(cells[63]), label(cells[125])];
 }
 
@@ -45,6 +32,11 @@ export function heatmapColor(count: number, max: number, isDark: boolean): strin
   const ratio = max > 0 ? Math.min(1, Math.max(0, count / max)) : 1;
   if (isDark) return ratio <= 0.33 ? dark[0] : ratio <= 0.66 ? dark[1] : dark[2];
   return ratio <= 0.25 ? light[0] : ratio <= 0.5 ? light[1] : ratio <= 0.75 ? light[2] : light[3];
+}
+
+/** The border of today's cell. */
+export function heatmapTodayColor(isDark: boolean): string {
+  return isDark ? dark[2] : light[3];
 }
 
 export function maxCount(counts: ReadonlyMap<number, number>): number {

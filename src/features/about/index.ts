@@ -1,0 +1,2 @@
+// The about feature's public entry.
+export { AboutScreen } from './about-screen.tsx';

@@ -1,0 +1,2 @@
+// The auth feature's public entry.
+export { LoginScreen } from './login-screen.tsx';
