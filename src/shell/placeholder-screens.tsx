@@ -19,7 +19,16 @@ import { DrawerPage } from '../ui/drawer-page.tsx';
 import { useSelectionClick } from '../ui/haptic.ts';
 
 export type PlaceholderKind =
-  'dailyReview' | 'aiSummary' | 'tags' | 'resources' | 'stats' | 'settings' | 'notifications';
+  | 'dailyReview'
+  | 'aiSummary'
+  | 'tags'
+  | 'resources'
+  | 'stats'
+  | 'settings'
+  | 'notifications'
+  | 'memoDetail'
+  | 'composer'
+  | 'aiSettings';
 
 const titles: Record<PlaceholderKind, TextPair> = {
   dailyReview: { zh: '随机漫步', en: 'Random Review' },
@@ -29,6 +38,9 @@ const titles: Record<PlaceholderKind, TextPair> = {
   stats: { zh: '统计', en: 'Stats' },
   settings: { zh: '设置', en: 'Settings' },
   notifications: { zh: '通知', en: 'Notifications' },
+  memoDetail: { zh: '详情', en: 'Detail' },
+  composer: { zh: '新建', en: 'New memo' },
+  aiSettings: { zh: 'AI 设置', en: 'AI Settings' },
 };
 
 const drawerOf: Partial<Record<PlaceholderKind, AppDrawerDestination>> = {
@@ -85,7 +97,7 @@ function SettingsShortcuts() {
   );
 }
 
-export function PlaceholderScreen({ kind }: { kind: PlaceholderKind }) {
+export function PlaceholderScreen({ kind, subject }: { kind: PlaceholderKind; subject?: string }) {
   const tr = useTr();
   const title = tr(titles[kind]);
   const drawer = drawerOf[kind];
@@ -102,6 +114,8 @@ export function PlaceholderScreen({ kind }: { kind: PlaceholderKind }) {
     );
   }
   return (
-    <PlainPage title={title}>{kind === 'settings' ? <SettingsShortcuts /> : <div data-placeholder={kind} />}</PlainPage>
+    <PlainPage title={title}>
+      {kind === 'settings' ? <SettingsShortcuts /> : <div data-placeholder={kind} data-subject={subject} />}
+    </PlainPage>
   );
 }

@@ -1,5 +1,6 @@
 // Where the drawer, back and widget actions lead. Screens that do not exist yet stand in as placeholders.
 
+import type { LocalMemo } from '../data/models/memo.ts';
 import { AboutScreen } from '../features/about/index.ts';
 import { WidgetsScreen } from '../features/settings/index.ts';
 import type { StackNavigator } from '../platform/navigation/index.ts';
@@ -75,6 +76,26 @@ export function pushWidgets(navigator: StackNavigator): void {
   navigator.push(() => <WidgetsScreen />, { name: 'WidgetsScreen' });
 }
 
+export function openMemo(navigator: StackNavigator, memo: LocalMemo): void {
+  navigator.push(() => <PlaceholderScreen kind="memoDetail" subject={memo.uid} />, { name: 'MemoDetailScreen' });
+}
+
+export async function showComposer(navigator: StackNavigator): Promise<void> {
+  navigator.push(() => <PlaceholderScreen kind="composer" />, { name: 'NoteInputSheet' });
+}
+
+export function pushMonthlyStats(navigator: StackNavigator): void {
+  navigator.push(() => <PlaceholderScreen kind="stats" />, { name: 'StatsScreen' });
+}
+
+export function pushAiSummary(navigator: StackNavigator): void {
+  navigator.push(() => <PlaceholderScreen kind="aiSummary" />, { name: 'AiSummaryScreen' });
+}
+
+export function pushAiSettings(navigator: StackNavigator): void {
+  navigator.push(() => <PlaceholderScreen kind="aiSettings" />, { name: 'AiSettingsScreen' });
+}
+
 export const shellRoutes: AppRoutes = {
   openDestination: openDrawerDestination,
   openTag,
@@ -82,6 +103,11 @@ export const shellRoutes: AppRoutes = {
   backToAllMemos,
   pushDailyReview,
   pushWidgets,
+  openMemo,
+  showComposer,
+  pushMonthlyStats,
+  pushAiSummary,
+  pushAiSettings,
   Drawer: AppDrawer,
 };
 

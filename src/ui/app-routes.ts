@@ -1,6 +1,7 @@
 // Where screens lead. The shell fills this table at start-up, so a screen opens another without importing it
 // and no feature imports the shell. A page is a render function, so a screen may be a React.lazy one.
 import type { ComponentType } from 'react';
+import type { LocalMemo } from '../data/models/memo.ts';
 import type { StackNavigator } from '../platform/navigation/index.ts';
 
 export type AppDrawerDestination =
@@ -34,6 +35,13 @@ export interface AppRoutes {
   backToAllMemos(navigator: StackNavigator, options?: { openDrawerOnStart?: boolean }): void;
   pushDailyReview(navigator: StackNavigator): void;
   pushWidgets(navigator: StackNavigator): void;
+  /** The memo's detail. */
+  openMemo(navigator: StackNavigator, memo: LocalMemo): void;
+  /** The quick composer sheet; settles when it closes. */
+  showComposer(navigator: StackNavigator): Promise<void>;
+  pushMonthlyStats(navigator: StackNavigator): void;
+  pushAiSummary(navigator: StackNavigator): void;
+  pushAiSettings(navigator: StackNavigator): void;
   /** The drawer's content on a top-level page. */
   Drawer: ComponentType<AppDrawerProps>;
 }

@@ -1,0 +1,14 @@
+// Screens beyond the home list load on demand, so the first load carries only the frame and the list.
+import { type ComponentType, lazy, Suspense } from 'react';
+
+/** `lazyScreen(() => import('../features/x/index.ts').then((m) => m.XScreen))` */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  return function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
