@@ -4,6 +4,7 @@ import { type ComponentType, lazy, Suspense } from 'react';
 /** `lazyScreen(() => import('../features/x/index.ts').then((m) => m.XScreen))` */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Lazy = lazy(async () => ({ default: await load() }));
+  // biome-ignore lint/correctness/noComponentHookFactories: called once per screen at module level, never in a render
   return function LazyScreen(props: P) {
     return (
       <Suspense fallback={null}>
