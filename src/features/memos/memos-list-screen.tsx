@@ -12,7 +12,6 @@ import { nowMs } from '../../platform/clock/index.ts';
 import { useNavigator } from '../../platform/navigation/index.ts';
 import { asyncValueOf } from '../../state/async-value.ts';
 import { useTr } from '../../state/localization.ts';
-import { memoActions } from '../../state/memo-actions.ts';
 import { appPreferencesProvider } from '../../state/preferences.ts';
 import { memosStreamProvider, tagStatsProvider } from '../../state/read-models.ts';
 import { searchHistoryController, searchHistoryProvider } from '../../state/search-history.ts';
@@ -23,6 +22,7 @@ import { DrawerPage } from '../../ui/drawer-page.tsx';
 import { useSelectionClick } from '../../ui/haptic.ts';
 import { useHideSnackBar, useSnackBar } from '../../ui/snack-bar.tsx';
 import { MemoCard, type MemoCardAction, MemoCardMenu } from './memo-card.tsx';
+import { runCardAction } from './memo-card-actions.ts';
 import { PillRow, SearchLanding, suggestedTags, VelkinorFab } from './memo-list-parts.tsx';
 import './memo-screens.css';
 
@@ -269,21 +269,12 @@ export function MemosListScreen(config: MemoListConfig) {
       { kind: 'dialog', name: 'MemoCardMenu' },
     );
     if (action === undefined) return;
-    const actions = memoActions(store);
-    try {
-      if (action === 'togglePinned') await actions.updateMemo(memo, { pinned: !memo.pinned });
-      else if (action === 'toggleArchived') {
-        await actions.updateMemo(memo, { state: memo.state === 'ARCHIVED' ? 'NORMAL' : 'ARCHIVED' });
-      } else {
-        const yes = await navigator.push<boolean>(() => <DeleteMemoDialog onAnswer={(a) => navigator.pop(a)} />, {
-          kind: 'dialog',
-          name: 'DeleteMemoDialog',
-        });
-        if (yes === true) await actions.deleteMemo(memo);
-      }
-    } catch {
-      // A failed local write changes and queues nothing; the list simply shows the memo as it was.
-    }
+    await runCardAction(store, memo, action, () =>
+      navigator.push<boolean>(() => <DeleteMemoDialog onAnswer={(a) => navigator.pop(a)} />, {
+        kind: 'dialog',
+        name: 'DeleteMemoDialog',
+      }),
+    );
   };
 
   const openMemo = (memo: LocalMemo) => {
