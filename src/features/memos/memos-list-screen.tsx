@@ -15,7 +15,7 @@ import { useTr } from '../../state/localization.ts';
 import { appPreferencesProvider } from '../../state/preferences.ts';
 import { memosStreamProvider, tagStatsProvider } from '../../state/read-models.ts';
 import { searchHistoryController, searchHistoryProvider } from '../../state/search-history.ts';
-import { appSessionController, appSessionProvider } from '../../state/session.ts';
+import { appSessionController, appSessionProvider, currentAccountKeyProvider } from '../../state/session.ts';
 import { startSync, syncStateProvider } from '../../state/sync.ts';
 import { appRoutes } from '../../ui/app-routes.ts';
 import { DrawerPage } from '../../ui/drawer-page.tsx';
@@ -56,8 +56,10 @@ export function decideBack(view: {
   return 'showExitHint';
 }
 
-// The history fails without an account (a sign-out in progress); the list then shows none.
+// The history fails without an account (a sign-out in progress); the list then shows none, and must not
+// watch it, since watching starts its load.
 const recentSearchesAtom = atom((get) => {
+  if (get(currentAccountKeyProvider) === null) return [] as string[];
   try {
     return get(searchHistoryProvider);
   } catch {
