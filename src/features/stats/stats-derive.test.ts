@@ -90,7 +90,10 @@ describe('months and month series', () => {
   });
 
   it('puts the first and last of the month at their own index in every zone', () => {
-    const series = toMonthSeries(new Date(2024, 2, 1), counts([day(2024, 3, 1), 2], [day(2024, 3, 31), 3], [day(2024, 4, 1), 5]));
+    const series = toMonthSeries(
+      new Date(2024, 2, 1),
+      counts([day(2024, 3, 1), 2], [day(2024, 3, 31), 3], [day(2024, 4, 1), 5]),
+    );
     expect([series[0], series[30], sumCounts(new Map(series.map((v, i) => [i, v])))]).toEqual([2, 3, 5]);
   });
 
@@ -201,6 +204,8 @@ describe('share texts', () => {
     expect(buildHeatmapShareText(en, 7, at(2024, 3, 11, 0) + 60_000)).toBe(
       'velkinor\nLast year\nRange: 2023-03-13 - 2024-03-11\nMemos: 7',
     );
-    expect(buildHeatmapShareText(zh, 0, at(2024, 11, 3, 23))).toBe('velkinor\n近一年记录\n时间范围: 2023-11-05 - 2024-11-03\n笔记数量: 0');
+    expect(buildHeatmapShareText(zh, 0, at(2024, 11, 3, 23))).toBe(
+      'velkinor\n近一年记录\n时间范围: 2023-11-05 - 2024-11-03\n笔记数量: 0',
+    );
   });
 });

@@ -134,7 +134,10 @@ export function heatmapMonthLabels(days: readonly number[], nowMs: number, engli
 }
 
 function lines(rows: readonly string[]): string {
-  return rows.map((r) => `${r}\n`).join('').trim();
+  return rows
+    .map((r) => `${r}\n`)
+    .join('')
+    .trim();
 }
 
 const days = (tr: Tr, n: number) => `${n}${tr({ zh: ' 天', en: ' days' })}`;

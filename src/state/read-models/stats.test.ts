@@ -83,9 +83,9 @@ describe('whole-store statistics', () => {
     const conn = await storeWith([{ at: local(2024, 1, 1, 0, 5), state: 'ARCHIVED' }]);
     const today = await computeLocalStats(conn, local(2024, 1, 1, 23, 50).getTime());
     expect([today.memoCount, today.activeDays, today.totalChars, today.daysSinceFirstMemo]).toEqual([0, 0, 0, 1]);
-    expect((await computeLocalStats(conn, local(2023, 12, 31, 23, 0).getTime())).daysSinceFirstMemo).toBeLessThanOrEqual(
-      0,
-    );
+    expect(
+      (await computeLocalStats(conn, local(2023, 12, 31, 23, 0).getTime())).daysSinceFirstMemo,
+    ).toBeLessThanOrEqual(0);
   });
 
   it('keeps whole days across the spring daylight-saving change', async () => {

@@ -1,0 +1,2 @@
+// The memos feature's public entry.
+export { MemoMarkdown } from './memo-markdown.tsx';
