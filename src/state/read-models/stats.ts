@@ -32,12 +32,24 @@ export interface MonthlyStats {
   readonly dailyCounts: ReadonlyMap<number, number>;
 }
 
-const whitespace = /\s+/gu;
+// \s covers the Unicode white space with or without the u flag; without it the scan is plain code units.
+const whitespace = /\s+/g;
 
 /** Code points after every run of whitespace is removed; a surrogate pair or a lone surrogate counts once. */
 export function countChars(text: string): number {
-  let n = 0;
-  for (const _ of text.replace(whitespace, '')) n++;
+  const s = text.replace(whitespace, '');
+  // Runs on every normal memo at every change event: count code units, then take one off per surrogate pair.
+  let n = s.length;
+  for (let i = 0; i < s.length - 1; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const d = s.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n--;
+        i++;
+      }
+    }
+  }
   return n;
 }
 
