@@ -18,7 +18,7 @@ async function drag(page: Page, dx: number): Promise<void> {
 
 const topUid = (page: Page) => page.locator('.review-depth-0 [data-testid="review-card"]').getAttribute('data-uid');
 
-test('the widget opens the review; swipes and short drags turn the deck both ways; back returns home', async ({
+test('the widget opens the review; swipes and short drags turn the deck both ways; a tap opens the memo; back returns home', async ({
   page,
 }) => {
   await openLogin(page);
@@ -41,6 +41,13 @@ test('the widget opens the review; swipes and short drags turn the deck both way
   await expect(position).toHaveText(`1 / ${n}`);
   expect(await topUid(page)).toBe(first);
   await drag(page, 160);
+  await expect(position).toHaveText(`${n} / ${n}`);
+
+  // A tap opens the top card's memo above the review.
+  await page.locator('.review-depth-0 [data-testid="review-card"]').click();
+  await expect.poll(() => routes(page)).toEqual(['/', 'DailyReviewScreen', 'MemoDetailScreen']);
+  await page.goBack();
+  await expect.poll(() => routes(page)).toEqual(['/', 'DailyReviewScreen']);
   await expect(position).toHaveText(`${n} / ${n}`);
 
   await page.getByRole('button', { name: '返回' }).click();
