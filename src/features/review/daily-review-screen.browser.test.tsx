@@ -1,41 +1,17 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoArgs } from '../../data/db/memo-fixture.ts';
-import { Account, AccountsState } from '../../data/models/account.ts';
-import { InstanceProfile } from '../../data/models/instance-profile.ts';
-import { User } from '../../data/models/user.ts';
-import { AccountsRepository } from '../../data/settings/accounts-repository.ts';
 import { NavigatorView, StackNavigator } from '../../platform/navigation/index.ts';
-import { MemorySecureStore } from '../../platform/secure-store/index.ts';
-import { databaseProvider } from '../../state/database.ts';
-import { appPreferencesController } from '../../state/preferences.ts';
-import { secureStorageProvider } from '../../state/secure-storage.ts';
-import { appSessionController } from '../../state/session.ts';
+import { signedInLocalStore } from '../../state/testing/local-account-store.ts';
 import { DailyReviewScreen } from './daily-review-screen.tsx';
 
 afterEach(cleanup);
 
-let n = 0;
 const t0 = Math.floor(Date.now() / 1000) - 3 * 86_400;
 
 async function openReview(contents: string[]) {
-  const secure = new MemorySecureStore();
-  const key = `http://127.0.0.1:9|users/review-${Date.now()}-${n++}`;
-  const account = new Account({
-    key,
-    baseUrl: 'http://127.0.0.1:9/',
-    personalAccessToken: 'pat',
-    user: new User({ name: 'users/1' }),
-    instanceProfile: InstanceProfile.empty,
-  });
-  await new AccountsRepository(secure).write(new AccountsState([account], key));
-  const store = createStore();
-  store.set(secureStorageProvider, secure);
-  await appSessionController(store).ensureLoaded();
-  await appPreferencesController(store).ensureLoaded();
-  appPreferencesController(store).setLanguage('en');
-  const db = store.get(databaseProvider);
+  const { store, db } = await signedInLocalStore('review');
   for (const [i, content] of contents.entries()) {
     await db.upsertMemo(memoArgs(`r${i}`, { content, createTimeSec: t0 + i, updateTimeSec: t0 + i }));
   }

@@ -1,18 +1,10 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoArgs } from '../../data/db/memo-fixture.ts';
-import { Account, AccountsState } from '../../data/models/account.ts';
-import { InstanceProfile } from '../../data/models/instance-profile.ts';
-import { User } from '../../data/models/user.ts';
-import { AccountsRepository } from '../../data/settings/accounts-repository.ts';
 import { setClock } from '../../platform/clock/index.ts';
 import { NavigatorView, StackNavigator } from '../../platform/navigation/index.ts';
-import { MemorySecureStore } from '../../platform/secure-store/index.ts';
-import { databaseProvider } from '../../state/database.ts';
-import { appPreferencesController } from '../../state/preferences.ts';
-import { secureStorageProvider } from '../../state/secure-storage.ts';
-import { appSessionController } from '../../state/session.ts';
+import { signedInLocalStore } from '../../state/testing/local-account-store.ts';
 import { SnackBarHost } from '../../ui/snack-bar.tsx';
 import { StatsScreen } from './stats-screen.tsx';
 
@@ -26,25 +18,8 @@ afterEach(() => {
   Object.defineProperty(navigator, 'share', { value: realShare, configurable: true });
 });
 
-let n = 0;
-
 async function signedInWith(memos: { at: Date; content: string }[]) {
-  const secure = new MemorySecureStore();
-  const key = `http://127.0.0.1:9|users/stats-${Date.now()}-${n++}`;
-  const account = new Account({
-    key,
-    baseUrl: 'http://127.0.0.1:9/',
-    personalAccessToken: 'pat',
-    user: new User({ name: 'users/1', displayName: 'me' }),
-    instanceProfile: InstanceProfile.empty,
-  });
-  await new AccountsRepository(secure).write(new AccountsState([account], key));
-  const store = createStore();
-  store.set(secureStorageProvider, secure);
-  await appSessionController(store).ensureLoaded();
-  await appPreferencesController(store).ensureLoaded();
-  appPreferencesController(store).setLanguage('en');
-  const db = store.get(databaseProvider);
+  const { store, db } = await signedInLocalStore('stats');
   let i = 0;
   for (const m of memos) {
     const sec = Math.floor(m.at.getTime() / 1000);
