@@ -1,4 +1,5 @@
-// The drawer's heat map: 18 weeks, Monday to Sunday, keyed by the UTC midnight of each local calendar date.
+// The drawer's heat map: 18 weeks, Monday to Sunday, keyed like `LocalStats` by the UTC midnight of each local
+// calendar date.
 
 import { format } from 'date-fns';
 import { enUS, zhCN } from 'date-fns/locale';

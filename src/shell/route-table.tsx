@@ -6,8 +6,12 @@ import { WidgetsScreen } from '../features/settings/index.ts';
 import type { StackNavigator } from '../platform/navigation/index.ts';
 import { type AppDrawerDestination, type AppRoutes, installAppRoutes } from '../ui/app-routes.ts';
 import { AppDrawer } from './app-drawer.tsx';
+import { lazyScreen } from './lazy-screen.tsx';
 import { type MemoListConfig, MemoListScreen } from './memo-list-screen.tsx';
 import { PlaceholderScreen } from './placeholder-screens.tsx';
+
+const DailyReviewScreen = lazyScreen(() => import('../features/review/index.ts').then((m) => m.DailyReviewScreen));
+const StatsScreen = lazyScreen(() => import('../features/stats/index.ts').then((m) => m.StatsScreen));
 
 type Page = [render: () => React.ReactNode, options: { name: string }];
 
@@ -34,7 +38,7 @@ export function pageFor(destination: AppDrawerDestination): Page {
     case 'about':
       return [() => <AboutScreen />, { name: 'AboutScreen' }];
     case 'dailyReview':
-      return [() => <PlaceholderScreen kind="dailyReview" />, { name: 'DailyReviewScreen' }];
+      return [() => <DailyReviewScreen />, { name: 'DailyReviewScreen' }];
     case 'aiSummary':
       return [() => <PlaceholderScreen kind="aiSummary" />, { name: 'AiSummaryScreen' }];
     case 'tags':
@@ -42,7 +46,7 @@ export function pageFor(destination: AppDrawerDestination): Page {
     case 'resources':
       return [() => <PlaceholderScreen kind="resources" />, { name: 'ResourcesScreen' }];
     case 'stats':
-      return [() => <PlaceholderScreen kind="stats" />, { name: 'StatsScreen' }];
+      return [() => <StatsScreen />, { name: 'StatsScreen' }];
     case 'settings':
       return [() => <PlaceholderScreen kind="settings" />, { name: 'SettingsScreen' }];
   }
@@ -69,7 +73,7 @@ export function backToAllMemos(navigator: StackNavigator, { openDrawerOnStart = 
 }
 
 export function pushDailyReview(navigator: StackNavigator): void {
-  navigator.push(() => <PlaceholderScreen kind="dailyReview" />, { name: 'DailyReviewScreen' });
+  navigator.push(() => <DailyReviewScreen />, { name: 'DailyReviewScreen' });
 }
 
 export function pushWidgets(navigator: StackNavigator): void {
@@ -85,7 +89,7 @@ export async function showComposer(navigator: StackNavigator): Promise<void> {
 }
 
 export function pushMonthlyStats(navigator: StackNavigator): void {
-  navigator.push(() => <PlaceholderScreen kind="stats" />, { name: 'StatsScreen' });
+  navigator.push(() => <StatsScreen />, { name: 'StatsScreen' });
 }
 
 export function pushAiSummary(navigator: StackNavigator): void {

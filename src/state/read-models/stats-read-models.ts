@@ -5,7 +5,7 @@ import type { AsyncValue } from '../async-value.ts';
 import { computeLocalStats, computeMonthlyStats, type LocalStats, type MonthlyStats } from './stats.ts';
 import { storeReadModel } from './store-backed.ts';
 
-/** Statistics over the whole local store (UTC dates). */
+/** Statistics over the whole local store, by local date. */
 export const localStatsProvider = storeReadModel<LocalStats>(async (db) => computeLocalStats(await db.db(), nowMs()), {
   tables: memoTables,
 });

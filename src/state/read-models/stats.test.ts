@@ -38,6 +38,8 @@ describe('countChars', () => {
     ['a b\nc', 3],
     ['😀', 1],
     ['\uD800x', 2],
+    ['x\uDC00\uD83D\uDE00\uD83D', 4],
+    ['a\u00A0b\u2003c\u3000d', 4],
     ['你好　世界', 4],
     [' \t\n ', 0],
     ['', 0],
@@ -58,14 +60,15 @@ describe('whole-store statistics', () => {
     });
   });
 
-  it('counts normal memos per UTC date and counts days from the first memo of any state', async () => {
+  it('counts normal memos per local date and counts days from the first memo of any state', async () => {
     const conn = await storeWith([
-      { at: new Date('2024-03-01T23:30:00Z'), content: 'old', state: 'ARCHIVED' },
-      { at: new Date('2024-03-09T23:59:59Z'), content: 'a b' },
-      { at: new Date('2024-03-10T00:00:00Z'), content: '你好' },
-      { at: new Date('2024-03-10T23:00:00Z'), content: '😀 ok' },
+      { at: local(2024, 3, 1, 23, 30), content: 'old', state: 'ARCHIVED' },
+      { at: local(2024, 3, 9, 23, 59), content: 'a b' },
+      { at: local(2024, 3, 10, 0, 0), content: '你好' },
+      // 07:00 in Shanghai is 23:00 UTC the day before: it still counts for the day it was written.
+      { at: local(2024, 3, 10, 7, 0), content: '😀 ok' },
     ]);
-    const stats = await computeLocalStats(conn, Date.parse('2024-03-11T00:10:00Z'));
+    const stats = await computeLocalStats(conn, local(2024, 3, 11, 0, 10).getTime());
     expect(stats).toEqual({
       memoCount: 3,
       activeDays: 2,
@@ -79,12 +82,19 @@ describe('whole-store statistics', () => {
   });
 
   it('counts an archived-only store from its date, and a first memo after today as 0 or less', async () => {
-    const conn = await storeWith([{ at: new Date('2024-01-01T12:00:00Z'), state: 'ARCHIVED' }]);
-    const today = await computeLocalStats(conn, Date.parse('2024-01-01T20:00:00Z'));
+    const conn = await storeWith([{ at: local(2024, 1, 1, 0, 5), state: 'ARCHIVED' }]);
+    const today = await computeLocalStats(conn, local(2024, 1, 1, 23, 50).getTime());
     expect([today.memoCount, today.activeDays, today.totalChars, today.daysSinceFirstMemo]).toEqual([0, 0, 0, 1]);
-    expect((await computeLocalStats(conn, Date.parse('2023-12-30T20:00:00Z'))).daysSinceFirstMemo).toBeLessThanOrEqual(
-      0,
-    );
+    expect(
+      (await computeLocalStats(conn, local(2023, 12, 31, 23, 0).getTime())).daysSinceFirstMemo,
+    ).toBeLessThanOrEqual(0);
+  });
+
+  it('keeps whole days across the spring daylight-saving change', async () => {
+    const conn = await storeWith([{ at: local(2024, 3, 9, 12) }, { at: local(2024, 3, 10, 23, 30) }]);
+    const stats = await computeLocalStats(conn, local(2024, 3, 11, 8).getTime());
+    expect([...stats.dailyCounts.keys()]).toEqual([Date.UTC(2024, 2, 9), Date.UTC(2024, 2, 10)]);
+    expect(stats.daysSinceFirstMemo).toBe(3);
   });
 });
 

@@ -1,18 +1,21 @@
-// Statistics over the local store. Days are calendar dates, never 24-hour periods: the whole-store figures
-// key by UTC date, the monthly ones by local date, so counts stay right across daylight-saving changes.
-import { localDayKey, utcDayKey, daysBetween as utcDaysBetween } from '../../core/dates.ts';
+// Statistics over the local store. Days are local calendar dates, never 24-hour periods, so counts stay right
+// across daylight-saving changes and a memo written in the morning east of UTC counts for the day it was written.
+import { calendarDayKey, daysBetween, localDayKey } from '../../core/dates.ts';
 import type { SqlExecutor } from '../../platform/sqlite/index.ts';
 
 export interface LocalStats {
   /** Memos in state "NORMAL". */
   readonly memoCount: number;
-  /** Distinct UTC dates on which a normal memo was created. */
+  /** Distinct local dates on which a normal memo was created. */
   readonly activeDays: number;
-  /** From the UTC date of the first memo of any state to today's UTC date, both counted; 0 without memos. */
+  /** From the local date of the first memo of any state to today's local date, both counted; 0 without memos. */
   readonly daysSinceFirstMemo: number;
   /** Code points of normal memos, whitespace not counted. */
   readonly totalChars: number;
-  /** Normal memos per UTC date, keyed by that date's UTC midnight (epoch ms), in the order first met. */
+  /**
+   * Normal memos per local date, in the order first met, keyed by `calendarDayKey`: the UTC midnight that bears
+   * the local date's year, month and day, so consecutive dates are exactly one day apart.
+   */
   readonly dailyCounts: ReadonlyMap<number, number>;
 }
 
@@ -29,12 +32,24 @@ export interface MonthlyStats {
   readonly dailyCounts: ReadonlyMap<number, number>;
 }
 
-const whitespace = /\s+/gu;
+// \s covers the Unicode white space with or without the u flag; without it the scan is plain code units.
+const whitespace = /\s+/g;
 
 /** Code points after every run of whitespace is removed; a surrogate pair or a lone surrogate counts once. */
 export function countChars(text: string): number {
-  let n = 0;
-  for (const _ of text.replace(whitespace, '')) n++;
+  const s = text.replace(whitespace, '');
+  // Runs on every normal memo at every change event: count code units, then take one off per surrogate pair.
+  let n = s.length;
+  for (let i = 0; i < s.length - 1; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const d = s.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n--;
+        i++;
+      }
+    }
+  }
   return n;
 }
 
@@ -52,8 +67,7 @@ export async function computeLocalStats(conn: SqlExecutor, nowMs: number): Promi
   const first = toNumber(minRow?.min_time);
   let daysSinceFirstMemo = 0;
   if (first !== undefined && first >= 1) {
-    const today = utcDayKey(Math.floor(nowMs / 1000));
-    daysSinceFirstMemo = utcDaysBetween(utcDayKey(first), today) + 1;
+    daysSinceFirstMemo = daysBetween(calendarDayKey(first * 1000), calendarDayKey(nowMs)) + 1;
   }
 
   const dailyCounts = new Map<number, number>();
@@ -64,7 +78,7 @@ export async function computeLocalStats(conn: SqlExecutor, nowMs: number): Promi
   for (const row of rows) {
     const created = toNumber(row.create_time);
     if (created !== undefined) {
-      const key = utcDayKey(created);
+      const key = calendarDayKey(created * 1000);
       dailyCounts.set(key, (dailyCounts.get(key) ?? 0) + 1);
     }
     if (typeof row.content === 'string' && row.content !== '') totalChars += countChars(row.content);

@@ -1,0 +1,2 @@
+// The daily review feature's public entry.
+export { DailyReviewScreen } from './daily-review-screen.tsx';

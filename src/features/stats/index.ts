@@ -1,0 +1,2 @@
+// The statistics feature's public entry.
+export { StatsScreen } from './stats-screen.tsx';
