@@ -6,8 +6,12 @@ import { WidgetsScreen } from '../features/settings/index.ts';
 import type { StackNavigator } from '../platform/navigation/index.ts';
 import { type AppDrawerDestination, type AppRoutes, installAppRoutes } from '../ui/app-routes.ts';
 import { AppDrawer } from './app-drawer.tsx';
+import { lazyScreen } from './lazy-screen.tsx';
 import { type MemoListConfig, MemoListScreen } from './memo-list-screen.tsx';
 import { PlaceholderScreen } from './placeholder-screens.tsx';
+
+const AiSummaryScreen = lazyScreen(() => import('../features/ai-summary/index.ts').then((m) => m.AiSummaryScreen));
+const AiSettingsScreen = lazyScreen(() => import('../features/ai-settings/index.ts').then((m) => m.AiSettingsScreen));
 
 type Page = [render: () => React.ReactNode, options: { name: string }];
 
@@ -36,7 +40,7 @@ export function pageFor(destination: AppDrawerDestination): Page {
     case 'dailyReview':
       return [() => <PlaceholderScreen kind="dailyReview" />, { name: 'DailyReviewScreen' }];
     case 'aiSummary':
-      return [() => <PlaceholderScreen kind="aiSummary" />, { name: 'AiSummaryScreen' }];
+      return [() => <AiSummaryScreen />, { name: 'AiSummaryScreen' }];
     case 'tags':
       return [() => <PlaceholderScreen kind="tags" />, { name: 'TagsScreen' }];
     case 'resources':
@@ -89,11 +93,11 @@ export function pushMonthlyStats(navigator: StackNavigator): void {
 }
 
 export function pushAiSummary(navigator: StackNavigator): void {
-  navigator.push(() => <PlaceholderScreen kind="aiSummary" />, { name: 'AiSummaryScreen' });
+  navigator.push(() => <AiSummaryScreen />, { name: 'AiSummaryScreen' });
 }
 
 export function pushAiSettings(navigator: StackNavigator): void {
-  navigator.push(() => <PlaceholderScreen kind="aiSettings" />, { name: 'AiSettingsScreen' });
+  navigator.push(() => <AiSettingsScreen />, { name: 'AiSettingsScreen' });
 }
 
 export const shellRoutes: AppRoutes = {
