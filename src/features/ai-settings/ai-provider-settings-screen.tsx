@@ -1,5 +1,4 @@
 import { IonIcon } from '@ionic/react';
-import { checkmark, chevronDown } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/errors.ts';
@@ -8,6 +7,7 @@ import { safePop, useNavigator } from '../../platform/navigation/index.ts';
 import { aiSettingsController, aiSettingsProvider } from '../../state/ai-settings.ts';
 import { useTr } from '../../state/localization.ts';
 import { useSnackBar } from '../../ui/snack-bar.tsx';
+import { checkmark, chevronDown } from './icons.ts';
 import {
   builtInModels,
   customModelEntry,

@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
 import { useNavigator } from '../../platform/navigation/index.ts';
 import { useTr } from '../../state/localization.ts';
 import { AiProviderSettingsScreen } from './ai-provider-settings-screen.tsx';
 import { AiUserProfileScreen } from './ai-user-profile-screen.tsx';
+import { chevronForward } from './icons.ts';
 import { SettingsFrame } from './settings-frame.tsx';
 
 function CardRow({ title, subtitle, onTap }: { title: string; subtitle: string; onTap: () => void }) {

@@ -1,5 +1,4 @@
 import { IonIcon } from '@ionic/react';
-import { analyticsOutline, pricetagOutline, sparkles } from 'ionicons/icons';
 import type { Ref } from 'react';
 import type { AiSummaryResult } from '../../data/ai/ai-summary-service.ts';
 import { useTr } from '../../state/localization.ts';
@@ -13,6 +12,7 @@ import {
   normalizeKeyword,
   noSummaryText,
 } from './ai-summary-model.ts';
+import { analyticsOutline, pricetagOutline, sparkles } from './icons.ts';
 
 // The curve is decoration: the same for every report, drawn once over 1400 ms.
 const curve = 'M 0 80 Q 17 90 33 50 Q 50 10 67 30 Q 83 50 100 60';

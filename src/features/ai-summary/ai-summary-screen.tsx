@@ -1,15 +1,5 @@
 import { IonButton, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
 import { toBlob } from 'html-to-image';
-import {
-  bulbOutline,
-  clipboardOutline,
-  colorPaletteOutline,
-  happyOutline,
-  saveOutline,
-  shareSocialOutline,
-  sparkles,
-  trendingUpOutline,
-} from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { errorText } from '../../core/errors.ts';
@@ -37,6 +27,16 @@ import {
 } from './ai-summary-model.ts';
 import { AiSummaryReport } from './ai-summary-report.tsx';
 import { AiSummaryRun } from './ai-summary-run.ts';
+import {
+  bulbOutline,
+  clipboardOutline,
+  colorPaletteOutline,
+  happyOutline,
+  saveOutline,
+  shareSocialOutline,
+  sparkles,
+  trendingUpOutline,
+} from './icons.ts';
 import { RangePickerSheet } from './range-picker-sheet.tsx';
 import { SummarySaver } from './summary-saver.ts';
 import './ai-summary.css';
