@@ -7,6 +7,7 @@ import { safePop, useNavigator } from '../../platform/navigation/index.ts';
 import { aiSettingsController, aiSettingsProvider } from '../../state/ai-settings.ts';
 import { useTr } from '../../state/localization.ts';
 import { useSnackBar } from '../../ui/snack-bar.tsx';
+import { useMounted } from '../../ui/use-mounted.ts';
 import { checkmark, chevronDown } from './icons.ts';
 import {
   builtInModels,
@@ -19,7 +20,7 @@ import {
   settingsToSave,
   validateApiUrl,
 } from './provider-form-model.ts';
-import { SettingsFrame, useMounted } from './settings-frame.tsx';
+import { SettingsFrame } from './settings-frame.tsx';
 
 const customLabel: TextPair = { zh: '自定义', en: 'Custom' };
 

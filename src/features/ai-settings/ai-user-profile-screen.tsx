@@ -4,7 +4,8 @@ import { errorText } from '../../core/errors.ts';
 import { aiSettingsController, aiSettingsProvider } from '../../state/ai-settings.ts';
 import { useTr } from '../../state/localization.ts';
 import { useSnackBar } from '../../ui/snack-bar.tsx';
-import { SettingsFrame, useMounted } from './settings-frame.tsx';
+import { useMounted } from '../../ui/use-mounted.ts';
+import { SettingsFrame } from './settings-frame.tsx';
 
 /** The profile text that AI summaries send as background; it never goes to the Memos server. */
 export function AiUserProfileScreen() {

@@ -1,5 +1,5 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { type ReactNode, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { safePop, useNavigator } from '../../platform/navigation/index.ts';
 import { useTr } from '../../state/localization.ts';
 import { BackButton } from '../../ui/back-button.tsx';
@@ -47,16 +47,4 @@ export function SettingsFrame({
       </IonContent>
     </IonPage>
   );
-}
-
-/** False once the screen has gone; actions check it after every wait. */
-export function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }

@@ -13,7 +13,7 @@ import {
   rangeLabel,
 } from './ai-summary-model.ts';
 
-// The Node tests run in Asia/Shanghai and in America/Los_Angeles; every instant here is built in local time.
+// The Node tests run in Asia/Shanghai and in America/New_York; every instant here is built in local time.
 const at = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h).getTime();
 const sec = (ms: number) => ms / 1000;
 
@@ -21,7 +21,7 @@ describe('ranges of local calendar days', () => {
   it.each([
     ['last7Days', at(2026, 6, 10, 15), '2026.06.04 - 2026.06.10', at(2026, 6, 4), at(2026, 6, 11)],
     ['last30Days', at(2026, 6, 10, 23), '2026.05.12 - 2026.06.10', at(2026, 5, 12), at(2026, 6, 11)],
-    // Los Angeles moves its clocks on 8 March and 1 November 2026; the days stay whole.
+    // New York moves its clocks on 8 March and 1 November 2026; the days stay whole.
     ['last7Days', at(2026, 3, 10, 0), '2026.03.04 - 2026.03.10', at(2026, 3, 4), at(2026, 3, 11)],
     ['last7Days', at(2026, 11, 3, 12), '2026.10.28 - 2026.11.03', at(2026, 10, 28), at(2026, 11, 4)],
   ] as const)('%s at %d is %s', (range, now, label, lower, upper) => {

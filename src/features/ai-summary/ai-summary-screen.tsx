@@ -14,6 +14,7 @@ import { databaseProvider } from '../../state/database.ts';
 import { useTr } from '../../state/localization.ts';
 import { DrawerPage } from '../../ui/drawer-page.tsx';
 import { useSnackBar } from '../../ui/snack-bar.tsx';
+import { useMounted } from '../../ui/use-mounted.ts';
 import {
   type AiRange,
   addLocalDays,
@@ -53,17 +54,6 @@ const promptOptions: readonly PromptOption[] = [
   { icon: clipboardOutline, text: { zh: '总结我关于项目的灵感', en: 'Summarize my project ideas' }, tone: 'project' },
   { icon: trendingUpOutline, text: { zh: '分析我的学习进度', en: 'Analyze my learning progress' }, tone: 'learning' },
 ];
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 const clampedPixelRatio = () => Math.min(3, Math.max(2, globalThis.devicePixelRatio || 1));
 
@@ -109,7 +99,7 @@ export function AiSummaryScreen() {
           last={new Date(today.getFullYear() + 1, 0, 1)}
         />
       ),
-      { name: 'DateRangePicker', kind: 'sheet' },
+      { name: 'DateRangePicker', kind: 'sheet', breakpoints: [0, 0.62], initialBreakpoint: 0.62 },
     );
     if (!mounted.current) return;
     if (picked) {
