@@ -16,11 +16,14 @@ import { appStore } from './state/store.ts';
 
 declare global {
   interface Window {
-    /** Handles for the browser flows: the lock and preferences controllers and the in-app widget host. */
+    /** Handles for the browser flows: the lock, preferences and AI settings controllers, the widget host, shares. */
     velkinorTestHooks?: {
       appLock: ReturnType<typeof appLockController>;
       preferences: ReturnType<typeof appPreferencesController>;
       widgetHost: ReturnType<typeof inAppWidgetHost>;
+      /** Loaded on demand, so the first load stays as it is. */
+      aiSettings: () => Promise<import('./state/ai-settings.ts').AiSettingsController>;
+      shares: () => Promise<readonly import('./platform/share/index.ts').ShareRequest[]>;
     };
   }
 }
@@ -34,6 +37,8 @@ if (import.meta.env.VITE_TEST_HOOKS === '1') {
     appLock: appLockController(appStore),
     preferences: appPreferencesController(appStore),
     widgetHost: inAppWidgetHost(),
+    aiSettings: () => import('./state/ai-settings.ts').then((m) => m.aiSettingsController(appStore)),
+    shares: () => import('./platform/share/index.ts').then((m) => m.recordedShares()),
   };
 }
 

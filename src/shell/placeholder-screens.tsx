@@ -93,6 +93,18 @@ function SettingsShortcuts() {
           <span>{tr({ zh: '小组件', en: 'Widgets' })}</span>
         </IonLabel>
       </IonItem>
+      <IonItem
+        button
+        detail
+        onClick={() => {
+          click();
+          appRoutes().pushAiSettings(navigator);
+        }}
+      >
+        <IonLabel>
+          <span>{tr({ zh: 'AI 设置', en: 'AI Settings' })}</span>
+        </IonLabel>
+      </IonItem>
     </IonList>
   );
 }

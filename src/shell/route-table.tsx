@@ -12,6 +12,8 @@ import { PlaceholderScreen } from './placeholder-screens.tsx';
 
 const DailyReviewScreen = lazyScreen(() => import('../features/review/index.ts').then((m) => m.DailyReviewScreen));
 const StatsScreen = lazyScreen(() => import('../features/stats/index.ts').then((m) => m.StatsScreen));
+const AiSummaryScreen = lazyScreen(() => import('../features/ai-summary/index.ts').then((m) => m.AiSummaryScreen));
+const AiSettingsScreen = lazyScreen(() => import('../features/ai-settings/index.ts').then((m) => m.AiSettingsScreen));
 
 type Page = [render: () => React.ReactNode, options: { name: string }];
 
@@ -40,7 +42,7 @@ export function pageFor(destination: AppDrawerDestination): Page {
     case 'dailyReview':
       return [() => <DailyReviewScreen />, { name: 'DailyReviewScreen' }];
     case 'aiSummary':
-      return [() => <PlaceholderScreen kind="aiSummary" />, { name: 'AiSummaryScreen' }];
+      return [() => <AiSummaryScreen />, { name: 'AiSummaryScreen' }];
     case 'tags':
       return [() => <PlaceholderScreen kind="tags" />, { name: 'TagsScreen' }];
     case 'resources':
@@ -93,11 +95,11 @@ export function pushMonthlyStats(navigator: StackNavigator): void {
 }
 
 export function pushAiSummary(navigator: StackNavigator): void {
-  navigator.push(() => <PlaceholderScreen kind="aiSummary" />, { name: 'AiSummaryScreen' });
+  navigator.push(() => <AiSummaryScreen />, { name: 'AiSummaryScreen' });
 }
 
 export function pushAiSettings(navigator: StackNavigator): void {
-  navigator.push(() => <PlaceholderScreen kind="aiSettings" />, { name: 'AiSettingsScreen' });
+  navigator.push(() => <AiSettingsScreen />, { name: 'AiSettingsScreen' });
 }
 
 export const shellRoutes: AppRoutes = {

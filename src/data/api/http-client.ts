@@ -160,7 +160,7 @@ const nullBodyStatuses = new Set([101, 103, 204, 205, 304]);
  * runs until the response headers arrive; the receive limit then bounds every wait for the next chunk of the
  * body. The body is read here in full, so hooks and callers get a response that can no longer stall.
  */
-function timedFetch(connectTimeoutMs: number, receiveTimeoutMs: number) {
+export function timedFetch(connectTimeoutMs: number, receiveTimeoutMs: number) {
   return async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const request = input instanceof Request ? input : new Request(input, init);
     const method = request.method.toUpperCase();

@@ -26,7 +26,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { nowMs } from '../../platform/clock/index.ts';
 import { useIsCurrentRoute, useNavigator, useRefusePop } from '../../platform/navigation/index.ts';
-import { shareText } from '../../platform/share/index.ts';
+import { share } from '../../platform/share/index.ts';
 import { useAppLanguage, useTr } from '../../state/localization.ts';
 import { appPreferencesController } from '../../state/preferences.ts';
 import {
@@ -93,7 +93,7 @@ function useShare(): (text: string, subject: string) => Promise<void> {
   return useCallback(
     async (text: string, subject: string) => {
       try {
-        await shareText({ text, subject });
+        await share({ text, subject });
       } catch (error) {
         if (shown.current) snack(`${tr({ zh: '分享失败：', en: 'Share failed: ' })}${errorText(error)}`);
       }

@@ -1,10 +1,6 @@
-import type { SharePlatform, ShareRequest } from './types.ts';
+import type { SharePlatform } from './types.ts';
 
-/** What was shared, so tests can read it. */
-export const shared: ShareRequest[] = [];
-
-export const sharing: SharePlatform = {
-  async share(request) {
-    shared.push({ ...request });
-  },
+/** Nothing to share to in Node; the request is only recorded. */
+export const share: SharePlatform = {
+  async share() {},
 };

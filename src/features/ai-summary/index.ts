@@ -1,0 +1,1 @@
+export { AiSummaryScreen } from './ai-summary-screen.tsx';
