@@ -547,7 +547,7 @@ function ToolButton(props: {
 
 // Icons ionicons lacks, as data URLs in its own SVG form.
 const svg = (body: string) =>
-  `data:image/svg+xml;utf8,${encodeURIComponent(`<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'>${body}</svg>`)}`;
+  `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 512 512'>${body}</svg>`;
 const boldIcon = svg(
   "<path d='M160 96h112a80 80 0 0 1 0 160H160zM160 256h128a80 80 0 0 1 0 160H160z' fill='none' stroke='currentColor' stroke-width='48' stroke-linejoin='round'/>",
 );
