@@ -126,3 +126,44 @@ test('a voice memo recorded from the fake microphone reaches the server with its
   expect(mp4 || webm).toBe(true);
   expect([file.type, file.filename.endsWith(mp4 ? '.m4a' : '.webm')]).toEqual([mp4 ? 'audio/mp4' : 'audio/webm', true]);
 });
+
+test('screens in both languages and themes, for looking at them', async ({ page }) => {
+  test.skip(!shots, 'only when screenshots are asked for');
+  await openLogin(page);
+  await signInWithToken(page, server());
+  for (const [language, theme] of [
+    ['en', 'light'],
+    ['en', 'dark'],
+    ['zhHans', 'dark'],
+  ] as const) {
+    await page.evaluate(
+      ([l, t]) => {
+        window.velkinorTestHooks!.preferences.setLanguage(l);
+        window.velkinorTestHooks!.preferences.setThemeMode(t);
+      },
+      [language, theme] as const,
+    );
+    await openComposer(page);
+    const composer = page.getByTestId('composer').last();
+    await composer.locator('textarea').fill('Some **text** #tag');
+    await composer.getByRole('button', { name: 'More' }).click();
+    await shot(page, `composer-more-${language}-${theme}`);
+    await page.getByRole('button', { name: 'Close menu' }).click();
+    await composer.getByRole('button', { name: 'Todo' }).click();
+    await shot(page, `composer-todo-${language}-${theme}`);
+    await page.getByRole('button', { name: 'Close menu' }).click();
+    await composer.getByRole('button', { name: 'Link' }).click();
+    await expect(page.locator('.app-link-row').first()).toBeVisible();
+    await shot(page, `link-${language}-${theme}`);
+    await page.locator('.app-link-row').first().click();
+    await composer.locator('textarea').fill('');
+    await composer.getByTestId('composer-send').click();
+    await shot(page, `composer-link-warning-${language}-${theme}`);
+    await composer.locator('.app-composer-chip-remove').click();
+    await composer.getByTestId('composer-send').click();
+    await expect(page.getByTestId('voice-card')).toBeVisible();
+    await shot(page, `voice-${language}-${theme}`);
+    await page.evaluate(() => history.back());
+    await expect(page.getByTestId('voice-card')).toHaveCount(0);
+  }
+});

@@ -1,5 +1,4 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { searchOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { Memo } from '../../data/models/memo.ts';
@@ -9,6 +8,7 @@ import { useTr } from '../../state/localization.ts';
 import { useLegacyApiProvider } from '../../state/preferences.ts';
 import { appSessionProvider } from '../../state/session.ts';
 import { memosApiProvider } from '../../state/sync.ts';
+import { searchOutline } from './composer-icons.ts';
 import {
   initialLinkSearchView,
   LinkSearch,
@@ -16,6 +16,7 @@ import {
   linkSearchRequest,
   snippetFor,
 } from './link-search.ts';
+import { useClearSheet } from './sheet-frame.ts';
 import { formatDate } from './voice/voice-logic.ts';
 
 export const linkSearchDebounceMs = 300;
@@ -27,6 +28,8 @@ export function LinkMemoSheet({ exclude }: { exclude: ReadonlySet<string> }) {
   const navigator = useNavigator();
   const [view, setView] = useState<LinkSearchView>(initialLinkSearchView);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const root = useRef<HTMLDivElement>(null);
+  useClearSheet(root);
   const [search] = useState(
     () =>
       new LinkSearch(
@@ -69,7 +72,7 @@ export function LinkMemoSheet({ exclude }: { exclude: ReadonlySet<string> }) {
     ));
   }
   return (
-    <div className="app-link-sheet" data-testid="link-sheet">
+    <div className="app-link-sheet" ref={root} data-testid="link-sheet">
       <div className="app-sheet-grab" />
       <div className="app-link-title">{tr({ zh: '关联卡片', en: 'Link Card' })}</div>
       <label className="app-link-search">

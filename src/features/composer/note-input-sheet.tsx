@@ -1,4 +1,15 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
+import { useAtomValue, useStore } from 'jotai';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { generateUid } from '../../core/uid.ts';
+import type { Memo } from '../../data/models/memo.ts';
+import { type StackNavigator, safePop, useNavigator } from '../../platform/navigation/index.ts';
+import { capturePhoto, pickFiles } from '../../platform/pickers/index.ts';
+import { useTr } from '../../state/localization.ts';
+import { noteDraftController, noteDraftProvider } from '../../state/note-draft.ts';
+import { tagStatsProvider } from '../../state/read-models.ts';
+import { useSnackBar } from '../../ui/snack-bar.tsx';
+import { copyIntoAttachmentStore } from './attachment-store.ts';
 import {
   arrowRedoOutline,
   arrowUndoOutline,
@@ -12,18 +23,7 @@ import {
   listOutline,
   pricetagOutline,
   send,
-} from 'ionicons/icons';
-import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
-import { generateUid } from '../../core/uid.ts';
-import type { Memo } from '../../data/models/memo.ts';
-import { type StackNavigator, safePop, useNavigator } from '../../platform/navigation/index.ts';
-import { capturePhoto, pickFiles } from '../../platform/pickers/index.ts';
-import { useTr } from '../../state/localization.ts';
-import { noteDraftController, noteDraftProvider } from '../../state/note-draft.ts';
-import { tagStatsProvider } from '../../state/read-models.ts';
-import { useSnackBar } from '../../ui/snack-bar.tsx';
-import { copyIntoAttachmentStore } from './attachment-store.ts';
+} from './composer-icons.ts';
 import { guessMimeType, linkedMemoLabel, maxAttachmentBytes, pickedMessage } from './composer-texts.ts';
 import { DraftSaver } from './draft-saver.ts';
 import {
@@ -38,6 +38,7 @@ import {
 import { EditorController } from './editor-controller.ts';
 import { showLinkMemoSheet } from './link-memo-sheet.tsx';
 import { createPlannedMemo, type LinkedMemo, type PendingAttachment, planSend } from './send.ts';
+import { useClearSheet } from './sheet-frame.ts';
 import { VoiceRecordScreen } from './voice/voice-record-screen.tsx';
 import './composer.css';
 
@@ -195,6 +196,7 @@ export function NoteInputSheet() {
   const todoButton = useRef<HTMLButtonElement>(null);
   const moreButton = useRef<HTMLButtonElement>(null);
   useKeyboardInset(root);
+  useClearSheet(root);
 
   const setBusy = (value: boolean) => {
     busyRef.current = value;

@@ -1,5 +1,4 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { checkmark, close, micOutline, pause, play } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { generateUid } from '../../../core/uid.ts';
@@ -12,6 +11,7 @@ import { memoActions } from '../../../state/memo-actions.ts';
 import { appPreferencesProvider } from '../../../state/preferences.ts';
 import { useBrightness } from '../../../ui/app-theme-context.ts';
 import { useSnackBar } from '../../../ui/snack-bar.tsx';
+import { checkmark, close, micOutline, pause, play } from '../composer-icons.ts';
 import {
   centreLineHeight,
   formatDate,
