@@ -38,7 +38,12 @@ export default defineConfig({
               launchOptions: {
                 executablePath: findChromium(),
                 // A fake microphone that is granted without a prompt, for the recorder.
-                args: [...chromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+                args: [
+                  ...chromiumArgs,
+                  '--use-fake-device-for-media-stream',
+                  '--use-fake-ui-for-media-stream',
+                  '--autoplay-policy=no-user-gesture-required',
+                ],
               },
             }),
             instances: [{ browser: 'chromium' }],

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { chromiumArgs, findChromium } from './chromium.ts';
 import { openLogin, seededServerPerTest, signInWithToken } from './sign-in-kit.ts';
@@ -89,6 +92,30 @@ test('a memo composed offline with a file and a link reaches the server after a 
     .toBe('file bytes 文件');
   const attachment = [...server().state.attachments.values()].find((a) => a.memoUid === memo.uid)!;
   expect([attachment.filename, attachment.type]).toEqual(['a b#c.txt', 'text/plain']);
+});
+
+test('of files of 31457280 and 31457281 bytes the first is kept and uploaded whole', async ({ page }) => {
+  await openLogin(page);
+  await signInWithToken(page, server());
+  await openComposer(page);
+  const composer = page.getByTestId('composer');
+  const chooser = page.waitForEvent('filechooser');
+  await composer.getByRole('button', { name: 'Attachment' }).click();
+  const dir = mkdtempSync(join(tmpdir(), 'velkinor-pick-'));
+  writeFileSync(join(dir, 'limit.bin'), Buffer.alloc(31457280, 7));
+  writeFileSync(join(dir, 'over.bin'), Buffer.alloc(31457281, 7));
+  await (await chooser).setFiles([join(dir, 'limit.bin'), join(dir, 'over.bin')]);
+  // The copy into the attachment store reads the picked files.
+  await expect(page.getByText('Added 1 attachment. Skipped 1 over 30 MB.')).toBeVisible({ timeout: 20_000 });
+  rmSync(dir, { recursive: true });
+  await composer.getByTestId('composer-send').click();
+  await expect(composer).toHaveCount(0);
+  await expect
+    .poll(() => [...server().state.attachments.values()].find((a) => a.filename === 'limit.bin')?.bytes.length, {
+      timeout: 30_000,
+    })
+    .toBe(31457280);
+  expect([...server().state.attachments.values()].some((a) => a.filename === 'over.bin')).toBe(false);
 });
 
 test('a voice memo recorded from the fake microphone reaches the server with its type', async ({ page }) => {

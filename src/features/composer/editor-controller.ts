@@ -89,18 +89,17 @@ export class EditorController {
         this.onRedo();
       }
     };
-    el.addEventListener('input', onInput);
-    el.addEventListener('select', onSelection);
-    el.addEventListener('compositionstart', onCompositionStart);
-    el.addEventListener('compositionend', onCompositionEnd);
-    el.addEventListener('beforeinput', onBeforeInput);
+    const listeners: Array<[string, EventListener]> = [
+      ['input', onInput],
+      ['select', onSelection],
+      ['compositionstart', onCompositionStart],
+      ['compositionend', onCompositionEnd],
+      ['beforeinput', onBeforeInput as EventListener],
+    ];
+    for (const [type, fn] of listeners) el.addEventListener(type, fn);
     document.addEventListener('selectionchange', onSelection);
     this.detach = () => {
-      el.removeEventListener('input', onInput);
-      el.removeEventListener('select', onSelection);
-      el.removeEventListener('compositionstart', onCompositionStart);
-      el.removeEventListener('compositionend', onCompositionEnd);
-      el.removeEventListener('beforeinput', onBeforeInput);
+      for (const [type, fn] of listeners) el.removeEventListener(type, fn);
       document.removeEventListener('selectionchange', onSelection);
     };
   };

@@ -39,6 +39,8 @@ async function openSheet(stored?: string) {
     if (!el) throw new Error('no composer yet');
     return el;
   });
+  // The modal shows its content once it has been presented; a busy machine takes a while.
+  await waitFor(() => expect(textarea.getBoundingClientRect().height).toBeGreaterThan(0), { timeout: 5000 });
   return { nav, secure, textarea, closed: () => closed };
 }
 

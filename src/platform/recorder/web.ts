@@ -63,6 +63,8 @@ function recordingOf(stream: MediaStream, mimeType: string): AudioRecording {
 
   return {
     async start() {
+      // A context made outside a tap starts suspended and would meter silence.
+      await context.resume().catch(() => {});
       const started = waitFor('start');
       recorder.start(1000);
       await started;
