@@ -3,6 +3,7 @@ import { Provider } from 'jotai';
 import { afterEach, expect, it } from 'vitest';
 import { commands, userEvent } from 'vitest/browser';
 import { NavigatorView, StackNavigator } from '../../platform/navigation/index.ts';
+import { appPreferencesController } from '../../state/preferences.ts';
 import { signedInStore } from '../../state/testing/signed-in-store.ts';
 import { showLinkMemoSheet } from './link-memo-sheet.tsx';
 
@@ -21,6 +22,8 @@ it('searches at once for everything, then once per pause in typing, for the whol
   const server = await commands.memosServerStart();
   started.push(server.id);
   const store = await signedInStore(server.url, server.token);
+  // The request log file would outlive this test in the shared OPFS folder.
+  appPreferencesController(store).setNetworkLoggingEnabled(false);
   const nav = new StackNavigator({ render: () => <p>composer</p>, options: { name: '/' } });
   render(
     <Provider store={store}>
