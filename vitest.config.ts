@@ -34,7 +34,18 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
-            provider: playwright({ launchOptions: { executablePath: findChromium(), args: chromiumArgs } }),
+            provider: playwright({
+              launchOptions: {
+                executablePath: findChromium(),
+                // A fake microphone that is granted without a prompt, for the recorder.
+                args: [
+                  ...chromiumArgs,
+                  '--use-fake-device-for-media-stream',
+                  '--use-fake-ui-for-media-stream',
+                  '--autoplay-policy=no-user-gesture-required',
+                ],
+              },
+            }),
             instances: [{ browser: 'chromium' }],
             commands: memosServerCommands,
           },

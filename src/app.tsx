@@ -11,7 +11,7 @@ import { bindSystemBack, NavigatorView, StackNavigator } from './platform/naviga
 import { AppRootController, type AppRootEnv, fontToLoad } from './shell/app-root-controller.ts';
 import { MainHomePage } from './shell/main-home-page.tsx';
 import { AppRootContext } from './shell/root-context.ts';
-import { backToAllMemos, pushDailyReview } from './shell/route-table.tsx';
+import { backToAllMemos, pushDailyReview, showComposer } from './shell/route-table.tsx';
 import { valueOf as valueOfAsync } from './state/async-value.ts';
 import { loggerServiceProvider, startLogging } from './state/logging.ts';
 import { appPreferencesController, appPreferencesProvider } from './state/preferences.ts';
@@ -50,8 +50,7 @@ function rootEnv(store: AppStore, navigator: StackNavigator, mounted: { current:
     navigation: () => ({
       openAllMemos: () => backToAllMemos(navigator),
       pushDailyReview: () => pushDailyReview(navigator),
-      // The quick composer lands with the memo screens; until then the home list is where the action ends.
-      openComposer: () => {},
+      openComposer: () => void showComposer(navigator),
     }),
     isMounted: () => mounted.current,
   };

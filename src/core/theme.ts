@@ -104,6 +104,21 @@ function widgetsVariables(dark: boolean): Record<string, string> {
   };
 }
 
+/** The composer sheet and the voice recorder: the screen palette's card, border, text and inner boxes. */
+function composerVariables(dark: boolean): Record<string, string> {
+  return {
+    '--app-composer-scrim': dark ? 'rgba(0, 0, 0, 0.4)' : 'rgba(0, 0, 0, 0.05)',
+    '--app-composer-blur': dark ? '4px' : '2px',
+    '--app-composer-card': dark ? '#1e1e1e' : '#ffffff',
+    '--app-composer-border': dark ? '#2c2c2c' : '#e2ddd5',
+    '--app-composer-text': dark ? '#e5e9f0' : '#3c3c3c',
+    '--app-composer-muted': dark ? 'rgba(229, 233, 240, 0.5)' : 'rgba(60, 60, 60, 0.5)',
+    '--app-composer-inner': dark ? '#181818' : '#f9f7f4',
+    '--app-voice-green': '#4caf50',
+    '--app-voice-red': '#e53935',
+  };
+}
+
 /** Builds the light theme for any brightness but dark, else the dark one. */
 export function buildAppTheme(brightness: Brightness): AppTheme {
   const dark = brightness === 'dark';
@@ -153,6 +168,7 @@ export function buildAppTheme(brightness: Brightness): AppTheme {
     '--app-card-shadow': dark ? '0 8px 24px rgba(0, 0, 0, 0.5)' : '0 8px 24px rgba(0, 0, 0, 0.08)',
     ...drawerVariables(dark),
     ...widgetsVariables(dark),
+    ...composerVariables(dark),
   };
   return { brightness: dark ? 'dark' : 'light', colors, cardRadiusPx: 22, cssVariables };
 }

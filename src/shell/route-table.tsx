@@ -87,7 +87,8 @@ export function openMemo(navigator: StackNavigator, memo: LocalMemo): void {
 }
 
 export async function showComposer(navigator: StackNavigator): Promise<void> {
-  navigator.push(() => <PlaceholderScreen kind="composer" />, { name: 'NoteInputSheet' });
+  const { showNoteInputSheet } = await import('../features/composer/index.ts');
+  await showNoteInputSheet(navigator);
 }
 
 export function pushMonthlyStats(navigator: StackNavigator): void {

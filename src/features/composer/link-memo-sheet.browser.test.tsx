@@ -1,0 +1,44 @@
+import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { afterEach, expect, it } from 'vitest';
+import { commands, userEvent } from 'vitest/browser';
+import { NavigatorView, StackNavigator } from '../../platform/navigation/index.ts';
+import { appPreferencesController } from '../../state/preferences.ts';
+import { signedInStore } from '../../state/testing/signed-in-store.ts';
+import { showLinkMemoSheet } from './link-memo-sheet.tsx';
+
+const started: number[] = [];
+afterEach(async () => {
+  cleanup();
+  for (const id of started.splice(0)) await commands.memosServerStop(id);
+});
+
+const listFilters = async (id: number) =>
+  (await commands.memosServerJournal(id))
+    .filter((e) => e.method === 'GET' && e.path === '/api/v1/memos')
+    .map((e) => `${e.query.parent ?? ''} ${e.query.oldFilter ?? ''}`.trim());
+
+it('searches at once for everything, then once per pause in typing, for the whole text', async () => {
+  const server = await commands.memosServerStart();
+  started.push(server.id);
+  const store = await signedInStore(server.url, server.token);
+  // The request log file would outlive this test in the shared OPFS folder.
+  appPreferencesController(store).setNetworkLoggingEnabled(false);
+  const nav = new StackNavigator({ render: () => <p>composer</p>, options: { name: '/' } });
+  render(
+    <Provider store={store}>
+      <NavigatorView navigator={nav} />
+    </Provider>,
+  );
+  act(() => void showLinkMemoSheet(nav, new Set()));
+  await waitFor(async () => expect(await listFilters(server.id)).toEqual(['users/1']));
+
+  const field = await waitFor(() => {
+    const input = document.querySelector<HTMLInputElement>('[data-testid="link-sheet"] input');
+    if (!input || input.getBoundingClientRect().height === 0) throw new Error('no search field yet');
+    return input;
+  });
+  await userEvent.type(field, 'a"b');
+  await new Promise((r) => setTimeout(r, 700));
+  expect(await listFilters(server.id)).toEqual(['users/1', `users/1 content_search == ["a\\"b"]`]);
+});
