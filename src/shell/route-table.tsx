@@ -6,10 +6,17 @@ import { WidgetsScreen } from '../features/settings/index.ts';
 import type { StackNavigator } from '../platform/navigation/index.ts';
 import { type AppDrawerDestination, type AppRoutes, installAppRoutes } from '../ui/app-routes.ts';
 import { AppDrawer } from './app-drawer.tsx';
+import { lazyScreen } from './lazy-screen.tsx';
 import { type MemoListConfig, MemoListScreen } from './memo-list-screen.tsx';
 import { PlaceholderScreen } from './placeholder-screens.tsx';
 
 type Page = [render: () => React.ReactNode, options: { name: string }];
+
+const TagsScreen = lazyScreen(() => import('../features/tags/index.ts').then((m) => m.TagsScreen));
+const ResourcesScreen = lazyScreen(() => import('../features/resources/index.ts').then((m) => m.ResourcesScreen));
+const NotificationsScreen = lazyScreen(() =>
+  import('../features/notifications/index.ts').then((m) => m.NotificationsScreen),
+);
 
 export function allMemosConfig(openDrawerOnStart = false): MemoListConfig {
   return { title: 'velkinor', state: 'NORMAL', tag: null, enableCompose: true, openDrawerOnStart };
@@ -38,9 +45,9 @@ export function pageFor(destination: AppDrawerDestination): Page {
     case 'aiSummary':
       return [() => <PlaceholderScreen kind="aiSummary" />, { name: 'AiSummaryScreen' }];
     case 'tags':
-      return [() => <PlaceholderScreen kind="tags" />, { name: 'TagsScreen' }];
+      return [() => <TagsScreen />, { name: 'TagsScreen' }];
     case 'resources':
-      return [() => <PlaceholderScreen kind="resources" />, { name: 'ResourcesScreen' }];
+      return [() => <ResourcesScreen />, { name: 'ResourcesScreen' }];
     case 'stats':
       return [() => <PlaceholderScreen kind="stats" />, { name: 'StatsScreen' }];
     case 'settings':
@@ -59,8 +66,20 @@ export function openTag(navigator: StackNavigator, tag: string): void {
   );
 }
 
+export function pushTagMemos(navigator: StackNavigator, tag: string): void {
+  navigator.push(
+    ...memoListPage({
+      title: { zh: '标签', en: 'Tags' },
+      state: 'NORMAL',
+      tag,
+      enableCompose: false,
+      openDrawerOnStart: false,
+    }),
+  );
+}
+
 export function openNotifications(navigator: StackNavigator): void {
-  navigator.pushReplacement(() => <PlaceholderScreen kind="notifications" />, { name: 'NotificationsScreen' });
+  navigator.pushReplacement(() => <NotificationsScreen />, { name: 'NotificationsScreen' });
 }
 
 /** The home memo list as the only route. */
@@ -99,6 +118,7 @@ export function pushAiSettings(navigator: StackNavigator): void {
 export const shellRoutes: AppRoutes = {
   openDestination: openDrawerDestination,
   openTag,
+  pushTagMemos,
   openNotifications,
   backToAllMemos,
   pushDailyReview,
