@@ -19,45 +19,11 @@ import type { AppNotification } from '../../data/models/app-notification.ts';
 import type { AsyncValue } from '../../state/async-value.ts';
 import { useTr } from '../../state/localization.ts';
 import { notificationsProvider } from '../../state/read-models.ts';
-import type { AppStore } from '../../state/store.ts';
-import { memosApiProvider } from '../../state/sync.ts';
 import { DrawerPage } from '../../ui/drawer-page.tsx';
 import { useSnackBar } from '../../ui/snack-bar.tsx';
+import { handleNotificationAction, type NotificationAction, refreshNotifications } from './notification-actions.ts';
 import { badgeKindOf, metaText, statusLabel, typeLabel } from './notification-texts.ts';
 import './notifications.css';
-
-export type NotificationAction = 'markRead' | 'delete';
-
-/** Performs a row action through the current API client, then reads the list again; a failure changes nothing. */
-export async function handleNotificationAction(
-  store: AppStore,
-  notification: AppNotification,
-  action: NotificationAction,
-): Promise<{ ok: true } | { ok: false; error: unknown }> {
-  try {
-    const api = store.get(memosApiProvider);
-    if (action === 'markRead') await api.updateNotificationStatus(notification.name, notification.source);
-    else await api.deleteNotification(notification.name, notification.source);
-  } catch (error) {
-    return { ok: false, error };
-  }
-  store.set(notificationsProvider);
-  return { ok: true };
-}
-
-/** Resolves once the holder has settled after an invalidation (a new list or a failure). */
-function settled(store: AppStore): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      if (store.get(notificationsProvider).kind === 'loading') return false;
-      unsubscribe();
-      resolve();
-      return true;
-    };
-    const unsubscribe = store.sub(notificationsProvider, () => void done());
-    done();
-  });
-}
 
 /** The last value that was not loading, so a reload keeps the list (and the pull indicator) on screen. */
 function useLastSettled(value: AsyncValue<AppNotification[]>): AsyncValue<AppNotification[]> {
@@ -170,8 +136,7 @@ export function NotificationsScreen() {
   };
 
   const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    store.set(notificationsProvider);
-    await settled(store);
+    await refreshNotifications(store);
     e.detail.complete();
   };
 
