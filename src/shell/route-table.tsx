@@ -60,22 +60,22 @@ export function openDrawerDestination(navigator: StackNavigator, destination: Ap
   navigator.pushReplacement(...pageFor(destination));
 }
 
+/** The drawer's tag list: in place of the current route, titled "#" and the tag, with the compose button. */
+export function tagListConfig(tag: string): MemoListConfig {
+  return { title: `#${tag}`, state: 'NORMAL', tag, enableCompose: true, openDrawerOnStart: false };
+}
+
+/** The tags screen's tag list: pushed above it, titled "Tags", without the compose button. */
+export function tagMemosConfig(tag: string): MemoListConfig {
+  return { title: { zh: '标签', en: 'Tags' }, state: 'NORMAL', tag, enableCompose: false, openDrawerOnStart: false };
+}
+
 export function openTag(navigator: StackNavigator, tag: string): void {
-  navigator.pushReplacement(
-    ...memoListPage({ title: `#${tag}`, state: 'NORMAL', tag, enableCompose: true, openDrawerOnStart: false }),
-  );
+  navigator.pushReplacement(...memoListPage(tagListConfig(tag)));
 }
 
 export function pushTagMemos(navigator: StackNavigator, tag: string): void {
-  navigator.push(
-    ...memoListPage({
-      title: { zh: '标签', en: 'Tags' },
-      state: 'NORMAL',
-      tag,
-      enableCompose: false,
-      openDrawerOnStart: false,
-    }),
-  );
+  navigator.push(...memoListPage(tagMemosConfig(tag)));
 }
 
 export function openNotifications(navigator: StackNavigator): void {
