@@ -43,6 +43,14 @@ export async function openEntryMemo(
   return true;
 }
 
+function IconBox({ icon }: { icon: string }) {
+  return (
+    <span className="resource-thumb resource-icon">
+      <IonIcon icon={icon} aria-hidden="true" />
+    </span>
+  );
+}
+
 /** Keys by memo and place within it: one memo's attachments may share a name when the server sent none. */
 function keyedEntries(entries: readonly ResourceEntry[]): [string, ResourceEntry][] {
   const seen = new Map<string, number>();
@@ -58,7 +66,7 @@ function Picture({ url, authorize }: { url: string; authorize: boolean }) {
   const [brokenSrc, setBrokenSrc] = useState<string | null>(null);
   if (state.status === 'loading') return <span className="resource-thumb" aria-busy="true" />;
   if (state.status === 'failed' || brokenSrc === state.src) {
-    return <IonIcon className="resource-thumb resource-icon" icon={imageOutline} aria-hidden="true" />;
+    return <IconBox icon={imageOutline} />;
   }
   return (
     <img
@@ -76,11 +84,11 @@ function Thumbnail({ attachment, account }: { attachment: Attachment; account: T
   const plan = thumbnailPlan(attachment, account);
   switch (plan.kind) {
     case 'audio':
-      return <IonIcon className="resource-thumb resource-icon" icon={micOutline} aria-hidden="true" />;
+      return <IconBox icon={micOutline} />;
     case 'file':
-      return <IonIcon className="resource-thumb resource-icon" icon={attachOutline} aria-hidden="true" />;
+      return <IconBox icon={attachOutline} />;
     case 'broken':
-      return <IonIcon className="resource-thumb resource-icon" icon={imageOutline} aria-hidden="true" />;
+      return <IconBox icon={imageOutline} />;
     case 'picture':
       return <Picture url={plan.url} authorize={plan.authorization !== null} />;
   }
