@@ -152,4 +152,23 @@ describe('ResourcesScreen over a real local store and the test server', () => {
     act(() => void nav.handleBack());
     expect(routeNames(nav)).toEqual(['ResourcesScreen']);
   });
+
+  it('draws a page of rows at first and the next page when the list is scrolled to its end', async () => {
+    const s = await server();
+    const { db } = await resourcesScreen(s);
+    const pdf = (i: number) => ({
+      name: `attachments/p${i}`,
+      filename: `p${i}.pdf`,
+      type: 'application/pdf',
+      size: '1',
+      externalLink: '',
+    });
+    for (let i = 0; i < 31; i++) await db.upsertMemo(memoAt(`m${i}`, day(1) + i, { attachments: [pdf(i)] }));
+    await waitFor(() => expect(rowTexts()[0]).toContain('p30.pdf'));
+    expect(rowTexts()).toHaveLength(30);
+    const more = topPage().querySelector('ion-infinite-scroll') as HTMLElement;
+    await act(async () => void more.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true })));
+    await waitFor(() => expect(rowTexts()).toHaveLength(31));
+    expect(rowTexts()[30]).toContain('p0.pdf');
+  });
 });

@@ -1,5 +1,13 @@
 // The attachments of the normal memos, newest memo first, from the local store; a row opens its memo.
-import { IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import {
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+} from '@ionic/react';
 import { format } from 'date-fns';
 import { attachOutline, imageOutline, micOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
@@ -19,6 +27,10 @@ import { DrawerPage } from '../../ui/drawer-page.tsx';
 import { MediaLoaderContext, useMediaSource } from '../../ui/media.tsx';
 import { type ThumbnailAccount, thumbnailPlan } from './attachment-thumbnail.ts';
 import './resources.css';
+
+// Up to 2000 memos' attachments: rows are drawn a page at a time as the list is scrolled, so the first paint
+// and every redraw after a write cost the rows on screen, not all of them.
+const rowsPerPage = 30;
 
 /**
  * Opens the memo of a row: nothing when it was deleted meanwhile, when the read fails, or when the screen is
@@ -134,6 +146,7 @@ export function ResourcesScreen() {
   // The app may give every screen one loader; until it does, this screen keeps its own for the account.
   const outer = useContext(MediaLoaderContext);
   const loader = useMemo(() => outer ?? (current === null ? null : MediaLoader.forAccount(current)), [outer, current]);
+  const [shownRows, setShownRows] = useState(rowsPerPage);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -158,10 +171,11 @@ export function ResourcesScreen() {
   } else if ((entries.value ?? []).length === 0) {
     body = <p className="app-empty-line">{tr({ en: 'No attachments', zh: '暂无附件' })}</p>;
   } else {
+    const all = entries.value ?? [];
     body = (
       <MediaLoaderContext.Provider value={loader}>
         <IonList data-testid="resource-list">
-          {keyedEntries(entries.value ?? []).map(([key, entry]) => (
+          {keyedEntries(all.slice(0, shownRows)).map(([key, entry]) => (
             <EntryRow
               key={key}
               entry={entry}
@@ -170,6 +184,15 @@ export function ResourcesScreen() {
             />
           ))}
         </IonList>
+        <IonInfiniteScroll
+          disabled={shownRows >= all.length}
+          onIonInfinite={(e) => {
+            setShownRows((n) => n + rowsPerPage);
+            void e.target.complete();
+          }}
+        >
+          <IonInfiniteScrollContent />
+        </IonInfiniteScroll>
       </MediaLoaderContext.Provider>
     );
   }
