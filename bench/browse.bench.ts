@@ -2,14 +2,8 @@
 // store, BENCH_BROWSE_ATTACHED (10000) of them with attachments, the first paint of the tags and the attachments
 // screens and their redraw after one write. The lower bound comes from the same run: the bare engine running
 // the same queries in a worker, and a static page painting the same rows as text. Prints one JSON object.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright';
-import { createServer } from 'vite';
-import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
-import { platformTarget } from '../platform-target.ts';
+import { onBenchPage } from './chromium-page.ts';
 
 const memoCount = Number(process.env.BENCH_BROWSE_MEMOS ?? 50_000);
 const attached = Number(process.env.BENCH_BROWSE_ATTACHED ?? 10_000);
@@ -45,49 +39,26 @@ function figures(raw: Raw) {
   return out;
 }
 
-async function chromiumFigures() {
-  const executablePath = findChromium();
-  if (!executablePath) return { error: 'Chromium not found (PATH or CHROMIUM_PATH)' };
-  const server = await createServer({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'error',
-    plugins: [react(), platformTarget('web')],
-    server: { host: '127.0.0.1', port: pagePort, strictPort: true, hmr: false },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es', plugins: () => [platformTarget('web')] },
-  });
-  await server.listen();
-  const profile = mkdtempSync(join(tmpdir(), 'velkinor-bench-browse-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args: chromiumArgs,
-    viewport: { width: 390, height: 844 },
-  });
-  try {
-    const page = await context.newPage();
-    // Only the bench page's own server may be reached.
-    await page.route('**/*', (route) =>
-      route.request().url().startsWith(`http://127.0.0.1:${pagePort}/`) ? route.continue() : route.abort(),
-    );
-    await page.goto(`http://127.0.0.1:${pagePort}/bench/browse-page/index.html`);
-    await page.waitForFunction(() => 'runBrowseBench' in window, undefined, { timeout: 120_000 });
-    const raw = (await page.evaluate(
-      ([m, a, r]) =>
-        (window as unknown as { runBrowseBench: (m: number, a: number, r: number) => Promise<unknown> }).runBrowseBench(
-          m,
-          a,
-          r,
-        ),
-      [memoCount, attached, rounds] as const,
-    )) as Raw;
-    return figures(raw);
-  } finally {
-    await context.close();
-    await server.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+function chromiumFigures() {
+  return onBenchPage(
+    {
+      port: pagePort,
+      path: 'bench/browse-page/index.html',
+      readyGlobal: 'runBrowseBench',
+      plugins: [react()],
+      viewport: { width: 390, height: 844 },
+    },
+    async (page) => {
+      const raw = (await page.evaluate(
+        ([m, a, r]) =>
+          (
+            window as unknown as { runBrowseBench: (m: number, a: number, r: number) => Promise<unknown> }
+          ).runBrowseBench(m, a, r),
+        [memoCount, attached, rounds] as const,
+      )) as Raw;
+      return figures(raw);
+    },
+  );
 }
 
 console.log(

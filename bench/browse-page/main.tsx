@@ -6,27 +6,21 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/ui/styles.css';
-import { createStore, Provider } from 'jotai';
+import { Provider } from 'jotai';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppDatabase, databaseNameForAccountKey } from '../../src/data/db/app-database.ts';
 import { memoWriteStatements } from '../../src/data/db/memo-statements.ts';
-import { Account, AccountsState } from '../../src/data/models/account.ts';
-import { InstanceProfile } from '../../src/data/models/instance-profile.ts';
-import { User } from '../../src/data/models/user.ts';
-import { AccountsRepository } from '../../src/data/settings/accounts-repository.ts';
 import { ResourcesScreen } from '../../src/features/resources/index.ts';
 import { TagsScreen } from '../../src/features/tags/index.ts';
 import { NavigatorView, StackNavigator } from '../../src/platform/navigation/index.ts';
-import { MemorySecureStore } from '../../src/platform/secure-store/index.ts';
 import { restartWorkerForTests } from '../../src/platform/sqlite/web.ts';
 import { databaseProvider } from '../../src/state/database.ts';
-import { appPreferencesController } from '../../src/state/preferences.ts';
 import { countTags, resourceEntriesOf } from '../../src/state/read-models.ts';
-import { secureStorageProvider } from '../../src/state/secure-storage.ts';
-import { appSessionController } from '../../src/state/session.ts';
+import { storeWithAccount } from '../../src/state/testing/stored-account.ts';
 import '../../src/shell/route-table.tsx';
 import { browseMemos } from '../browse-workload.ts';
 import { benchMemos } from '../store-workload.ts';
+import { WorkerClient } from '../worker-client.ts';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
@@ -42,22 +36,7 @@ async function paintedWhen(ready: () => boolean): Promise<void> {
   await frame();
 }
 
-async function signedInStore() {
-  const secure = new MemorySecureStore();
-  const account = new Account({
-    key,
-    baseUrl: 'http://127.0.0.1:9/',
-    personalAccessToken: 'pat',
-    user: new User({ name: 'users/1', username: 'bench' }),
-    instanceProfile: InstanceProfile.empty,
-  });
-  await new AccountsRepository(secure).write(new AccountsState([account], key));
-  const store = createStore();
-  store.set(secureStorageProvider, secure);
-  await appSessionController(store).ensureLoaded();
-  await appPreferencesController(store).ensureLoaded();
-  return store;
-}
+const signedInStore = () => storeWithAccount(key, 'http://127.0.0.1:9/', 'pat');
 
 type Screen = 'tags' | 'resources';
 const rowSelector: Record<Screen, string> = { tags: '[data-tag]', resources: 'ion-item[data-memo-uid]' };
@@ -114,23 +93,6 @@ async function appRound(screen: Screen, round: number): Promise<{ first: number;
   return { first, redraw };
 }
 
-class Bare {
-  private readonly worker = new Worker(new URL('./bare.worker.ts', import.meta.url), { type: 'module' });
-
-  ask<T>(message: object): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.worker.onmessage = (e) => resolve(e.data as T);
-      this.worker.onerror = (e) => reject(new Error(e.message));
-      this.worker.postMessage(message);
-    });
-  }
-
-  async stop(): Promise<void> {
-    await this.ask({ op: 'close' });
-    this.worker.terminate();
-  }
-}
-
 /** The same rows as plain text in a static page. */
 function paintText(lines: string[]): void {
   const list = document.createElement('div');
@@ -142,7 +104,7 @@ function paintText(lines: string[]): void {
   host.replaceChildren(list);
 }
 
-async function bareRows(bare: Bare, screen: Screen): Promise<string[]> {
+async function bareRows(bare: WorkerClient, screen: Screen): Promise<string[]> {
   if (screen === 'tags') {
     const rows = await bare.ask<{ tags: string | null }[]>({ op: 'tags' });
     return countTags(rows.map((r) => r.tags ?? '').filter((t) => t !== '')).map((t) => `#${t.tag} ${t.count}`);
@@ -151,7 +113,11 @@ async function bareRows(bare: Bare, screen: Screen): Promise<string[]> {
   return resourceEntriesOf(rows).map((e) => `${e.attachment.filename} ${e.attachment.type}`);
 }
 
-async function bareRound(bare: Bare, screen: Screen, round: number): Promise<{ first: number; redraw: number }> {
+async function bareRound(
+  bare: WorkerClient,
+  screen: Screen,
+  round: number,
+): Promise<{ first: number; redraw: number }> {
   host.replaceChildren();
   let t0 = performance.now();
   paintText(await bareRows(bare, screen));
@@ -186,7 +152,7 @@ async function run(memoCount: number, withAttachments: number, rounds: number) {
   }
 
   await restartWorkerForTests();
-  const bare = new Bare();
+  const bare = new WorkerClient(new Worker(new URL('./bare.worker.ts', import.meta.url), { type: 'module' }));
   await bare.ask({ op: 'open', pool: appPool, name });
   const bound: Record<Screen, { first: number[]; redraw: number[] }> = {
     tags: { first: [], redraw: [] },

@@ -1,4 +1,5 @@
 // The current user's server notifications: mark one as read or delete it. Nothing is stored locally.
+
 import {
   IonButton,
   IonIcon,
@@ -8,18 +9,23 @@ import {
   IonPopover,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { chatbubbleOutline, ellipsisVertical, notificationsOutline, refreshCircleOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { errorText } from '../../core/errors.ts';
 import type { AppNotification } from '../../data/models/app-notification.ts';
 import type { AsyncValue } from '../../state/async-value.ts';
 import { useTr } from '../../state/localization.ts';
 import { notificationsProvider } from '../../state/read-models.ts';
 import { DrawerPage } from '../../ui/drawer-page.tsx';
+import {
+  chatbubbleOutline,
+  ellipsisVertical,
+  notificationsOutline,
+  refreshCircleOutline,
+} from '../../ui/lazy-icons.ts';
+import { FailedToLoadLine, LoadingState, useStillShown } from '../../ui/screen-states.tsx';
 import { useSnackBar } from '../../ui/snack-bar.tsx';
 import { handleNotificationAction, type NotificationAction, refreshNotifications } from './notification-actions.ts';
 import { badgeKindOf, metaText, statusLabel, typeLabel } from './notification-texts.ts';
@@ -111,17 +117,11 @@ export function NotificationsScreen() {
   const store = useStore();
   const showSnackBar = useSnackBar();
   const shown = useLastSettled(useAtomValue(notificationsProvider));
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   const act = async (notification: AppNotification, action: NotificationAction) => {
     const outcome = await handleNotificationAction(store, notification, action);
-    if (!mounted.current) return;
+    if (!stillShown()) return;
     if (outcome.ok) {
       showSnackBar(
         tr(
@@ -149,18 +149,12 @@ export function NotificationsScreen() {
 
   let body: React.ReactNode;
   if (shown.kind === 'loading') {
-    body = (
-      <div className="app-centred">
-        <IonSpinner />
-      </div>
-    );
+    body = <LoadingState />;
   } else if (shown.hasError) {
     body = (
       <>
         {refresher}
-        <p role="alert" className="app-failure-line">
-          {`${tr({ en: 'Failed to load: ', zh: '加载失败：' })}${errorText(shown.error)}`}
-        </p>
+        <FailedToLoadLine error={shown.error} />
       </>
     );
   } else if ((shown.value ?? []).length === 0) {

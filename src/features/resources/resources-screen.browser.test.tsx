@@ -166,8 +166,8 @@ describe('ResourcesScreen over a real local store and the test server', () => {
     for (let i = 0; i < 31; i++) await db.upsertMemo(memoAt(`m${i}`, day(1) + i, { attachments: [pdf(i)] }));
     await waitFor(() => expect(rowTexts()[0]).toContain('p30.pdf'));
     expect(rowTexts()).toHaveLength(30);
-    const more = topPage().querySelector('ion-infinite-scroll') as HTMLElement;
-    await act(async () => void more.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true })));
+    const more = topPage().querySelector('[data-testid="more-rows"]') as HTMLElement;
+    await act(async () => more.scrollIntoView());
     await waitFor(() => expect(rowTexts()).toHaveLength(31));
     expect(rowTexts()[30]).toContain('p0.pdf');
   });

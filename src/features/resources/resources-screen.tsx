@@ -1,18 +1,9 @@
 // The attachments of the normal memos, newest memo first, from the local store; a row opens its memo.
-import {
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSpinner,
-} from '@ionic/react';
+
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { format } from 'date-fns';
-import { attachOutline, imageOutline, micOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { errorText } from '../../core/errors.ts';
 import { MediaLoader } from '../../data/api/media-loader.ts';
 import type { Attachment } from '../../data/models/attachment.ts';
 import { LocalMemo } from '../../data/models/memo.ts';
@@ -24,7 +15,9 @@ import { currentAccountProvider } from '../../state/session.ts';
 import type { AppStore } from '../../state/store.ts';
 import { appRoutes } from '../../ui/app-routes.ts';
 import { DrawerPage } from '../../ui/drawer-page.tsx';
+import { attachOutline, imageOutline, micOutline } from '../../ui/lazy-icons.ts';
 import { MediaLoaderContext, useMediaSource } from '../../ui/media.tsx';
+import { FailedToLoadLine, LoadingState, useStillShown } from '../../ui/screen-states.tsx';
 import { type ThumbnailAccount, thumbnailPlan } from './attachment-thumbnail.ts';
 import './resources.css';
 
@@ -53,6 +46,23 @@ export async function openEntryMemo(
   if (!stillShown()) return false;
   appRoutes().openMemo(navigator, memo);
   return true;
+}
+
+/** A mark after the drawn rows; coming into view draws the next page. */
+function MoreRows({ onReached }: { onReached: () => void }) {
+  const mark = useRef<HTMLDivElement>(null);
+  const reached = useRef(onReached);
+  reached.current = onReached;
+  useEffect(() => {
+    const el = mark.current;
+    if (!el) return;
+    const observer = new IntersectionObserver((seen) => {
+      if (seen.some((e) => e.isIntersecting)) reached.current();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return <div ref={mark} className="resource-more" data-testid="more-rows" />;
 }
 
 function IconBox({ icon }: { icon: string }) {
@@ -147,27 +157,13 @@ export function ResourcesScreen() {
   const outer = useContext(MediaLoaderContext);
   const loader = useMemo(() => outer ?? (current === null ? null : MediaLoader.forAccount(current)), [outer, current]);
   const [shownRows, setShownRows] = useState(rowsPerPage);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   let body: React.ReactNode;
   if (entries.kind === 'error') {
-    body = (
-      <p role="alert" className="app-failure-line">
-        {`${tr({ en: 'Failed to load: ', zh: '加载失败：' })}${errorText(entries.error)}`}
-      </p>
-    );
+    body = <FailedToLoadLine error={entries.error} />;
   } else if (!entries.hasValue) {
-    body = (
-      <div className="app-centred">
-        <IonSpinner />
-      </div>
-    );
+    body = <LoadingState />;
   } else if ((entries.value ?? []).length === 0) {
     body = <p className="app-empty-line">{tr({ en: 'No attachments', zh: '暂无附件' })}</p>;
   } else {
@@ -180,19 +176,11 @@ export function ResourcesScreen() {
               key={key}
               entry={entry}
               account={account}
-              onOpen={() => void openEntryMemo(store, navigator, entry.memoUid, () => mounted.current)}
+              onOpen={() => void openEntryMemo(store, navigator, entry.memoUid, stillShown)}
             />
           ))}
         </IonList>
-        <IonInfiniteScroll
-          disabled={shownRows >= all.length}
-          onIonInfinite={(e) => {
-            setShownRows((n) => n + rowsPerPage);
-            void e.target.complete();
-          }}
-        >
-          <IonInfiniteScrollContent />
-        </IonInfiniteScroll>
+        {shownRows < all.length && <MoreRows onReached={() => setShownRows((n) => n + rowsPerPage)} />}
       </MediaLoaderContext.Provider>
     );
   }

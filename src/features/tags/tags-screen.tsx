@@ -1,13 +1,15 @@
 // Every tag of the normal memos with its count, from the local store; a row opens that tag's memos.
-import { IonIcon, IonItem, IonLabel, IonList, IonNote, IonSpinner } from '@ionic/react';
-import { pricetagOutline } from 'ionicons/icons';
+
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { useAtomValue } from 'jotai';
-import { errorText } from '../../core/errors.ts';
 import { useNavigator } from '../../platform/navigation/index.ts';
 import { useTr } from '../../state/localization.ts';
 import { tagStatsProvider } from '../../state/read-models.ts';
 import { appRoutes } from '../../ui/app-routes.ts';
 import { DrawerPage } from '../../ui/drawer-page.tsx';
+import { pricetagOutline } from '../../ui/lazy-icons.ts';
+import { FailedToLoadLine, LoadingState } from '../../ui/screen-states.tsx';
+import './tags.css';
 
 export function TagsScreen() {
   const tr = useTr();
@@ -17,17 +19,9 @@ export function TagsScreen() {
 
   let body: React.ReactNode;
   if (tags.kind === 'error') {
-    body = (
-      <p role="alert" className="app-failure-line">
-        {`${tr({ en: 'Failed to load: ', zh: '加载失败：' })}${errorText(tags.error)}`}
-      </p>
-    );
+    body = <FailedToLoadLine error={tags.error} />;
   } else if (list === undefined) {
-    body = (
-      <div className="app-centred">
-        <IonSpinner />
-      </div>
-    );
+    body = <LoadingState />;
   } else if (list.length === 0) {
     body = <p className="app-empty-line">{tr({ en: 'No tags yet', zh: '暂无标签' })}</p>;
   } else {
@@ -46,9 +40,9 @@ export function TagsScreen() {
             <IonLabel>
               <span>{`#${tag}`}</span>
             </IonLabel>
-            <IonNote slot="end">
-              <span>{String(count)}</span>
-            </IonNote>
+            <span slot="end" className="tag-count">
+              {String(count)}
+            </span>
           </IonItem>
         ))}
       </IonList>

@@ -1,20 +1,14 @@
 // For Chromium tests of screens: a signed-in store over a real local database and the app's navigator.
 import { act, render } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import type { AppDatabase, UpsertMemoArgs } from '../../data/db/app-database.ts';
 import { memoArgs } from '../../data/db/memo-fixture.ts';
-import { Account, AccountsState } from '../../data/models/account.ts';
-import { InstanceProfile } from '../../data/models/instance-profile.ts';
-import { User } from '../../data/models/user.ts';
-import { AccountsRepository } from '../../data/settings/accounts-repository.ts';
 import { NavigatorView, StackNavigator } from '../../platform/navigation/index.ts';
-import { MemorySecureStore } from '../../platform/secure-store/index.ts';
 import { databaseProvider } from '../../state/database.ts';
 import { appPreferencesController } from '../../state/preferences.ts';
-import { secureStorageProvider } from '../../state/secure-storage.ts';
-import { appSessionController } from '../../state/session.ts';
 import type { AppStore } from '../../state/store.ts';
+import { storeWithAccount } from '../../state/testing/stored-account.ts';
 import { SnackBarHost } from '../snack-bar.tsx';
 // Fills the route table the screens open each other through.
 import '../../shell/route-table.tsx';
@@ -25,20 +19,13 @@ let accounts = 0;
 export async function signedInScreenStore(
   server: { url: string; token: string } = { url: 'http://127.0.0.1:9', token: 'pat' },
 ): Promise<{ store: AppStore; db: AppDatabase }> {
-  const secure = new MemorySecureStore();
-  const key = `${server.url}|users/screen-${Date.now()}-${accounts++}`;
-  const account = new Account({
-    key,
-    baseUrl: server.url,
-    personalAccessToken: server.token,
-    user: new User({ name: 'users/1', username: 'demo' }),
-    instanceProfile: InstanceProfile.empty,
-  });
-  await new AccountsRepository(secure).write(new AccountsState([account], key));
-  const store = createStore();
-  store.set(secureStorageProvider, secure);
-  await appSessionController(store).ensureLoaded();
-  await appPreferencesController(store).ensureLoaded();
+  const store = await storeWithAccount(
+    `${server.url}|users/screen-${Date.now()}-${accounts++}`,
+    server.url,
+    server.token,
+  );
+  // The request log is a file shared by every test in this browser; screens that ask the server leave it alone.
+  appPreferencesController(store).setNetworkLoggingEnabled(false);
   return { store, db: store.get(databaseProvider) };
 }
 
