@@ -36,6 +36,7 @@ installAppRoutes({
   pushMonthlyStats: nothing,
   pushAiSummary: nothing,
   pushAiSettings: nothing,
+  pushTagMemos: nothing,
   Drawer: () => null,
 });
 

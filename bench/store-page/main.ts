@@ -4,34 +4,20 @@ import { toFtsQuery } from '../../src/data/db/fts-query.ts';
 import { memoWriteStatements } from '../../src/data/db/memo-statements.ts';
 import { restartWorkerForTests } from '../../src/platform/sqlite/web.ts';
 import { benchMemos, benchSearches } from '../store-workload.ts';
+import { WorkerClient } from '../worker-client.ts';
 
 const block = 50;
 // The app's worker keeps its files in this pool; the bare engine opens the same search file after it.
 const appPool = 'velkinor-sahpool';
 
-class Bare {
-  private readonly worker = new Worker(new URL('./bare.worker.ts', import.meta.url), { type: 'module' });
-
-  ask<T>(message: object): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.worker.onmessage = (e) => resolve(e.data as T);
-      this.worker.onerror = (e) => reject(new Error(e.message));
-      this.worker.postMessage(message);
-    });
-  }
-
-  async stop(): Promise<void> {
-    await this.ask({ op: 'close' });
-    this.worker.terminate();
-  }
-}
+const bareWorker = () => new WorkerClient(new Worker(new URL('./bare.worker.ts', import.meta.url), { type: 'module' }));
 
 async function run(writeCount: number, searchMemoCount: number, rounds: number) {
   const memos = benchMemos(writeCount);
   await AppDatabase.deleteDatabaseFile('bench_app.db');
   const app = new AppDatabase('bench_app.db');
   await app.db();
-  const bare = new Bare();
+  const bare = bareWorker();
   await bare.ask({ op: 'open', pool: 'velkinor-bench-bare', name: 'bare_writes.db', fresh: true });
   const appWrites: number[] = [];
   const bareWrites: number[] = [];
@@ -62,7 +48,7 @@ async function run(writeCount: number, searchMemoCount: number, rounds: number) 
   }
   await searchApp.close();
   await restartWorkerForTests();
-  const reader = new Bare();
+  const reader = bareWorker();
   await reader.ask({ op: 'open', pool: appPool, name: 'bench_search.db', fresh: false });
   const bareSearch = await reader.ask<number[]>({ op: 'search', searches: benchSearches.map(toFtsQuery), rounds });
   await reader.stop();

@@ -17,6 +17,12 @@ const AiSettingsScreen = lazyScreen(() => import('../features/ai-settings/index.
 
 type Page = [render: () => React.ReactNode, options: { name: string }];
 
+const TagsScreen = lazyScreen(() => import('../features/tags/index.ts').then((m) => m.TagsScreen));
+const ResourcesScreen = lazyScreen(() => import('../features/resources/index.ts').then((m) => m.ResourcesScreen));
+const NotificationsScreen = lazyScreen(() =>
+  import('../features/notifications/index.ts').then((m) => m.NotificationsScreen),
+);
+
 export function allMemosConfig(openDrawerOnStart = false): MemoListConfig {
   return { title: 'velkinor', state: 'NORMAL', tag: null, enableCompose: true, openDrawerOnStart };
 }
@@ -44,9 +50,9 @@ export function pageFor(destination: AppDrawerDestination): Page {
     case 'aiSummary':
       return [() => <AiSummaryScreen />, { name: 'AiSummaryScreen' }];
     case 'tags':
-      return [() => <PlaceholderScreen kind="tags" />, { name: 'TagsScreen' }];
+      return [() => <TagsScreen />, { name: 'TagsScreen' }];
     case 'resources':
-      return [() => <PlaceholderScreen kind="resources" />, { name: 'ResourcesScreen' }];
+      return [() => <ResourcesScreen />, { name: 'ResourcesScreen' }];
     case 'stats':
       return [() => <StatsScreen />, { name: 'StatsScreen' }];
     case 'settings':
@@ -59,14 +65,26 @@ export function openDrawerDestination(navigator: StackNavigator, destination: Ap
   navigator.pushReplacement(...pageFor(destination));
 }
 
+/** The drawer's tag list: in place of the current route, titled "#" and the tag, with the compose button. */
+export function tagListConfig(tag: string): MemoListConfig {
+  return { title: `#${tag}`, state: 'NORMAL', tag, enableCompose: true, openDrawerOnStart: false };
+}
+
+/** The tags screen's tag list: pushed above it, titled "Tags", without the compose button. */
+export function tagMemosConfig(tag: string): MemoListConfig {
+  return { title: { zh: '标签', en: 'Tags' }, state: 'NORMAL', tag, enableCompose: false, openDrawerOnStart: false };
+}
+
 export function openTag(navigator: StackNavigator, tag: string): void {
-  navigator.pushReplacement(
-    ...memoListPage({ title: `#${tag}`, state: 'NORMAL', tag, enableCompose: true, openDrawerOnStart: false }),
-  );
+  navigator.pushReplacement(...memoListPage(tagListConfig(tag)));
+}
+
+export function pushTagMemos(navigator: StackNavigator, tag: string): void {
+  navigator.push(...memoListPage(tagMemosConfig(tag)));
 }
 
 export function openNotifications(navigator: StackNavigator): void {
-  navigator.pushReplacement(() => <PlaceholderScreen kind="notifications" />, { name: 'NotificationsScreen' });
+  navigator.pushReplacement(() => <NotificationsScreen />, { name: 'NotificationsScreen' });
 }
 
 /** The home memo list as the only route. */
@@ -106,6 +124,7 @@ export function pushAiSettings(navigator: StackNavigator): void {
 export const shellRoutes: AppRoutes = {
   openDestination: openDrawerDestination,
   openTag,
+  pushTagMemos,
   openNotifications,
   backToAllMemos,
   pushDailyReview,

@@ -30,6 +30,8 @@ export interface AppRoutes {
   /** A drawer destination replaces the current route, so the stack keeps its depth. */
   openDestination(navigator: StackNavigator, destination: AppDrawerDestination): void;
   openTag(navigator: StackNavigator, tag: string): void;
+  /** A tag's memos pushed above the tags screen: titled "Tags", without the compose button. */
+  pushTagMemos(navigator: StackNavigator, tag: string): void;
   openNotifications(navigator: StackNavigator): void;
   /** The home memo list as the only route. */
   backToAllMemos(navigator: StackNavigator, options?: { openDrawerOnStart?: boolean }): void;

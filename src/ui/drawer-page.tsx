@@ -1,9 +1,10 @@
 import { IonButtons, IonContent, IonHeader, IonMenu, IonMenuButton, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { useIsCurrentRoute, useNavigator, useRefusePop, useRoute } from '../platform/navigation/index.ts';
 import { useTr } from '../state/localization.ts';
 import { type AppDrawerDestination, appRoutes } from './app-routes.ts';
 import { BackButton } from './back-button.tsx';
+import { drawerNavigation } from './drawer-navigation.ts';
 
 export interface DrawerPageProps {
   title: string;
@@ -41,10 +42,8 @@ export function DrawerPage(props: DrawerPageProps) {
   const menuId = `drawer-${route?.key ?? 0}`;
   const contentId = `drawer-content-${route?.key ?? 0}`;
 
-  const back = useCallback(
-    () => appRoutes().backToAllMemos(navigator, { openDrawerOnStart: backOpensDrawer }),
-    [navigator, backOpensDrawer],
-  );
+  const nav = useMemo(() => drawerNavigation(navigator, { backOpensDrawer }), [navigator, backOpensDrawer]);
+  const back = nav.backToAllMemos;
   useRefusePop(onBack ?? (poppable ? undefined : back));
 
   const closeDrawer = useCallback(async () => {
@@ -93,15 +92,15 @@ export function DrawerPage(props: DrawerPageProps) {
           selected={selected}
           onSelect={async (d) => {
             await closeDrawer();
-            appRoutes().openDestination(navigator, d);
+            nav.navigate(d);
           }}
           onSelectTag={async (tag) => {
             await closeDrawer();
-            appRoutes().openTag(navigator, tag);
+            nav.openTag(tag);
           }}
           onOpenNotifications={async () => {
             await closeDrawer();
-            appRoutes().openNotifications(navigator);
+            nav.openNotifications();
           }}
         />
       </IonMenu>

@@ -51,8 +51,11 @@ export function getMemoByUid(ex: SqlExecutor, uid: string): Promise<SqlRow | und
 }
 
 /** The non-empty tags texts of normal memos. */
+/** The tags texts of normal memos; the bare-engine benchmarks run the same text. */
+export const tagStringsSql = 'SELECT tags FROM memos WHERE state = ?;';
+
 export async function listTagStrings(ex: SqlExecutor): Promise<string[]> {
-  const rows = await ex.all<{ tags: string | null }>('SELECT tags FROM memos WHERE state = ?;', ['NORMAL']);
+  const rows = await ex.all<{ tags: string | null }>(tagStringsSql, ['NORMAL']);
   return rows.map((r) => r.tags ?? '').filter((t) => t !== '');
 }
 
@@ -78,13 +81,13 @@ export function listMemosForExport(
   return ex.all(`SELECT * FROM memos${where} ORDER BY create_time ASC LIMIT 20000;`, params);
 }
 
+export const memoAttachmentRowsSql =
+  "SELECT uid, update_time, attachments_json FROM memos WHERE state = ? AND attachments_json <> '[]' ORDER BY update_time DESC LIMIT 2000;";
+
 export function listMemoAttachmentRows(
   ex: SqlExecutor,
 ): Promise<{ uid: string; update_time: number; attachments_json: string }[]> {
-  return ex.all(
-    "SELECT uid, update_time, attachments_json FROM memos WHERE state = ? AND attachments_json <> '[]' ORDER BY update_time DESC LIMIT 2000;",
-    ['NORMAL'],
-  );
+  return ex.all(memoAttachmentRowsSql, ['NORMAL']);
 }
 
 export function listMemoUidSyncStates(ex: SqlExecutor, state: string): Promise<{ uid: string; sync_state: number }[]> {

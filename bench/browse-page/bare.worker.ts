@@ -1,0 +1,48 @@
+/// <reference lib="webworker" />
+// The bare engine for the browse benchmark: the screens' two queries and one memo write, nothing around them.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { memoAttachmentRowsSql, tagStringsSql } from '../../src/data/db/memo-queries.ts';
+import { memoWriteStatements } from '../../src/data/db/memo-statements.ts';
+
+type Stmt = { bind(v: unknown[]): Stmt; stepReset(): Stmt; step(): boolean; get(o: object): unknown; reset(): Stmt };
+type Db = { exec(sql: string): void; prepare(sql: string): Stmt; close(): void };
+type Pool = { pauseVfs(): unknown; OpfsSAHPoolDb: new (path: string) => unknown };
+
+let db: Db | undefined;
+let pool: Pool | undefined;
+
+function all(sql: string): unknown[] {
+  const stmt = db!.prepare(sql).bind(['NORMAL']);
+  const rows: unknown[] = [];
+  while (stmt.step()) rows.push(stmt.get({}));
+  stmt.reset();
+  return rows;
+}
+
+self.onmessage = async (event: MessageEvent) => {
+  const msg = event.data;
+  if (msg.op === 'open') {
+    const sqlite3 = await sqlite3InitModule();
+    pool = (await sqlite3.installOpfsSAHPoolVfs({ name: msg.pool, initialCapacity: 6 })) as unknown as Pool;
+    db = new pool.OpfsSAHPoolDb(`/${msg.name}`) as unknown as Db;
+    postMessage(null);
+  } else if (msg.op === 'tags') {
+    postMessage(all(tagStringsSql));
+  } else if (msg.op === 'attachments') {
+    postMessage(all(memoAttachmentRowsSql));
+  } else if (msg.op === 'write') {
+    db!.exec('BEGIN IMMEDIATE;');
+    for (const s of memoWriteStatements(msg.memo))
+      db!
+        .prepare(s.sql)
+        .bind([...(s.params ?? [])])
+        .stepReset();
+    db!.exec('COMMIT;');
+    postMessage(null);
+  } else if (msg.op === 'close') {
+    db?.close();
+    db = undefined;
+    pool?.pauseVfs();
+    postMessage(null);
+  }
+};

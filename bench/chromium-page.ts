@@ -1,0 +1,59 @@
+// The Chromium leg of a benchmark: a Vite dev server for its page (web platform layers), a fresh headless
+// profile that may reach only that server, and the page once it reports itself ready.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright';
+import { createServer, type PluginOption } from 'vite';
+import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { platformTarget } from '../platform-target.ts';
+
+export interface BenchPageOptions {
+  port: number;
+  /** Below the repository root, e.g. "bench/store-page/index.html". */
+  path: string;
+  /** The window property the page sets when it can run. */
+  readyGlobal: string;
+  plugins?: PluginOption[];
+  viewport?: { width: number; height: number };
+}
+
+export async function onBenchPage<T>(
+  options: BenchPageOptions,
+  run: (page: Page) => Promise<T>,
+): Promise<T | { error: string }> {
+  const executablePath = findChromium();
+  if (!executablePath) return { error: 'Chromium not found (PATH or CHROMIUM_PATH)' };
+  const { port } = options;
+  const server = await createServer({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'error',
+    plugins: [...(options.plugins ?? []), platformTarget('web')],
+    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es', plugins: () => [platformTarget('web')] },
+  });
+  await server.listen();
+  const profile = mkdtempSync(join(tmpdir(), 'velkinor-bench-chromium-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: chromiumArgs,
+    ...(options.viewport ? { viewport: options.viewport } : {}),
+  });
+  try {
+    const page = await context.newPage();
+    // Only the bench page's own server may be reached.
+    await page.route('**/*', (route) =>
+      route.request().url().startsWith(`http://127.0.0.1:${port}/`) ? route.continue() : route.abort(),
+    );
+    await page.goto(`http://127.0.0.1:${port}/${options.path}`);
+    await page.waitForFunction((name) => name in window, options.readyGlobal, { timeout: 120_000 });
+    return await run(page);
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}

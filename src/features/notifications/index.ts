@@ -1,0 +1,2 @@
+// The notifications feature's public entry.
+export { NotificationsScreen } from './notifications-screen.tsx';

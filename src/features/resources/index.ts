@@ -1,0 +1,2 @@
+// The attachments feature's public entry.
+export { ResourcesScreen } from './resources-screen.tsx';

@@ -1,0 +1,2 @@
+// The tags feature's public entry.
+export { TagsScreen } from './tags-screen.tsx';

@@ -1,0 +1,57 @@
+// Every tag of the normal memos with its count, from the local store; a row opens that tag's memos.
+
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { useAtomValue } from 'jotai';
+import { useNavigator } from '../../platform/navigation/index.ts';
+import { useTr } from '../../state/localization.ts';
+import { tagStatsProvider } from '../../state/read-models.ts';
+import { appRoutes } from '../../ui/app-routes.ts';
+import { DrawerPage } from '../../ui/drawer-page.tsx';
+import { pricetagOutline } from '../../ui/lazy-icons.ts';
+import { FailedToLoadLine, LoadingState } from '../../ui/screen-states.tsx';
+import './tags.css';
+
+export function TagsScreen() {
+  const tr = useTr();
+  const navigator = useNavigator();
+  const tags = useAtomValue(tagStatsProvider);
+  const list = tags.hasValue ? (tags.value ?? []) : undefined;
+
+  let body: React.ReactNode;
+  if (tags.kind === 'error') {
+    body = <FailedToLoadLine error={tags.error} />;
+  } else if (list === undefined) {
+    body = <LoadingState />;
+  } else if (list.length === 0) {
+    body = <p className="app-empty-line">{tr({ en: 'No tags yet', zh: '暂无标签' })}</p>;
+  } else {
+    body = (
+      <IonList data-testid="tag-list">
+        {list.map(({ tag, count }) => (
+          <IonItem
+            key={tag}
+            button
+            detail={false}
+            lines="full"
+            data-tag={tag}
+            onClick={() => appRoutes().pushTagMemos(navigator, tag)}
+          >
+            <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
+            <IonLabel>
+              <span>{`#${tag}`}</span>
+            </IonLabel>
+            <span slot="end" className="tag-count">
+              {String(count)}
+            </span>
+          </IonItem>
+        ))}
+      </IonList>
+    );
+  }
+
+  return (
+    <DrawerPage title={tr({ en: 'Tags', zh: '标签' })} selected="tags">
+      {body}
+    </DrawerPage>
+  );
+}
