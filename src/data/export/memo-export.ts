@@ -62,10 +62,12 @@ export function memoFilename(memo: LocalMemo): string {
 }
 
 // A line break would start front-matter lines of its own; other control characters break YAML readers.
-const controlCharacters = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+function isControl(code: number): boolean {
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029;
+}
 
 function yamlValue(value: string): string {
-  if (!controlCharacters.test(value)) return value;
+  if (![...value].some((ch) => isControl(ch.codePointAt(0) ?? 0))) return value;
   let out = '"';
   for (const ch of value) {
     const code = ch.codePointAt(0) ?? 0;
@@ -74,7 +76,7 @@ function yamlValue(value: string): string {
     else if (ch === '\n') out += '\\n';
     else if (ch === '\r') out += '\\r';
     else if (ch === '\t') out += '\\t';
-    else if (controlCharacters.test(ch)) out += `\\u${code.toString(16).padStart(4, '0')}`;
+    else if (isControl(code)) out += `\\u${code.toString(16).padStart(4, '0')}`;
     else out += ch;
   }
   return `${out}"`;
