@@ -2,12 +2,16 @@
 
 import type { LocalMemo } from '../data/models/memo.ts';
 import { AboutScreen } from '../features/about/index.ts';
-import { WidgetsScreen } from '../features/settings/index.ts';
+import { LoginScreen } from '../features/auth/index.ts';
+import { loadSettingsScreen, WidgetsScreen } from '../features/settings/index.ts';
 import type { StackNavigator } from '../platform/navigation/index.ts';
 import { type AppDrawerDestination, type AppRoutes, installAppRoutes } from '../ui/app-routes.ts';
 import { AppDrawer } from './app-drawer.tsx';
+import { lazyScreen } from './lazy-screen.tsx';
 import { type MemoListConfig, MemoListScreen } from './memo-list-screen.tsx';
 import { PlaceholderScreen } from './placeholder-screens.tsx';
+
+const SettingsScreen = lazyScreen(loadSettingsScreen);
 
 type Page = [render: () => React.ReactNode, options: { name: string }];
 
@@ -44,7 +48,7 @@ export function pageFor(destination: AppDrawerDestination): Page {
     case 'stats':
       return [() => <PlaceholderScreen kind="stats" />, { name: 'StatsScreen' }];
     case 'settings':
-      return [() => <PlaceholderScreen kind="settings" />, { name: 'SettingsScreen' }];
+      return [() => <SettingsScreen />, { name: 'SettingsScreen' }];
   }
 }
 
@@ -96,6 +100,21 @@ export function pushAiSettings(navigator: StackNavigator): void {
   navigator.push(() => <PlaceholderScreen kind="aiSettings" />, { name: 'AiSettingsScreen' });
 }
 
+export function pushLogin(navigator: StackNavigator): void {
+  navigator.push(() => <LoginScreen />, { name: 'LoginScreen' });
+}
+
+// The app's first page; the root sets it, since the home page imports this table.
+let homePage: () => React.ReactNode = () => null;
+
+export function setHomePage(render: () => React.ReactNode): void {
+  homePage = render;
+}
+
+export function resetToHome(navigator: StackNavigator): void {
+  navigator.pushAndRemoveUntil(homePage, { name: '/' });
+}
+
 export const shellRoutes: AppRoutes = {
   openDestination: openDrawerDestination,
   openTag,
@@ -108,6 +127,8 @@ export const shellRoutes: AppRoutes = {
   pushMonthlyStats,
   pushAiSummary,
   pushAiSettings,
+  pushLogin,
+  resetToHome,
   Drawer: AppDrawer,
 };
 
