@@ -104,31 +104,6 @@ function widgetsVariables(dark: boolean): Record<string, string> {
   };
 }
 
-/** The settings pages: their palette, cards, switches and the dark page's gradient. */
-function settingsVariables(dark: boolean): Record<string, string> {
-  const text = dark ? '229, 233, 240' : '60, 60, 60';
-  return {
-    '--app-settings-page': dark ? 'linear-gradient(180deg, #0b0b0b 0%, #121212 240px, #121212 100%)' : '#f5f2ed',
-    '--app-settings-card': dark ? '#1e1e1e' : '#ffffff',
-    '--app-settings-text': `rgb(${text})`,
-    '--app-settings-muted': `rgba(${text}, ${dark ? 0.55 : 0.6})`,
-    '--app-settings-faint': `rgba(${text}, ${dark ? 0.385 : 0.42})`,
-    '--app-settings-divider': dark ? 'rgba(255, 255, 255, 0.06)' : 'rgba(0, 0, 0, 0.06)',
-    '--app-settings-border': dark ? 'rgba(255, 255, 255, 0.08)' : 'rgba(0, 0, 0, 0.08)',
-    '--app-settings-shadow': dark ? 'none' : '0 10px 20px rgba(0, 0, 0, 0.06)',
-    '--app-settings-fill': dark ? 'rgba(255, 255, 255, 0.06)' : 'rgba(0, 0, 0, 0.04)',
-    '--app-settings-avatar': dark ? 'rgba(255, 255, 255, 0.08)' : 'rgba(0, 0, 0, 0.06)',
-    '--app-settings-switch-off-thumb': dark ? 'rgba(255, 255, 255, 0.6)' : '#ffffff',
-    '--app-settings-switch-off-track': dark ? 'rgba(255, 255, 255, 0.12)' : 'rgba(0, 0, 0, 0.12)',
-    '--app-settings-expiring': '#e1a670',
-    '--app-settings-expiring-fill': 'rgba(225, 166, 112, 0.22)',
-    '--app-settings-expired': '#e57373',
-    '--app-settings-expired-fill': 'rgba(244, 67, 54, 0.18)',
-    '--app-settings-active': '#81c784',
-    '--app-settings-active-fill': 'rgba(76, 175, 80, 0.18)',
-  };
-}
-
 /** Builds the light theme for any brightness but dark, else the dark one. */
 export function buildAppTheme(brightness: Brightness): AppTheme {
   const dark = brightness === 'dark';
@@ -178,7 +153,6 @@ export function buildAppTheme(brightness: Brightness): AppTheme {
     '--app-card-shadow': dark ? '0 8px 24px rgba(0, 0, 0, 0.5)' : '0 8px 24px rgba(0, 0, 0, 0.08)',
     ...drawerVariables(dark),
     ...widgetsVariables(dark),
-    ...settingsVariables(dark),
   };
   return { brightness: dark ? 'dark' : 'light', colors, cardRadiusPx: 22, cssVariables };
 }

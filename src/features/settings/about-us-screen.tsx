@@ -1,6 +1,6 @@
-import { micOutline, searchOutline, sparklesOutline, syncCircleOutline } from 'ionicons/icons';
 import { useTr } from '../../state/localization.ts';
 import { usePackageVersion } from './app-version.ts';
+import { micOutline, searchOutline, sparklesOutline, syncCircleOutline } from './settings-icons.ts';
 import { CardGroup, SettingsPage, SettingsRow } from './settings-rows.tsx';
 
 const features = [

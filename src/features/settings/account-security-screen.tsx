@@ -1,12 +1,4 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import {
-  logOutOutline,
-  personAddOutline,
-  personOutline,
-  radioButtonOff,
-  radioButtonOn,
-  trashOutline,
-} from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import type { Account } from '../../data/models/account.ts';
 import { type StackNavigator, useNavigator } from '../../platform/navigation/index.ts';
@@ -18,6 +10,14 @@ import { appRoutes } from '../../ui/app-routes.ts';
 import { useSelectionClick } from '../../ui/haptic.ts';
 import { useSnackBar } from '../../ui/snack-bar.tsx';
 import { removeAccountAndClearCache } from './account-removal.ts';
+import {
+  logOutOutline,
+  personAddOutline,
+  personOutline,
+  radioButtonOff,
+  radioButtonOn,
+  trashOutline,
+} from './settings-icons.ts';
 import {
   CardGroup,
   confirmDialog,

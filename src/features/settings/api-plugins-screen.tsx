@@ -1,5 +1,4 @@
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { chevronDown, copyOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import type { PersonalAccessToken } from '../../data/models/personal-access-token.ts';
@@ -12,6 +11,7 @@ import { appSessionProvider } from '../../state/session.ts';
 import { memosApiProvider } from '../../state/sync.ts';
 import { personalAccessTokenRepositoryProvider } from '../../state/token-vault.ts';
 import { useSnackBar } from '../../ui/snack-bar.tsx';
+import { chevronDown, copyOutline } from './settings-icons.ts';
 import { pickFromSheet, SectionLabel, SettingsPage, useMounted } from './settings-rows.tsx';
 import {
   formatTokenDate,

@@ -1,4 +1,3 @@
-import { chatbubbleOutline, clipboardOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { errorText } from '../../core/errors.ts';
 import { writeClipboardText } from '../../platform/clipboard/index.ts';
@@ -13,6 +12,7 @@ import type { AppStore } from '../../state/store.ts';
 import { useSelectionClick } from '../../ui/haptic.ts';
 import { useSnackBar } from '../../ui/snack-bar.tsx';
 import { diagnosticsCounts, diagnosticsText } from './diagnostics-text.ts';
+import { chatbubbleOutline, clipboardOutline } from './settings-icons.ts';
 import { CardGroup, FootNote, SettingsPage, SettingsRow, useMounted } from './settings-rows.tsx';
 
 /** The diagnostics text of the current account; fails with "Not authenticated" without one. */

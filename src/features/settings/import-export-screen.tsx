@@ -1,11 +1,4 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import {
-  archiveOutline,
-  calendarOutline,
-  cloudDownloadOutline,
-  copyOutline,
-  documentTextOutline,
-} from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { errorText } from '../../core/errors.ts';
@@ -20,6 +13,13 @@ import { appPreferencesProvider } from '../../state/preferences.ts';
 import { useSelectionClick } from '../../ui/haptic.ts';
 import { useSnackBar } from '../../ui/snack-bar.tsx';
 import { pickDateRange } from './date-range-sheet.tsx';
+import {
+  archiveOutline,
+  calendarOutline,
+  cloudDownloadOutline,
+  copyOutline,
+  documentTextOutline,
+} from './settings-icons.ts';
 import {
   CardGroup,
   FootNote,

@@ -11,11 +11,11 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { checkmark, chevronDown, chevronForward, close, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { Children, Fragment, type ReactNode, useEffect, useRef } from 'react';
 import { type StackNavigator, safePop, useNavigator, useRoute } from '../../platform/navigation/index.ts';
 import { useTr } from '../../state/localization.ts';
 import { BackButton } from '../../ui/back-button.tsx';
+import { checkmark, chevronDown, chevronForward, close, radioButtonOff, radioButtonOn } from './settings-icons.ts';
 import './settings.css';
 
 /** A settings page: a flat app bar with a back arrow (or a close cross) and the title at the start. */

@@ -1,19 +1,4 @@
 import { IonIcon } from '@ionic/react';
-import {
-  bookOutline,
-  calendarOutline,
-  chatbubbleEllipsesOutline,
-  codeSlashOutline,
-  flaskOutline,
-  gridOutline,
-  hardwareChipOutline,
-  informationCircleOutline,
-  lockClosedOutline,
-  optionsOutline,
-  personCircleOutline,
-  personOutline,
-  swapVerticalOutline,
-} from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import { type StackNavigator, safePop, useNavigator, useRefusePop } from '../../platform/navigation/index.ts';
@@ -38,6 +23,21 @@ import {
   resolveAvatarUrl,
   tryDecodeDataUri,
 } from './profile-texts.ts';
+import {
+  bookOutline,
+  calendarOutline,
+  chatbubbleEllipsesOutline,
+  codeSlashOutline,
+  flaskOutline,
+  gridOutline,
+  hardwareChipOutline,
+  informationCircleOutline,
+  lockClosedOutline,
+  optionsOutline,
+  personCircleOutline,
+  personOutline,
+  swapVerticalOutline,
+} from './settings-icons.ts';
 import { CardGroup, SettingsPage, SettingsRow } from './settings-rows.tsx';
 import { UserGuideScreen } from './user-guide-screen.tsx';
 import { WidgetsScreen } from './widgets-screen.tsx';

@@ -1,5 +1,4 @@
 import { IonButton } from '@ionic/react';
-import { alertCircleOutline, copyOutline, documentOutline, globeOutline, listOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { errorText } from '../../core/errors.ts';
@@ -14,6 +13,7 @@ import { appPreferencesController, appPreferencesProvider } from '../../state/pr
 import type { AppStore } from '../../state/store.ts';
 import { useSelectionClick } from '../../ui/haptic.ts';
 import { useSnackBar } from '../../ui/snack-bar.tsx';
+import { alertCircleOutline, copyOutline, documentOutline, globeOutline, listOutline } from './settings-icons.ts';
 import {
   CardGroup,
   FootNote,

@@ -1,8 +1,8 @@
-import { cloudOfflineOutline, micOutline, refreshOutline, searchOutline } from 'ionicons/icons';
 import type { TextPair } from '../../core/l10n.ts';
 import { useNavigator } from '../../platform/navigation/index.ts';
 import { useTr } from '../../state/localization.ts';
 import { useSelectionClick } from '../../ui/haptic.ts';
+import { cloudOfflineOutline, micOutline, refreshOutline, searchOutline } from './settings-icons.ts';
 import { CardGroup, FootNote, SettingsPage, SettingsRow } from './settings-rows.tsx';
 
 interface Topic {
