@@ -45,6 +45,9 @@ export async function removeAccountAndClearCache(store: AppStore, key: string): 
   await controller.removeAccount(key);
   if (controller.state.hasError) throw controller.state.error;
 
+  // The holder lets go of the old store now: read later, with the same key signed in again, it would hand
+  // out the closed one.
+  tryGet(() => store.get(databaseProvider));
   await syncEnded(sync);
   await db?.close();
   await AppDatabase.deleteDatabaseFile(databaseNameForAccountKey(key));
