@@ -39,9 +39,10 @@ test('two servers: sign in to both, switch, remove one', async ({ page }) => {
     await openSettings(page);
     await page.getByText('账号与安全').click();
     await page.getByText('添加账号').click();
-    await signInWithToken(page, second).catch(async () => {
-      // The sign-in screen closes itself and brings back the account screen.
-    });
+    await page.locator('input[name="serverUrl"]').fill(second.url);
+    await page.locator('input[name="token"]').fill(second.token);
+    await page.getByRole('button', { name: '连接' }).click();
+    // The sign-in screen closes itself and brings back the account screen, the new account current.
     const rows = page.getByTestId('account-row');
     await expect(rows).toHaveCount(2);
     await expect(rows.nth(1)).toHaveAttribute('data-current', 'true');
