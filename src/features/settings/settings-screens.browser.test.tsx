@@ -8,7 +8,7 @@ import { AppPreferencesRepository } from '../../data/settings/app-preferences-re
 import { NavigatorView, StackNavigator } from '../../platform/navigation/index.ts';
 import { MemorySecureStore } from '../../platform/secure-store/index.ts';
 import { appLockController, appLockProvider } from '../../state/app-lock.ts';
-import { appPreferencesProvider } from '../../state/preferences.ts';
+import { appPreferencesController, appPreferencesProvider } from '../../state/preferences.ts';
 import { secureStorageProvider } from '../../state/secure-storage.ts';
 import { appSessionController, memosSessionServer, sessionServerProvider } from '../../state/session.ts';
 import type { AppStore } from '../../state/store.ts';
@@ -43,9 +43,15 @@ let clipboardWrites: string[];
 
 beforeEach(async () => {
   secure = new FailingStore();
-  await new AppPreferencesRepository(secure).write({ ...defaultAppPreferences, language: 'en' });
+  // No request log file: the files of this origin are shared with the next test file.
+  await new AppPreferencesRepository(secure).write({
+    ...defaultAppPreferences,
+    language: 'en',
+    networkLoggingEnabled: false,
+  });
   store = createStore();
   store.set(secureStorageProvider, secure);
+  await appPreferencesController(store).ensureLoaded();
   store.set(sessionServerProvider, memosSessionServer);
   routeCalls.length = 0;
   clipboardWrites = [];
