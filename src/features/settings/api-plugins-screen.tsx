@@ -2,7 +2,6 @@ import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } fro
 import { useStore } from 'jotai';
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
 import type { PersonalAccessToken } from '../../data/models/personal-access-token.ts';
-import { writeClipboardText } from '../../platform/clipboard/index.ts';
 import { nowMs } from '../../platform/clock/index.ts';
 import { useNavigator, useRoute } from '../../platform/navigation/index.ts';
 import { asyncValueOf } from '../../state/async-value.ts';
@@ -11,6 +10,7 @@ import { appSessionProvider } from '../../state/session.ts';
 import { memosApiProvider } from '../../state/sync.ts';
 import { personalAccessTokenRepositoryProvider } from '../../state/token-vault.ts';
 import { useSnackBar } from '../../ui/snack-bar.tsx';
+import { copyFailed, useCopyText } from './settings-actions.ts';
 import { chevronDown, copyOutline } from './settings-icons.ts';
 import { pickFromSheet, SectionLabel, SettingsPage, useMounted } from './settings-rows.tsx';
 import {
@@ -25,12 +25,13 @@ import {
   tokenExpirations,
 } from './token-texts.ts';
 
+const copiedToClipboard = { zh: '已复制到剪贴板', en: 'Copied to clipboard' };
+
 function TokenSheet({ token }: { token: string }) {
   const tr = useTr();
   const navigator = useNavigator();
   const route = useRoute();
-  const showSnackBar = useSnackBar();
-  const mounted = useMounted();
+  const copyText = useCopyText();
   return (
     <div className="app-settings-sheet app-token-sheet">
       <div className="app-token-sheet-title">{tr({ zh: 'Token 已创建', en: 'Token created' })}</div>
@@ -43,16 +44,14 @@ function TokenSheet({ token }: { token: string }) {
       <div className="app-token-sheet-buttons">
         <IonButton
           className="app-plain-button"
-          onClick={async () => {
-            try {
-              await writeClipboardText(token);
-            } catch (error) {
-              if (mounted.current)
-                showSnackBar(`${tr({ zh: '复制失败：', en: 'Copy failed: ' })}${formatTokenError(error, tr)}`);
-              return;
-            }
-            if (mounted.current) showSnackBar(tr({ zh: '已复制到剪贴板', en: 'Copied to clipboard' }));
-          }}
+          onClick={() =>
+            void copyText(
+              () => token,
+              copiedToClipboard,
+              copyFailed,
+              (e: unknown) => formatTokenError(e, tr),
+            )
+          }
         >
           <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
           <span>{tr({ zh: '复制', en: 'Copy' })}</span>
@@ -106,6 +105,7 @@ export function ApiPluginsScreen() {
   const navigator = useNavigator();
   const showSnackBar = useSnackBar();
   const mounted = useMounted();
+  const copyText = useCopyText();
 
   const [name, setName] = useState('');
   const [nameError, setNameError] = useState<string | undefined>(undefined);
@@ -154,14 +154,12 @@ export function ApiPluginsScreen() {
       );
       return;
     }
-    try {
-      await writeClipboardText(text);
-    } catch (error) {
-      if (mounted.current)
-        showSnackBar(`${tr({ zh: '复制失败：', en: 'Copy failed: ' })}${formatTokenError(error, tr)}`);
-      return;
-    }
-    if (mounted.current) showSnackBar(tr({ zh: '已复制到剪贴板', en: 'Copied to clipboard' }));
+    await copyText(
+      () => text,
+      copiedToClipboard,
+      copyFailed,
+      (e: unknown) => formatTokenError(e, tr),
+    );
   };
 
   const selectExpiration = async () => {

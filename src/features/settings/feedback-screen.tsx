@@ -1,6 +1,4 @@
 import { useStore } from 'jotai';
-import { errorText } from '../../core/errors.ts';
-import { writeClipboardText } from '../../platform/clipboard/index.ts';
 import { now } from '../../platform/clock/index.ts';
 import { useNavigator } from '../../platform/navigation/index.ts';
 import { asyncValueOf } from '../../state/async-value.ts';
@@ -10,10 +8,10 @@ import { appPreferencesProvider } from '../../state/preferences.ts';
 import { appSessionProvider } from '../../state/session.ts';
 import type { AppStore } from '../../state/store.ts';
 import { useSelectionClick } from '../../ui/haptic.ts';
-import { useSnackBar } from '../../ui/snack-bar.tsx';
 import { diagnosticsCounts, diagnosticsText } from './diagnostics-text.ts';
+import { useCopyText } from './settings-actions.ts';
 import { chatbubbleOutline, clipboardOutline } from './settings-icons.ts';
-import { CardGroup, FootNote, SettingsPage, SettingsRow, useMounted } from './settings-rows.tsx';
+import { CardGroup, FootNote, SettingsPage, SettingsRow } from './settings-rows.tsx';
 
 /** The diagnostics text of the current account; fails with "Not authenticated" without one. */
 export async function buildDiagnostics(store: AppStore): Promise<string> {
@@ -54,18 +52,17 @@ export function FeedbackScreen() {
   const store = useStore();
   const navigator = useNavigator();
   const haptic = useSelectionClick();
-  const showSnackBar = useSnackBar();
-  const mounted = useMounted();
+  const copyText = useCopyText();
 
-  const copyDiagnostics = async () => {
-    try {
-      await writeClipboardText(await buildDiagnostics(store));
-    } catch (error) {
-      if (mounted.current) showSnackBar(`${tr({ zh: '生成失败：', en: 'Failed to generate: ' })}${errorText(error)}`);
-      return;
-    }
-    if (mounted.current) showSnackBar(tr({ zh: '诊断信息已复制', en: 'Diagnostics copied' }));
-  };
+  const copyDiagnostics = () =>
+    copyText(
+      () => buildDiagnostics(store),
+      { zh: '诊断信息已复制', en: 'Diagnostics copied' },
+      {
+        zh: '生成失败：',
+        en: 'Failed to generate: ',
+      },
+    );
 
   return (
     <SettingsPage title={tr({ zh: '反馈', en: 'Feedback' })}>

@@ -1,11 +1,8 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useStore } from 'jotai';
-import { useRef, useState } from 'react';
-import { errorText } from '../../core/errors.ts';
+import { useState } from 'react';
 import { type ExportRange, exportFileName, exportMemos, formatExportRange } from '../../data/export/memo-export.ts';
-import { writeClipboardText } from '../../platform/clipboard/index.ts';
 import { now } from '../../platform/clock/index.ts';
-import { exportFile } from '../../platform/files/index.ts';
 import { useNavigator } from '../../platform/navigation/index.ts';
 import { databaseProvider } from '../../state/database.ts';
 import { useAppLanguage, useTr } from '../../state/localization.ts';
@@ -13,6 +10,7 @@ import { appPreferencesProvider } from '../../state/preferences.ts';
 import { useSelectionClick } from '../../ui/haptic.ts';
 import { useSnackBar } from '../../ui/snack-bar.tsx';
 import { pickDateRange } from './date-range-sheet.tsx';
+import { useCopyText, useFileSave } from './settings-actions.ts';
 import {
   archiveOutline,
   calendarOutline,
@@ -41,10 +39,11 @@ export function ImportExportScreen() {
   const mounted = useMounted();
   const [range, setRange] = useState<ExportRange | null>(null);
   const [includeArchived, setIncludeArchived] = useState(false);
-  const [exporting, setExporting] = useState(false);
   const [pressed, setPressed] = useState(false);
-  const [lastPath, setLastPath] = useState<string | undefined>(undefined);
-  const running = useRef(false);
+  const exporter = useFileSave({ zh: '导出完成', en: 'Export finished' }, { zh: '导出失败：', en: 'Export failed: ' });
+  const exporting = exporter.busy;
+  const lastPath = exporter.lastPath;
+  const copyText = useCopyText();
 
   const pickRange = async () => {
     const today = now();
@@ -53,27 +52,13 @@ export function ImportExportScreen() {
     if (picked && mounted.current) setRange(picked);
   };
 
-  const runExport = async () => {
-    if (running.current) return;
-    running.current = true;
-    setExporting(true);
-    // The values at the start hold for the whole export.
-    const options = { language: store.get(appPreferencesProvider).language, range, includeArchived };
-    try {
-      const db = store.get(databaseProvider);
-      const { bytes } = await exportMemos(db, options, now());
-      // On the web the export directory is the browser's downloads: the file goes out as a download.
-      const path = await exportFile(exportFileName(now()), bytes, 'application/zip');
-      if (!mounted.current) return;
-      setLastPath(path);
-      showSnackBar(tr({ zh: '导出完成', en: 'Export finished' }));
-    } catch (error) {
-      if (mounted.current) showSnackBar(`${tr({ zh: '导出失败：', en: 'Export failed: ' })}${errorText(error)}`);
-    } finally {
-      running.current = false;
-      if (mounted.current) setExporting(false);
-    }
-  };
+  const runExport = () =>
+    exporter.save(async () => {
+      // The values at the start hold for the whole export.
+      const options = { language: store.get(appPreferencesProvider).language, range, includeArchived };
+      const { bytes } = await exportMemos(store.get(databaseProvider), options, now());
+      return { name: exportFileName(now()), data: bytes, mimeType: 'application/zip' };
+    });
 
   return (
     <SettingsPage title={tr({ zh: '导入 / 导出', en: 'Import / Export' })}>
@@ -139,16 +124,9 @@ export function ImportExportScreen() {
               fill="clear"
               aria-label={tr({ zh: '复制路径', en: 'Copy path' })}
               title={tr({ zh: '复制路径', en: 'Copy path' })}
-              onClick={async () => {
+              onClick={() => {
                 haptic();
-                try {
-                  await writeClipboardText(lastPath);
-                } catch (error) {
-                  if (mounted.current)
-                    showSnackBar(`${tr({ zh: '复制失败：', en: 'Copy failed: ' })}${errorText(error)}`);
-                  return;
-                }
-                if (mounted.current) showSnackBar(tr({ zh: '路径已复制', en: 'Path copied' }));
+                void copyText(() => lastPath, { zh: '路径已复制', en: 'Path copied' });
               }}
             >
               <IonIcon slot="icon-only" icon={copyOutline} />

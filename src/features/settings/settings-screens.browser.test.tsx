@@ -19,6 +19,7 @@ import { ApiPluginsScreen } from './api-plugins-screen.tsx';
 import { PasswordLockScreen } from './password-lock-screen.tsx';
 import { PreferencesSettingsScreen } from './preferences-screen.tsx';
 import { SettingsScreen } from './settings-screen.tsx';
+import { SubmitLogsScreen } from './submit-logs-screen.tsx';
 
 const routeCalls: string[] = [];
 installAppRoutes(
@@ -280,5 +281,42 @@ describe('the preferences screen', () => {
     expect(await screen.findByText('偏好设置')).toBeTruthy();
     expect(screen.getByText('简体中文')).toBeTruthy();
     await waitFor(async () => expect((await new AppPreferencesRepository(secure).read()).language).toBe('zhHans'));
+  });
+});
+
+describe('the Submit Logs screen', () => {
+  it('copies the report with the switches and the notes as chosen', async () => {
+    const server = await commands.memosServerStart();
+    try {
+      await appSessionController(store).addAccountWithPat(server.url, server.token);
+      show(() => <SubmitLogsScreen />);
+      await waitForPreferences();
+      fireEvent.click(screen.getByText('Copy log text'));
+      await screen.findByText('Log copied');
+      expect(clipboardWrites[0]).toContain('Pending Queue: 0 tasks');
+      expect(clipboardWrites[0]).not.toContain('[USER NOTES]');
+
+      const pending = screen.getByText('Include pending queue').parentElement?.querySelector('ion-toggle');
+      await act(async () => {
+        pending?.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false, value: 'on' } }));
+      });
+      fireEvent.change(screen.getByPlaceholderText('Describe the issue, time, repro steps, etc.'), {
+        target: { value: 'It stopped at 9.' },
+      });
+      fireEvent.click(screen.getByText('Copy log text'));
+      await waitFor(() => expect(clipboardWrites).toHaveLength(2));
+      expect(clipboardWrites[1]).not.toContain('Pending Queue');
+      expect(clipboardWrites[1].endsWith('\n[USER NOTES]\nIt stopped at 9.\n')).toBe(true);
+    } finally {
+      await commands.memosServerStop(server.id);
+    }
+  });
+
+  it('says why without an account', async () => {
+    show(() => <SubmitLogsScreen />);
+    await waitForPreferences();
+    fireEvent.click(screen.getByText('Copy log text'));
+    expect(await screen.findByText('Copy failed: Not authenticated')).toBeTruthy();
+    expect(clipboardWrites).toEqual([]);
   });
 });

@@ -1,28 +1,17 @@
 import { IonButton } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
-import { useRef, useState } from 'react';
-import { errorText } from '../../core/errors.ts';
+import { useState } from 'react';
 import { compactLocalTime } from '../../data/export/memo-export.ts';
 import type { ReportOptions } from '../../data/logs/log-report-generator.ts';
-import { writeClipboardText } from '../../platform/clipboard/index.ts';
 import { now } from '../../platform/clock/index.ts';
-import { exportFile } from '../../platform/files/index.ts';
 import { useTr } from '../../state/localization.ts';
 import { logReportGeneratorProvider } from '../../state/logging.ts';
 import { appPreferencesController, appPreferencesProvider } from '../../state/preferences.ts';
 import type { AppStore } from '../../state/store.ts';
 import { useSelectionClick } from '../../ui/haptic.ts';
-import { useSnackBar } from '../../ui/snack-bar.tsx';
+import { useCopyText, useFileSave } from './settings-actions.ts';
 import { alertCircleOutline, copyOutline, documentOutline, globeOutline, listOutline } from './settings-icons.ts';
-import {
-  CardGroup,
-  FootNote,
-  SectionLabel,
-  SettingsPage,
-  SettingsRow,
-  SwitchRow,
-  useMounted,
-} from './settings-rows.tsx';
+import { CardGroup, FootNote, SectionLabel, SettingsPage, SettingsRow, SwitchRow } from './settings-rows.tsx';
 
 export function buildReport(store: AppStore, options: ReportOptions): Promise<string> {
   return store.get(logReportGeneratorProvider).buildReport(options);
@@ -37,46 +26,32 @@ export function SubmitLogsScreen() {
   const tr = useTr();
   const store = useStore();
   const haptic = useSelectionClick();
-  const showSnackBar = useSnackBar();
-  const mounted = useMounted();
   const networkLogging = useAtomValue(appPreferencesProvider).networkLoggingEnabled;
   const [notes, setNotes] = useState('');
   const [includeErrorDetails, setIncludeErrorDetails] = useState(true);
   const [includePendingQueue, setIncludePendingQueue] = useState(true);
-  const [generating, setGenerating] = useState(false);
-  const [lastPath, setLastPath] = useState<string | undefined>(undefined);
-  const running = useRef(false);
+  const saver = useFileSave(
+    { zh: '日志文件已生成', en: 'Log file created' },
+    { zh: '生成失败：', en: 'Failed to generate: ' },
+  );
+  const generating = saver.busy;
+  const lastPath = saver.lastPath;
+  const copyText = useCopyText();
   const options = (): ReportOptions => ({ includeErrorDetails, includePendingQueue, notes });
 
-  const copyReport = async () => {
+  const copyReport = () => {
     haptic();
-    try {
-      await writeClipboardText(await buildReport(store, options()));
-    } catch (error) {
-      if (mounted.current) showSnackBar(`${tr({ zh: '复制失败：', en: 'Copy failed: ' })}${errorText(error)}`);
-      return;
-    }
-    if (mounted.current) showSnackBar(tr({ zh: '日志已复制', en: 'Log copied' }));
+    void copyText(() => buildReport(store, options()), { zh: '日志已复制', en: 'Log copied' });
   };
 
-  const exportReport = async () => {
-    if (running.current) return;
+  const exportReport = () => {
+    if (saver.isRunning()) return;
     haptic();
-    running.current = true;
-    setGenerating(true);
-    try {
-      const report = await buildReport(store, options());
-      // On the web the export directory is the browser's downloads: the file goes out as a download.
-      const path = await exportFile(logFileName(now()), report, 'text/plain;charset=utf-8');
-      if (!mounted.current) return;
-      setLastPath(path);
-      showSnackBar(tr({ zh: '日志文件已生成', en: 'Log file created' }));
-    } catch (error) {
-      if (mounted.current) showSnackBar(`${tr({ zh: '生成失败：', en: 'Failed to generate: ' })}${errorText(error)}`);
-    } finally {
-      running.current = false;
-      if (mounted.current) setGenerating(false);
-    }
+    void saver.save(async () => ({
+      name: logFileName(now()),
+      data: await buildReport(store, options()),
+      mimeType: 'text/plain;charset=utf-8',
+    }));
   };
 
   return (
@@ -127,17 +102,13 @@ export function SubmitLogsScreen() {
       </CardGroup>
       <SectionLabel>{tr({ zh: '操作', en: 'Actions' })}</SectionLabel>
       <CardGroup>
-        <SettingsRow
-          icon={copyOutline}
-          title={tr({ zh: '复制日志文本', en: 'Copy log text' })}
-          onTap={() => void copyReport()}
-        />
+        <SettingsRow icon={copyOutline} title={tr({ zh: '复制日志文本', en: 'Copy log text' })} onTap={copyReport} />
         <SettingsRow
           icon={documentOutline}
           title={
             generating ? tr({ zh: '生成中…', en: 'Generating…' }) : tr({ zh: '生成日志文件', en: 'Generate log file' })
           }
-          onTap={() => void exportReport()}
+          onTap={exportReport}
         />
       </CardGroup>
       {lastPath !== undefined && (
@@ -151,16 +122,9 @@ export function SubmitLogsScreen() {
             <IonButton
               fill="clear"
               className="app-plain-button"
-              onClick={async () => {
+              onClick={() => {
                 haptic();
-                try {
-                  await writeClipboardText(lastPath);
-                } catch (error) {
-                  if (mounted.current)
-                    showSnackBar(`${tr({ zh: '复制失败：', en: 'Copy failed: ' })}${errorText(error)}`);
-                  return;
-                }
-                if (mounted.current) showSnackBar(tr({ zh: '路径已复制', en: 'Path copied' }));
+                void copyText(() => lastPath, { zh: '路径已复制', en: 'Path copied' });
               }}
             >
               <span>{tr({ zh: '复制路径', en: 'Copy path' })}</span>
