@@ -51,3 +51,24 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
+
+export interface ExportFigures {
+  exportMs: number;
+  boundMs: number;
+  zipBytes: number;
+  exported: number;
+}
+
+/** Export and lower bound in turn, `rounds` times each; medians. */
+export async function runRounds(db: AppDatabase, rounds: number): Promise<ExportFigures> {
+  const exportMs: number[] = [];
+  const boundMs: number[] = [];
+  let last = { bytes: 0, count: 0 };
+  for (let r = 0; r < rounds; r++) {
+    const t = await timeExport(db);
+    exportMs.push(t.ms);
+    last = t;
+    boundMs.push(await timeBound(db));
+  }
+  return { exportMs: median(exportMs), boundMs: median(boundMs), zipBytes: last.bytes, exported: last.count };
+}

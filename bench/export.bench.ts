@@ -11,17 +11,13 @@ import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { platformTarget } from '../platform-target.ts';
 import { AppDatabase } from '../src/data/db/app-database.ts';
 import { setDatabasesFolder } from '../src/platform/sqlite/node.ts';
-import { exportBenchMemos, fillStore, median, timeBound, timeExport } from './export-workload.ts';
+import { type ExportFigures, exportBenchMemos, fillStore, runRounds } from './export-workload.ts';
 
 const memoCount = Number(process.env.BENCH_EXPORT_MEMOS ?? 20_000);
 const rounds = 5;
 const pagePort = 5192;
 
-interface Figures {
-  exportMs: number;
-  boundMs: number;
-  zipBytes: number;
-  exported: number;
+interface Figures extends ExportFigures {
   peakHeap: number;
 }
 
@@ -49,23 +45,9 @@ async function nodeFigures(): Promise<Figures> {
   try {
     const db = new AppDatabase('bench_export.db');
     await fillStore(db, exportBenchMemos(memoCount));
-    const exportMs: number[] = [];
-    const boundMs: number[] = [];
-    let last = { bytes: 0, count: 0 };
-    for (let r = 0; r < rounds; r++) {
-      const t = await timeExport(db);
-      exportMs.push(t.ms);
-      last = t;
-      boundMs.push(await timeBound(db));
-    }
+    const figures = await runRounds(db, rounds);
     await db.close();
-    return {
-      exportMs: median(exportMs),
-      boundMs: median(boundMs),
-      zipBytes: last.bytes,
-      exported: last.count,
-      peakHeap,
-    };
+    return { ...figures, peakHeap };
   } finally {
     clearInterval(sampler);
     rmSync(folder, { recursive: true, force: true });

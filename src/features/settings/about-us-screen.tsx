@@ -1,7 +1,7 @@
 import { useTr } from '../../state/localization.ts';
 import { usePackageVersion } from './app-version.ts';
 import { micOutline, searchOutline, sparklesOutline, syncCircleOutline } from './settings-icons.ts';
-import { CardGroup, SettingsPage, SettingsRow } from './settings-rows.tsx';
+import { CardGroup, SettingsPage, SettingsRow, VersionFooter } from './settings-rows.tsx';
 
 const features = [
   {
@@ -50,10 +50,7 @@ export function AboutUsScreen() {
           />
         ))}
       </CardGroup>
-      <div className="app-settings-footer">
-        <span>{`${tr({ zh: '版本 v', en: 'Version v' })}${version}`}</span>
-        <span>{tr({ zh: '为记录而生', en: 'Made with love for note-taking' })}</span>
-      </div>
+      <VersionFooter version={version} />
     </SettingsPage>
   );
 }

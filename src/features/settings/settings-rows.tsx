@@ -347,3 +347,14 @@ export async function confirmDialog(navigator: StackNavigator, title: string, co
   });
   return answer === true;
 }
+
+/** The version line and the motto under the hub and the about page. */
+export function VersionFooter({ version }: { version: string }) {
+  const tr = useTr();
+  return (
+    <div className="app-settings-footer">
+      <span>{`${tr({ zh: '版本 v', en: 'Version v' })}${version}`}</span>
+      <span>{tr({ zh: '为记录而生', en: 'Made with love for note-taking' })}</span>
+    </div>
+  );
+}

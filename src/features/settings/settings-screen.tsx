@@ -38,7 +38,7 @@ import {
   personOutline,
   swapVerticalOutline,
 } from './settings-icons.ts';
-import { CardGroup, SettingsPage, SettingsRow } from './settings-rows.tsx';
+import { CardGroup, SettingsPage, SettingsRow, VersionFooter } from './settings-rows.tsx';
 import { UserGuideScreen } from './user-guide-screen.tsx';
 import { WidgetsScreen } from './widgets-screen.tsx';
 
@@ -197,10 +197,7 @@ export function SettingsScreen() {
           onTap={open(() => <AboutUsScreen />, 'AboutUsScreen')}
         />
       </CardGroup>
-      <div className="app-settings-footer">
-        <span>{`${tr({ zh: '版本 v', en: 'Version v' })}${version}`}</span>
-        <span>{tr({ zh: '为记录而生', en: 'Made with love for note-taking' })}</span>
-      </div>
+      <VersionFooter version={version} />
     </SettingsPage>
   );
 }
