@@ -11,7 +11,7 @@ import { bindSystemBack, NavigatorView, StackNavigator } from './platform/naviga
 import { AppRootController, type AppRootEnv, fontToLoad } from './shell/app-root-controller.ts';
 import { MainHomePage } from './shell/main-home-page.tsx';
 import { AppRootContext } from './shell/root-context.ts';
-import { backToAllMemos, pushDailyReview, showComposer } from './shell/route-table.tsx';
+import { backToAllMemos, pushDailyReview, setHomePage, showComposer } from './shell/route-table.tsx';
 import { valueOf as valueOfAsync } from './state/async-value.ts';
 import { loggerServiceProvider, startLogging } from './state/logging.ts';
 import { appPreferencesController, appPreferencesProvider } from './state/preferences.ts';
@@ -20,6 +20,9 @@ import { type AppStore, appStore } from './state/store.ts';
 import { memosApiProvider, syncControllerProvider } from './state/sync.ts';
 import { BrightnessContext } from './ui/app-theme-context.ts';
 import { SnackBarHost } from './ui/snack-bar.tsx';
+
+// Removing the current account leads back to this page as the only route.
+setHomePage(() => <MainHomePage />);
 
 const baseFontPx = 16;
 

@@ -37,6 +37,8 @@ installAppRoutes({
   pushAiSummary: nothing,
   pushAiSettings: nothing,
   pushTagMemos: nothing,
+  pushLogin: nothing,
+  resetToHome: nothing,
   Drawer: () => null,
 });
 

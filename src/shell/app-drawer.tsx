@@ -17,6 +17,7 @@ import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { calendarDayKey } from '../core/dates.ts';
 import { errorText } from '../core/errors.ts';
+import { usePackageVersion } from '../features/settings/index.ts';
 import { nowMs } from '../platform/clock/index.ts';
 import { valueOf as valueOfAsync } from '../state/async-value.ts';
 import { useAppLanguage, useTr } from '../state/localization.ts';
@@ -116,6 +117,7 @@ export function AppDrawer({ selected, onSelect, onSelectTag, onOpenNotifications
   const stats = useAtomValue(localStatsProvider);
   const tags = useAtomValue(tagStatsProvider);
   const prefs = useAtomValue(appPreferencesProvider);
+  const version = usePackageVersion();
 
   const user = valueOfAsync(session)?.currentAccount?.user;
   const title = user?.displayName ? user.displayName : user?.name ? user.name : 'velkinor';
@@ -254,7 +256,7 @@ export function AppDrawer({ selected, onSelect, onSelectTag, onOpenNotifications
         />
       </div>
       <div className="app-drawer-foot">
-        {`V1.0.0 | ${format(new Date(nowMs()), 'yyyy.MM.dd')}`}
+        {`V${version} | ${format(new Date(nowMs()), 'yyyy.MM.dd')}`}
         <div className="app-drawer-handle" />
       </div>
     </nav>

@@ -1,22 +1,11 @@
 // Screens that land with their own work later; until then each says what it is and keeps the navigation rules.
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { TextPair } from '../core/l10n.ts';
 import { useNavigator, useRefusePop } from '../platform/navigation/index.ts';
 import { useTr } from '../state/localization.ts';
 import { type AppDrawerDestination, appRoutes } from '../ui/app-routes.ts';
 import { BackButton } from '../ui/back-button.tsx';
 import { DrawerPage } from '../ui/drawer-page.tsx';
-import { useSelectionClick } from '../ui/haptic.ts';
 
 export type PlaceholderKind =
   | 'dailyReview'
@@ -24,7 +13,6 @@ export type PlaceholderKind =
   | 'tags'
   | 'resources'
   | 'stats'
-  | 'settings'
   | 'notifications'
   | 'memoDetail'
   | 'composer'
@@ -36,7 +24,6 @@ const titles: Record<PlaceholderKind, TextPair> = {
   tags: { zh: '全部标签', en: 'All Tags' },
   resources: { zh: '附件', en: 'Attachments' },
   stats: { zh: '统计', en: 'Stats' },
-  settings: { zh: '设置', en: 'Settings' },
   notifications: { zh: '通知', en: 'Notifications' },
   memoDetail: { zh: '详情', en: 'Detail' },
   composer: { zh: '新建', en: 'New memo' },
@@ -50,7 +37,7 @@ const drawerOf: Partial<Record<PlaceholderKind, AppDrawerDestination>> = {
   notifications: 'memos',
 };
 
-/** Pops when a route lies below, otherwise goes to the home list (review, statistics, settings). */
+/** Pops when a route lies below, otherwise goes to the home list (review, statistics). */
 function PlainPage({ title, children }: { title: string; children?: React.ReactNode }) {
   const _tr = useTr();
   const navigator = useNavigator();
@@ -75,40 +62,6 @@ function PlainPage({ title, children }: { title: string; children?: React.ReactN
   );
 }
 
-function SettingsShortcuts() {
-  const tr = useTr();
-  const navigator = useNavigator();
-  const click = useSelectionClick();
-  return (
-    <IonList>
-      <IonItem
-        button
-        detail
-        onClick={() => {
-          click();
-          appRoutes().pushWidgets(navigator);
-        }}
-      >
-        <IonLabel>
-          <span>{tr({ zh: '小组件', en: 'Widgets' })}</span>
-        </IonLabel>
-      </IonItem>
-      <IonItem
-        button
-        detail
-        onClick={() => {
-          click();
-          appRoutes().pushAiSettings(navigator);
-        }}
-      >
-        <IonLabel>
-          <span>{tr({ zh: 'AI 设置', en: 'AI Settings' })}</span>
-        </IonLabel>
-      </IonItem>
-    </IonList>
-  );
-}
-
 export function PlaceholderScreen({ kind, subject }: { kind: PlaceholderKind; subject?: string }) {
   const tr = useTr();
   const title = tr(titles[kind]);
@@ -127,7 +80,7 @@ export function PlaceholderScreen({ kind, subject }: { kind: PlaceholderKind; su
   }
   return (
     <PlainPage title={title}>
-      {kind === 'settings' ? <SettingsShortcuts /> : <div data-placeholder={kind} data-subject={subject} />}
+      <div data-placeholder={kind} data-subject={subject} />
     </PlainPage>
   );
 }

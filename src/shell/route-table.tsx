@@ -2,7 +2,8 @@
 
 import type { LocalMemo } from '../data/models/memo.ts';
 import { AboutScreen } from '../features/about/index.ts';
-import { WidgetsScreen } from '../features/settings/index.ts';
+import { LoginScreen } from '../features/auth/index.ts';
+import { loadSettingsScreen, WidgetsScreen } from '../features/settings/index.ts';
 import type { StackNavigator } from '../platform/navigation/index.ts';
 import { type AppDrawerDestination, type AppRoutes, installAppRoutes } from '../ui/app-routes.ts';
 import { AppDrawer } from './app-drawer.tsx';
@@ -14,6 +15,7 @@ const DailyReviewScreen = lazyScreen(() => import('../features/review/index.ts')
 const StatsScreen = lazyScreen(() => import('../features/stats/index.ts').then((m) => m.StatsScreen));
 const AiSummaryScreen = lazyScreen(() => import('../features/ai-summary/index.ts').then((m) => m.AiSummaryScreen));
 const AiSettingsScreen = lazyScreen(() => import('../features/ai-settings/index.ts').then((m) => m.AiSettingsScreen));
+const SettingsScreen = lazyScreen(loadSettingsScreen);
 
 type Page = [render: () => React.ReactNode, options: { name: string }];
 
@@ -56,7 +58,7 @@ export function pageFor(destination: AppDrawerDestination): Page {
     case 'stats':
       return [() => <StatsScreen />, { name: 'StatsScreen' }];
     case 'settings':
-      return [() => <PlaceholderScreen kind="settings" />, { name: 'SettingsScreen' }];
+      return [() => <SettingsScreen />, { name: 'SettingsScreen' }];
   }
 }
 
@@ -121,6 +123,21 @@ export function pushAiSettings(navigator: StackNavigator): void {
   navigator.push(() => <AiSettingsScreen />, { name: 'AiSettingsScreen' });
 }
 
+export function pushLogin(navigator: StackNavigator): void {
+  navigator.push(() => <LoginScreen />, { name: 'LoginScreen' });
+}
+
+// The app's first page; the root sets it, since the home page imports this table.
+let homePage: () => React.ReactNode = () => null;
+
+export function setHomePage(render: () => React.ReactNode): void {
+  homePage = render;
+}
+
+export function resetToHome(navigator: StackNavigator): void {
+  navigator.pushAndRemoveUntil(homePage, { name: '/' });
+}
+
 export const shellRoutes: AppRoutes = {
   openDestination: openDrawerDestination,
   openTag,
@@ -134,6 +151,8 @@ export const shellRoutes: AppRoutes = {
   pushMonthlyStats,
   pushAiSummary,
   pushAiSettings,
+  pushLogin,
+  resetToHome,
   Drawer: AppDrawer,
 };
 

@@ -44,6 +44,10 @@ export interface AppRoutes {
   pushMonthlyStats(navigator: StackNavigator): void;
   pushAiSummary(navigator: StackNavigator): void;
   pushAiSettings(navigator: StackNavigator): void;
+  /** The sign-in screen above the current route; it closes itself after a sign-in. */
+  pushLogin(navigator: StackNavigator): void;
+  /** The app's first page as the only route: sign-in without an account, else the current account's home. */
+  resetToHome(navigator: StackNavigator): void;
   /** The drawer's content on a top-level page. */
   Drawer: ComponentType<AppDrawerProps>;
 }

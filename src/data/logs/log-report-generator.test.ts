@@ -258,3 +258,37 @@ describe('LogReportGenerator.buildReport', () => {
     await expect(broken.buildReport()).rejects.toThrow('Not authenticated');
   });
 });
+
+describe('the report with the choices of Submit Logs', () => {
+  const generator = () => new LogReportGenerator(database, logger, breadcrumbs, buffer, tracker);
+
+  beforeEach(() => {
+    breadcrumbs.add('Screen: Settings');
+    breadcrumbs.add('Error: HTTP 500 on /api/v1/memos');
+    buffer.add({ method: 'GET', path: '/p', statusCode: 500, durationMs: 4, error: 'Server Error' });
+  });
+
+  it('is the full report without notes by default', async () => {
+    const text = await generator().buildReport();
+    expect(text).toContain(' - Error: HTTP 500 on /api/v1/memos\n');
+    expect(text).toContain('   Error: Server Error\n');
+    expect(text).toContain('Pending Queue: 2 tasks');
+    expect(text).not.toContain('[USER NOTES]');
+  });
+
+  it('leaves out the error details and the pending queue when asked, and appends sanitised notes last', async () => {
+    const text = await generator().buildReport({
+      includeErrorDetails: false,
+      includePendingQueue: false,
+      notes: '  Sync stops.\nToken Bearer abcdefghijkl  ',
+    });
+    expect(text).not.toContain('Error: ');
+    expect(text).not.toContain('Pending Queue');
+    expect(text).toContain('[USER BREADCRUMBS] (Last 1)\n1. 15:07:09 - Screen: Settings\n');
+    expect(text.endsWith('\n\n[USER NOTES]\nSync stops.\nToken Bearer abcd******kl\n')).toBe(true);
+  });
+
+  it('adds no notes section for blank notes', async () => {
+    expect(await generator().buildReport({ notes: ' \n ' })).not.toContain('[USER NOTES]');
+  });
+});

@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
+import { LogSanitizer } from '../../core/log-sanitizer.ts';
 import { now } from '../../platform/clock/index.ts';
 import {
   androidDeviceInfo,
@@ -129,6 +130,16 @@ async function networkLabel(): Promise<string> {
   }
 }
 
+/** What the user chose to send; every field defaults to the full report without notes. */
+export interface ReportOptions {
+  /** Off leaves out the "Error: " breadcrumbs and the error lines of the request summaries. */
+  includeErrorDetails?: boolean;
+  /** Off leaves out the pending-queue line. */
+  includePendingQueue?: boolean;
+  /** Appended, sanitised, as a last "[USER NOTES]" section when not blank. */
+  notes?: string;
+}
+
 /**
  * Builds the plain-text diagnostics report from memory (breadcrumbs, the last requests, the sync status)
  * and two counts of the account's database. Everything it prints was sanitised when it was recorded.
@@ -143,7 +154,11 @@ export class LogReportGenerator {
   ) {}
 
   /** Fails only when the database cannot be opened or one of its two counts fails. */
-  async buildReport(): Promise<string> {
+  async buildReport({
+    includeErrorDetails = true,
+    includePendingQueue = true,
+    notes = '',
+  }: ReportOptions = {}): Promise<string> {
     const at = now();
     const app = await appLabel();
     const device = await deviceLabel();
@@ -151,7 +166,7 @@ export class LogReportGenerator {
     const connection = await this._database.db();
     const memoCount = await count(connection, 'SELECT COUNT(*) FROM memos;');
     const pending = await count(connection, 'SELECT COUNT(*) FROM outbox WHERE state IN (0,2);');
-    const crumbs = this._breadcrumbs.list();
+    const crumbs = this._breadcrumbs.list().filter((c) => includeErrorDetails || !c.text.startsWith('Error: '));
     const requests = this._requests.list();
 
     const lines: string[] = [
@@ -164,7 +179,7 @@ export class LogReportGenerator {
       '[APP STATE SNAPSHOT]',
       `Lifecycle: ${LoggerService.formatLifecycle(this._logger.lifecycleState)}`,
       syncLine(this._syncStatus.snapshot),
-      pendingQueueLine(pending),
+      ...(includePendingQueue ? [pendingQueueLine(pending)] : []),
       `Local DB: ${memoCount} memos`,
       '',
       `[USER BREADCRUMBS] (Last ${crumbs.length})`,
@@ -184,8 +199,9 @@ export class LogReportGenerator {
       const pagination = paginationLine(entry);
       if (pagination) lines.push(pagination);
       if (entry.response && entry.response.trim() !== '') lines.push(`   Response: ${entry.response}`);
-      if (entry.error && entry.error.trim() !== '') lines.push(`   Error: ${entry.error}`);
+      if (includeErrorDetails && entry.error && entry.error.trim() !== '') lines.push(`   Error: ${entry.error}`);
     });
+    if (notes.trim() !== '') lines.push('', '[USER NOTES]', ...LogSanitizer.sanitizeText(notes.trim()).split('\n'));
     return lines.map((line) => `${line}\n`).join('');
   }
 }

@@ -5,6 +5,7 @@ import { safePop, useNavigator } from '../../platform/navigation/index.ts';
 import { useTr } from '../../state/localization.ts';
 import { BackButton } from '../../ui/back-button.tsx';
 import { useSnackBar } from '../../ui/snack-bar.tsx';
+import { usePackageVersion } from './app-version.ts';
 import { HomeWidgetService, type HomeWidgetType } from './widgets-service.ts';
 
 /** Cells of the sample heat map that are lit: i mod 7 = 2 or i mod 11 = 0. */
@@ -92,6 +93,7 @@ export function WidgetsScreen() {
   const tr = useTr();
   const navigator = useNavigator();
   const showSnackBar = useSnackBar();
+  const version = usePackageVersion();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -141,7 +143,7 @@ export function WidgetsScreen() {
           <Section title={tr({ zh: '统计', en: 'Stats' })}>
             <WidgetCard height={120} preview={<HeatmapPreview />} onAdd={() => void handleAdd('stats')} />
           </Section>
-          <div className="app-widgets-foot">VELKINOR · v0.8</div>
+          <div className="app-widgets-foot">{`VELKINOR · v${version}`}</div>
         </div>
       </IonContent>
     </IonPage>
