@@ -63,7 +63,7 @@ test('summarise the last 7 days and save the report as a memo that reaches the s
   await expect(page.getByRole('status').getByText('已保存为笔记')).toBeVisible();
 
   await page.getByRole('button', { name: '返回' }).click();
-  await expect(page.getByTestId('memo-list').getByText('# AI 总结报告').first()).toBeVisible();
+  await expect(page.getByTestId('memo-list').getByText('AI 总结报告').first()).toBeVisible();
   await expect
     .poll(
       () =>
