@@ -31,6 +31,10 @@ export function trimWhite(text: string): string {
   return text.slice(start, Math.max(start, trailingWhiteStart(text)));
 }
 
+export function trimEndWhite(text: string): string {
+  return text.slice(0, trailingWhiteStart(text));
+}
+
 export function isBlank(text: string): boolean {
   return leadingWhite(text) === text.length;
 }

@@ -1,0 +1,61 @@
+// An attachment's image at full size, zoomed and panned with the fingers.
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { useState } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { useNavigator } from '../../platform/navigation/index.ts';
+import { BackButton } from '../../ui/back-button.tsx';
+import { BrokenImageIcon, useMediaSource } from './memo-markdown-media.tsx';
+import './memo-detail.css';
+
+export interface ImageViewerScreenProps {
+  imageUrl: string;
+  /** The "Authorization" value under the header rule, or null to send none. */
+  authorization: string | null;
+  title: string;
+}
+
+export function ImageViewerScreen({ imageUrl, authorization, title }: ImageViewerScreenProps) {
+  const navigator = useNavigator();
+  const state = useMediaSource(imageUrl, { authorize: authorization !== null });
+  const [brokenSrc, setBrokenSrc] = useState<string | null>(null);
+  const broken = state.status === 'failed' || (state.status === 'ready' && brokenSrc === state.src);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton onClick={() => navigator.pop()} />
+          </IonButtons>
+          <IonTitle>
+            <span>{title}</span>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="image-viewer" scrollY={false}>
+        {state.status === 'loading' && (
+          <div className="image-viewer-center">
+            <IonSpinner aria-busy="true" />
+          </div>
+        )}
+        {broken && (
+          <div className="image-viewer-center image-viewer-broken" role="img" aria-label={title}>
+            <BrokenImageIcon />
+          </div>
+        )}
+        {state.status === 'ready' && !broken && (
+          <TransformWrapper minScale={1} maxScale={8} centerOnInit>
+            <TransformComponent wrapperClass="image-viewer-frame" contentClass="image-viewer-content">
+              <img
+                className="image-viewer-image"
+                src={state.src}
+                alt={title}
+                referrerPolicy="no-referrer"
+                onError={() => setBrokenSrc(state.src)}
+              />
+            </TransformComponent>
+          </TransformWrapper>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
