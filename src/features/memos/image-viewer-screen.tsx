@@ -1,10 +1,13 @@
 // An attachment's image at full size, zoomed and panned with the fingers.
 import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useNavigator } from '../../platform/navigation/index.ts';
+import { currentAccountProvider } from '../../state/session.ts';
 import { BackButton } from '../../ui/back-button.tsx';
-import { BrokenImageIcon, useMediaSource } from './memo-markdown-media.tsx';
+import { useDetailMediaLoader } from './memo-detail-attachments.tsx';
+import { BrokenImageIcon, MediaLoaderContext, useMediaSource } from './memo-markdown-media.tsx';
 import './memo-detail.css';
 
 export interface ImageViewerScreenProps {
@@ -14,7 +17,17 @@ export interface ImageViewerScreenProps {
   title: string;
 }
 
-export function ImageViewerScreen({ imageUrl, authorization, title }: ImageViewerScreenProps) {
+export function ImageViewerScreen(props: ImageViewerScreenProps) {
+  // A pushed page lies outside the detail's provider: it takes the account's loader itself.
+  const loader = useDetailMediaLoader(useAtomValue(currentAccountProvider));
+  return (
+    <MediaLoaderContext.Provider value={loader}>
+      <ImageViewer {...props} />
+    </MediaLoaderContext.Provider>
+  );
+}
+
+function ImageViewer({ imageUrl, authorization, title }: ImageViewerScreenProps) {
   const navigator = useNavigator();
   const state = useMediaSource(imageUrl, { authorize: authorization !== null });
   const [brokenSrc, setBrokenSrc] = useState<string | null>(null);

@@ -11,10 +11,19 @@ import { createObjectUrl, revokeObjectUrl } from '../../platform/media-cache/ind
 import { attachmentKind, localAttachmentPath } from './memo-detail-content.ts';
 import { BrokenImageIcon, MediaLoaderContext, useMediaSource } from './memo-markdown-media.tsx';
 
-/** The loader the app provides, else one of the screen's own for the current account. */
+// The detail and the viewer it pushes share one loader per account, so the viewer finds what the detail fetched.
+let lastLoader: { key: string; loader: MediaLoader } | null = null;
+
+function loaderOf(account: Account): MediaLoader {
+  const key = `${account.key}\n${account.baseUrl}\n${account.personalAccessToken}`;
+  if (lastLoader?.key !== key) lastLoader = { key, loader: MediaLoader.forAccount(account) };
+  return lastLoader.loader;
+}
+
+/** The loader the app provides, else the current account's own. */
 export function useDetailMediaLoader(account: Account | null): MediaLoader | null {
   const shared = useContext(MediaLoaderContext);
-  return useMemo(() => shared ?? (account ? MediaLoader.forAccount(account) : null), [shared, account]);
+  return useMemo(() => shared ?? (account ? loaderOf(account) : null), [shared, account]);
 }
 
 type LocalFile = { status: 'checking' } | { status: 'none' } | { status: 'found'; src: string };

@@ -245,10 +245,18 @@ describe('attachments', () => {
       expect(farFiles.map((j) => j.authorization)).toEqual([null]);
 
       fireEvent.click(document.querySelectorAll('.memo-detail-image-button')[0]);
-      await waitFor(() => expect(document.querySelector('img.image-viewer-image')).toBeTruthy(), { timeout: 10000 });
+      // The viewer is a page of its own; it still fetches with the token, and the image really draws.
+      await waitFor(
+        () => {
+          const img = document.querySelector('img.image-viewer-image') as HTMLImageElement | null;
+          expect(img?.complete && img.naturalWidth).toBe(1);
+        },
+        { timeout: 10000 },
+      );
       const full = (await commands.memosServerJournal(e.server.id)).filter(
         (j) => j.method === 'GET' && j.path.startsWith('/file/'),
       );
+      expect(full.at(-1)).toMatchObject({ authorization: `Bearer ${e.server.token}` });
       expect(full.at(-1)?.query.thumbnail).toBeUndefined();
     } finally {
       await commands.memosServerStop(other.id);

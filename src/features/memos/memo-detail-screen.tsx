@@ -41,6 +41,7 @@ import { applyTaskToggle, memoHeroName, splitApplies, splitMemoContent } from '.
 import { CollapsibleText, ReferencesSection } from './memo-detail-sections.tsx';
 import { MemoEditorScreen } from './memo-editor-screen.tsx';
 import { MediaLoaderContext } from './memo-markdown-media.tsx';
+import { MemoRelationsSection } from './memo-relations.tsx';
 import './memo-detail.css';
 
 export interface MemoDetailScreenProps {
@@ -265,6 +266,14 @@ export function MemoDetailScreen({ memo: opened, readOnly = false }: MemoDetailS
                   </div>
                 </div>
               )}
+              <MemoRelationsSection
+                uid={memo.uid}
+                onOpenMemo={(linked, options) =>
+                  void navigator.push(() => <MemoDetailScreen memo={linked} readOnly={options.readOnly} />, {
+                    name: 'MemoDetailScreen',
+                  })
+                }
+              />
               {memo.attachments.length > 0 && (
                 <section className="memo-detail-attachments">
                   <h3>{tr({ zh: '附件', en: 'Attachments' })}</h3>
