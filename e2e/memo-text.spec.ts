@@ -9,7 +9,7 @@ const firstLines = [
   '<script>window.xssRuns.push("script")</script>',
   '<svg onload="window.xssRuns.push(\'svg\')"></svg> 图',
   '<iframe srcdoc="<script>parent.xssRuns.push(\'iframe\')</script>"></iframe>',
-  '<a href="javascript:window.xssRuns.push(\'link\')">tap</a> &amp; &lt;b&gt;',
+  '<a href="javascript:window.xssRuns.push(\'link\')">tap</a> & <b>',
 ];
 
 test('memo text on the home list shows as text and runs nothing', async ({ page }) => {
@@ -29,9 +29,11 @@ test('memo text on the home list shows as text and runs nothing', async ({ page 
   await openLogin(page);
   await signInWithToken(page, server());
   const list = page.getByTestId('memo-list');
-  for (const line of firstLines) await expect(list.getByText(line, { exact: true })).toBeVisible();
+  // Drawn as Markdown: a tag may become a pill, but every character stays text.
+  for (const line of firstLines) await expect(list).toContainText(line);
   await page.waitForTimeout(500);
   expect(await page.evaluate(() => (window as unknown as { xssRuns: string[] }).xssRuns)).toEqual([]);
   expect(dialogs).toEqual([]);
-  await expect(list.locator('img, script, svg, iframe, a')).toHaveCount(0);
+  // Only inside the memo text: the cards' own icons draw svg in their shadow roots.
+  await expect(list.locator('.memo-md').locator('img, script, svg, iframe, a')).toHaveCount(0);
 });

@@ -3,6 +3,7 @@
 import { flushSync } from 'react-dom';
 import type { LocalMemo } from '../data/models/memo.ts';
 import { AboutScreen } from '../features/about/index.ts';
+import { loadMemoDetailScreen } from '../features/memos/index.ts';
 import { WidgetsScreen } from '../features/settings/index.ts';
 import type { StackNavigator } from '../platform/navigation/index.ts';
 import { runViewTransition } from '../platform/view-transition/index.ts';
@@ -80,7 +81,7 @@ export function pushWidgets(navigator: StackNavigator): void {
 
 /** Loads the detail first, so the card can fly into a drawn page. */
 export function openMemo(navigator: StackNavigator, memo: LocalMemo, { readOnly = false } = {}): void {
-  void import('../features/memos/index.ts').then(({ MemoDetailScreen }) =>
+  void loadMemoDetailScreen().then((MemoDetailScreen) =>
     runViewTransition(() =>
       flushSync(() => {
         void navigator.push(() => <MemoDetailScreen memo={memo} readOnly={readOnly} />, { name: 'MemoDetailScreen' });

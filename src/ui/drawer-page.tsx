@@ -17,6 +17,12 @@ export interface DrawerPageProps {
   poppable?: boolean;
   openDrawerOnStart?: boolean;
   toolbarEnd?: ReactNode;
+  /** Replaces the drawer button (or back arrow) at the start of the bar. */
+  toolbarStart?: ReactNode;
+  /** Replaces the plain title text. */
+  titleContent?: ReactNode;
+  /** Runs on back instead of the default; answering false lets the press pop (or leave the app). */
+  onBack?: () => unknown;
 }
 
 /**
@@ -25,6 +31,7 @@ export interface DrawerPageProps {
  */
 export function DrawerPage(props: DrawerPageProps) {
   const { title, selected, children, backArrow, backOpensDrawer, poppable, openDrawerOnStart, toolbarEnd } = props;
+  const { toolbarStart, titleContent, onBack } = props;
   const tr = useTr();
   const { Drawer } = appRoutes();
   const navigator = useNavigator();
@@ -38,7 +45,7 @@ export function DrawerPage(props: DrawerPageProps) {
     () => appRoutes().backToAllMemos(navigator, { openDrawerOnStart: backOpensDrawer }),
     [navigator, backOpensDrawer],
   );
-  useRefusePop(poppable ? undefined : back);
+  useRefusePop(onBack ?? (poppable ? undefined : back));
 
   const closeDrawer = useCallback(async () => {
     await menu.current?.close(false);
@@ -102,15 +109,20 @@ export function DrawerPage(props: DrawerPageProps) {
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
-              {backArrow ? (
+              {toolbarStart ? (
+                // biome-ignore lint/complexity/noUselessFragments: a lone string child would be set through textContent
+                <>{toolbarStart}</>
+              ) : backArrow ? (
                 <BackButton onClick={back} />
               ) : (
                 <IonMenuButton menu={menuId} autoHide={false} aria-label={tr({ zh: '打开菜单', en: 'Open menu' })} />
               )}
             </IonButtons>
-            <IonTitle>
-              <span>{title}</span>
-            </IonTitle>
+            {titleContent ?? (
+              <IonTitle>
+                <span>{title}</span>
+              </IonTitle>
+            )}
             {toolbarEnd && (
               <IonButtons slot="end">
                 {/* biome-ignore lint/complexity/noUselessFragments: a lone string child would be set through textContent */}

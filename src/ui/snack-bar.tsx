@@ -1,21 +1,31 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-type ShowSnackBar = (text: string) => void;
+type ShowSnackBar = (text: string, options?: { durationMs?: number }) => void;
 
-const SnackBarContext = createContext<ShowSnackBar>(() => {});
+interface SnackBarControls {
+  show: ShowSnackBar;
+  hide: () => void;
+}
+
+const SnackBarContext = createContext<SnackBarControls>({ show: () => {}, hide: () => {} });
 
 /** Shows one short message at the bottom of the screen; a new message replaces the one shown. */
 export function SnackBarHost({ children, durationMs = 4000 }: { children: ReactNode; durationMs?: number }) {
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  const [message, setMessage] = useState<{ text: string; id: number; durationMs: number } | null>(null);
   const next = useRef(1);
-  const show = useCallback<ShowSnackBar>((text) => setMessage({ text, id: next.current++ }), []);
+  const show = useCallback<ShowSnackBar>(
+    (text, options) => setMessage({ text, id: next.current++, durationMs: options?.durationMs ?? durationMs }),
+    [durationMs],
+  );
+  const hide = useCallback(() => setMessage(null), []);
+  const controls = useMemo<SnackBarControls>(() => ({ show, hide }), [show, hide]);
   useEffect(() => {
     if (!message) return;
-    const timer = setTimeout(() => setMessage(null), durationMs);
+    const timer = setTimeout(() => setMessage(null), message.durationMs);
     return () => clearTimeout(timer);
-  }, [message, durationMs]);
+  }, [message]);
   return (
-    <SnackBarContext.Provider value={show}>
+    <SnackBarContext.Provider value={controls}>
       {children}
       {message && (
         <div key={message.id} role="status" className="app-snack-bar">
@@ -27,5 +37,10 @@ export function SnackBarHost({ children, durationMs = 4000 }: { children: ReactN
 }
 
 export function useSnackBar(): ShowSnackBar {
-  return useContext(SnackBarContext);
+  return useContext(SnackBarContext).show;
+}
+
+/** Hides the message shown, if any. */
+export function useHideSnackBar(): () => void {
+  return useContext(SnackBarContext).hide;
 }

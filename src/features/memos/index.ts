@@ -1,5 +1,9 @@
-// The memos feature's public entry.
+// The memo screens other parts of the app open.
 
-export { memoHeroName } from './memo-detail-content.ts';
-export { MemoDetailScreen, type MemoDetailScreenProps } from './memo-detail-screen.tsx';
-export { MemoEditorScreen } from './memo-editor-screen.tsx';
+export type { MemoDetailScreenProps } from './memo-detail-screen.tsx';
+export { type MemoListConfig, MemosListScreen } from './memos-list-screen.tsx';
+
+/** The detail (with its editor and image viewer) loads on demand, apart from the list's code. */
+export function loadMemoDetailScreen() {
+  return import('./memo-detail-screen.tsx').then((m) => m.MemoDetailScreen);
+}

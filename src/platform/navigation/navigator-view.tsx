@@ -28,9 +28,10 @@ export function useIsCurrentRoute(): boolean {
 
 /**
  * Makes the route refuse the back button; `onRefused` runs instead of the pop (top-level screens go to the
- * home list this way). Undefined lets back pop as usual.
+ * home list this way). Undefined lets back pop as usual; `onRefused` answering false lets this press pop (or,
+ * on the last route, leave the app).
  */
-export function useRefusePop(onRefused: (() => void) | undefined): void {
+export function useRefusePop(onRefused: (() => unknown) | undefined): void {
   const route = useRoute();
   const ref = useRef(onRefused);
   ref.current = onRefused;

@@ -65,7 +65,9 @@ describe('StackNavigator', () => {
     const nav = new StackNavigator({ render: () => 'root', options: { name: 'root' } });
     nav.push(...page('top-level'));
     const refused: string[] = [];
-    nav.top!.onPopRefused = () => refused.push('top-level');
+    nav.top!.onPopRefused = () => {
+      refused.push('top-level');
+    };
     let drawerOpen = true;
     const releaseDrawer = nav.addBackInterceptor(() => {
       if (!drawerOpen) return false;
@@ -88,6 +90,17 @@ describe('StackNavigator', () => {
     expect(nav.handleBack()).toBe(true);
     expect(names(nav)).toEqual(['root']);
     expect(nav.handleBack()).toBe(false);
+  });
+
+  it('a refusing route that answers false lets the press pop, and on the last route reports it unhandled', () => {
+    const nav = new StackNavigator({ render: () => 'root', options: { name: 'root' } });
+    nav.push(...page('home'));
+    nav.top!.onPopRefused = () => false;
+    expect(nav.handleBack()).toBe(true);
+    expect(names(nav)).toEqual(['root']);
+    nav.top!.onPopRefused = () => false;
+    expect(nav.handleBack()).toBe(false);
+    expect(names(nav)).toEqual(['root']);
   });
 
   it('an open drawer counts as a route: safePop and back close it first, the lock still comes before it', () => {

@@ -17,8 +17,8 @@ export interface Route extends RouteInfo {
   readonly initialBreakpoint?: number;
   /** Settles the push's promise with the pop result. */
   readonly complete: (result: unknown) => void;
-  /** When set, a back press does not pop the route but calls this instead. */
-  onPopRefused?: () => void;
+  /** When set, a back press calls this instead of popping; a `false` answer lets the pop go ahead. */
+  onPopRefused?: () => unknown;
 }
 
 const typeNames: Record<RouteKind, string> = { page: 'PageRoute', sheet: 'ModalSheetRoute', dialog: 'DialogRoute' };
@@ -179,10 +179,7 @@ export class StackNavigator {
     if (this._closeOverlay()) return true;
     const top = this.top;
     if (!top) return false;
-    if (top.onPopRefused) {
-      top.onPopRefused();
-      return true;
-    }
+    if (top.onPopRefused && top.onPopRefused() !== false) return true;
     return this.pop();
   }
 
