@@ -38,9 +38,22 @@ export interface MemoListConfig {
 
 export const exitHintMs = 2000;
 
-/** Whether a back press on the home view leaves: within 2 s (inclusive) of the press that showed the hint. */
-export function isSecondBackPress(lastPressMs: number | undefined, nowPressMs: number): boolean {
-  return lastPressMs !== undefined && nowPressMs - lastPressMs <= exitHintMs;
+export type BackDecision = 'closeSearch' | 'backToAllMemos' | 'showExitHint' | 'leave';
+
+/**
+ * What a back press does: it ends a search, leaves the archive or a tag for home, and on home leaves only
+ * within 2 s (inclusive) of the press that showed the hint.
+ */
+export function decideBack(view: {
+  searching: boolean;
+  isAllMemos: boolean;
+  lastPressMs: number | undefined;
+  nowMs: number;
+}): BackDecision {
+  if (view.searching) return 'closeSearch';
+  if (!view.isAllMemos) return 'backToAllMemos';
+  if (view.lastPressMs !== undefined && view.nowMs - view.lastPressMs <= exitHintMs) return 'leave';
+  return 'showExitHint';
 }
 
 // The history fails without an account (a sign-out in progress); the list then shows none.
@@ -211,23 +224,23 @@ export function MemosListScreen(config: MemoListConfig) {
   };
 
   const onBack = (): boolean => {
-    if (searching) {
-      closeSearch();
-      return true;
-    }
-    if (!isAllMemos) {
-      appRoutes().backToAllMemos(navigator);
-      return true;
-    }
     const now = nowMs();
-    if (isSecondBackPress(lastBackPressedAt.current, now)) {
-      hideSnackBar();
-      // Unhandled: the navigator pops when a route lies below, else the app closes.
-      return false;
+    switch (decideBack({ searching, isAllMemos, lastPressMs: lastBackPressedAt.current, nowMs: now })) {
+      case 'closeSearch':
+        closeSearch();
+        return true;
+      case 'backToAllMemos':
+        appRoutes().backToAllMemos(navigator);
+        return true;
+      case 'leave':
+        hideSnackBar();
+        // Unhandled: the navigator pops when a route lies below, else the app closes.
+        return false;
+      case 'showExitHint':
+        lastBackPressedAt.current = now;
+        showSnackBar(tr({ en: 'Press back again to exit', zh: '再按一次返回退出' }), { durationMs: exitHintMs });
+        return true;
     }
-    lastBackPressedAt.current = now;
-    showSnackBar(tr({ en: 'Press back again to exit', zh: '再按一次返回退出' }), { durationMs: exitHintMs });
-    return true;
   };
 
   const openAccountSwitcher = () => {
