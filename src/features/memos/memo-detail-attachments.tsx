@@ -1,7 +1,6 @@
 // The detail's attachments: images inline (from the app's own copy when it has one), audio rows that play
 // through the account's loader, and plain rows for any other file.
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { attachOutline, pauseCircleOutline, playCircleOutline } from 'ionicons/icons';
 import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { attachmentUrl, type MediaLease, MediaLoader } from '../../data/api/media-loader.ts';
 import type { Account } from '../../data/models/account.ts';
@@ -9,6 +8,7 @@ import type { Attachment } from '../../data/models/attachment.ts';
 import { fileSize, readBytes } from '../../platform/files/index.ts';
 import { createObjectUrl, revokeObjectUrl } from '../../platform/media-cache/index.ts';
 import { attachmentKind, localAttachmentPath } from './memo-detail-content.ts';
+import { detailIcons } from './memo-detail-icons.ts';
 import { BrokenImageIcon, MediaLoaderContext, useMediaSource } from './memo-markdown-media.tsx';
 
 // The detail and the viewer it pushes share one loader per account, so the viewer finds what the detail fetched.
@@ -173,7 +173,7 @@ function AudioRow({ attachment, url }: { attachment: Attachment; url: string }) 
   const active = player?.playing === true && player.playingUrl === url;
   return (
     <button type="button" className="memo-detail-file-row" onClick={() => void player?.toggle(url)}>
-      <IonIcon icon={active ? pauseCircleOutline : playCircleOutline} aria-hidden="true" />
+      <IonIcon icon={active ? detailIcons.pauseCircleOutline : detailIcons.playCircleOutline} aria-hidden="true" />
       <span className="memo-detail-file-text">
         <span className="memo-detail-file-title">{attachment.filename}</span>
         <span className="memo-detail-file-subtitle">{attachment.type}</span>
@@ -185,7 +185,7 @@ function AudioRow({ attachment, url }: { attachment: Attachment; url: string }) 
 function FileRow({ attachment }: { attachment: Attachment }) {
   return (
     <div className="memo-detail-file-row">
-      <IonIcon icon={attachOutline} aria-hidden="true" />
+      <IonIcon icon={detailIcons.attachOutline} aria-hidden="true" />
       <span className="memo-detail-file-text">
         <span className="memo-detail-file-title">{attachment.filename}</span>
         <span className="memo-detail-file-subtitle">{attachment.type}</span>

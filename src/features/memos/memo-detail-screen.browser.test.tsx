@@ -270,15 +270,8 @@ describe('editor', () => {
     await e.db.upsertMemo(memoArgs(e.uid, { content: 'old #a', state: 'ARCHIVED', createTimeSec: 1234 }));
     const memo = await storedMemo(e.db, e.uid);
     show(e, () => <MemoEditorScreen memo={memo} />);
-    const area = (await waitFor(() => {
-      const t = document.querySelector('ion-textarea textarea');
-      if (!t) throw new Error('no textarea');
-      return t;
-    })) as HTMLTextAreaElement;
-    const type = (value: string) => {
-      area.value = value;
-      area.dispatchEvent(new Event('input', { bubbles: true }));
-    };
+    const area = await screen.findByLabelText('Content');
+    const type = (value: string) => fireEvent.change(area, { target: { value } });
     type(' \n\u3000 ');
     await screen.findByText('Count: 0');
     fireEvent.click(screen.getByText('Save'));

@@ -3,15 +3,6 @@
 // its own changes. Another user's memo is shown read-only.
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { format } from 'date-fns';
-import {
-  archiveOutline,
-  copyOutline,
-  createOutline,
-  pin,
-  pinOutline,
-  refreshOutline,
-  trashOutline,
-} from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -38,6 +29,7 @@ import {
   useDetailMediaLoader,
 } from './memo-detail-attachments.tsx';
 import { applyTaskToggle, memoHeroName, splitApplies, splitMemoContent } from './memo-detail-content.ts';
+import { detailIcons } from './memo-detail-icons.ts';
 import { CollapsibleText, ReferencesSection } from './memo-detail-sections.tsx';
 import { MemoEditorScreen } from './memo-editor-screen.tsx';
 import { MediaLoaderContext } from './memo-markdown-media.tsx';
@@ -166,18 +158,18 @@ export function MemoDetailScreen({ memo: opened, readOnly = false }: MemoDetailS
   const lastError = memo.lastError ?? '';
 
   const bar: { label: string; icon: string; run: () => unknown }[] = [
-    { label: tr({ zh: '编辑', en: 'Edit' }), icon: createOutline, run: edit },
+    { label: tr({ zh: '编辑', en: 'Edit' }), icon: detailIcons.createOutline, run: edit },
     {
       label: memo.pinned ? tr({ zh: '取消置顶', en: 'Unpin' }) : tr({ zh: '置顶', en: 'Pin' }),
-      icon: memo.pinned ? pin : pinOutline,
+      icon: memo.pinned ? detailIcons.pin : detailIcons.pinOutline,
       run: togglePinned,
     },
     {
       label: archived ? tr({ zh: '取消归档', en: 'Unarchive' }) : tr({ zh: '归档', en: 'Archive' }),
-      icon: archived ? refreshOutline : archiveOutline,
+      icon: archived ? detailIcons.refreshOutline : detailIcons.archiveOutline,
       run: toggleArchived,
     },
-    { label: tr({ zh: '删除', en: 'Delete' }), icon: trashOutline, run: remove },
+    { label: tr({ zh: '删除', en: 'Delete' }), icon: detailIcons.trashOutline, run: remove },
   ];
 
   return (
@@ -255,12 +247,12 @@ export function MemoDetailScreen({ memo: opened, readOnly = false }: MemoDetailS
                   <div className="memo-detail-error-actions">
                     {!readOnly && (
                       <button type="button" className="memo-detail-text-button" onClick={retry}>
-                        <IonIcon icon={refreshOutline} aria-hidden="true" />
+                        <IonIcon icon={detailIcons.refreshOutline} aria-hidden="true" />
                         <span>{tr({ zh: '重试同步', en: 'Retry sync' })}</span>
                       </button>
                     )}
                     <button type="button" className="memo-detail-text-button" onClick={() => void copyError(lastError)}>
-                      <IonIcon icon={copyOutline} aria-hidden="true" />
+                      <IonIcon icon={detailIcons.copyOutline} aria-hidden="true" />
                       <span>{tr({ zh: '复制', en: 'Copy' })}</span>
                     </button>
                   </div>

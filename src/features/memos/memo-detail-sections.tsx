@@ -1,9 +1,9 @@
 // The detail's text: the memo's own lines, shortened while long, and its quoted lines folded in a box.
 import { IonIcon } from '@ionic/react';
-import { chevronDown, chevronUp } from 'ionicons/icons';
 import { type CSSProperties, useState } from 'react';
 import { useTr } from '../../state/localization.ts';
 import { collapseText, isBlank, isLongText, trimWhite } from './memo-detail-content.ts';
+import { detailIcons } from './memo-detail-icons.ts';
 import { MemoMarkdown, type TaskToggleRequest } from './memo-markdown.tsx';
 
 export interface CollapsibleTextProps {
@@ -81,7 +81,7 @@ export function ReferencesSection({ quotedText, quotedLineCount, textStyle, onHa
         }}
       >
         <span>{label}</span>
-        <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
+        <IonIcon icon={open ? detailIcons.chevronUp : detailIcons.chevronDown} aria-hidden="true" />
       </button>
       {open && (
         <div className="memo-detail-quotes-body">

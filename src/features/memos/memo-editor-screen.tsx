@@ -5,10 +5,7 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToggle,
   IonToolbar,
@@ -96,22 +93,18 @@ export function MemoEditorScreen({ memo }: { memo?: LocalMemo }) {
       <IonContent className="memo-editor">
         <div className="memo-editor-body">
           <div className="memo-editor-row">
-            <IonSelect
-              className="memo-editor-visibility"
-              label={tr({ zh: '可见性', en: 'Visibility' })}
-              labelPlacement="floating"
-              fill="outline"
-              interface="popover"
-              value={visibility}
-              disabled={saving}
-              onIonChange={(e) => setVisibility(String(e.detail.value))}
-            >
-              {visibilities.map((v) => (
-                <IonSelectOption key={v.value} value={v.value}>
-                  <span>{tr(v.label)}</span>
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+            <label className="memo-editor-visibility">
+              <span>{tr({ zh: '可见性', en: 'Visibility' })}</span>
+              <select value={visibility} disabled={saving} onChange={(e) => setVisibility(e.target.value)}>
+                {visibilities.map((v) => (
+                  <option key={v.value} value={v.value}>
+                    {tr(v.label)}
+                  </option>
+                ))}
+                {/* Another value than the three choices stays selected until the user picks one. */}
+                {!visibilities.some((v) => v.value === visibility) && <option value={visibility}>{visibility}</option>}
+              </select>
+            </label>
             <div className="memo-editor-pin">
               <span>{tr({ zh: '置顶', en: 'Pin' })}</span>
               <IonToggle
@@ -122,9 +115,8 @@ export function MemoEditorScreen({ memo }: { memo?: LocalMemo }) {
               />
             </div>
           </div>
-          <IonTextarea
+          <textarea
             className="memo-editor-content"
-            fill="outline"
             value={content}
             disabled={saving}
             placeholder={tr({
@@ -132,7 +124,7 @@ export function MemoEditorScreen({ memo }: { memo?: LocalMemo }) {
               en: 'Write something... Supports #tag and tasks [ ] / [x]',
             })}
             aria-label={tr({ zh: '内容', en: 'Content' })}
-            onIonInput={(e) => setContent(e.detail.value ?? '')}
+            onChange={(e) => setContent(e.target.value)}
           />
           <div className="memo-editor-footer">
             <span>{`${tr({ zh: '字数：', en: 'Count: ' })}${countNonWhitespaceChars(content)}`}</span>
