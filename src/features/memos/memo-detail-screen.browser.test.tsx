@@ -45,6 +45,8 @@ async function setUp(content: string, { quotesApart = true } = {}): Promise<Env 
   await appPreferencesController(store).ensureLoaded();
   appPreferencesController(store).setLanguage('en');
   appPreferencesController(store).setCollapseReferences(quotesApart);
+  // The request log would leave its file in the origin's documents folder, which other tests list.
+  appPreferencesController(store).setNetworkLoggingEnabled(false);
   const db = store.get(databaseProvider);
   await db.upsertMemo(memoArgs(uid, { content }));
   env = { server, store, db, navigator: new StackNavigator() };
