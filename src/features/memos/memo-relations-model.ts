@@ -1,7 +1,7 @@
 // How a memo's links are grouped and opened, shared by the card strip and the detail's links section.
 import { errorText } from '../../core/errors.ts';
 import { SyncState } from '../../data/db/app-database.ts';
-import { LocalMemo, type Memo } from '../../data/models/memo.ts';
+import { LocalMemo } from '../../data/models/memo.ts';
 import type { MemoRelation } from '../../data/models/memo-relation.ts';
 import { creatorMatches } from '../../data/sync/merge.ts';
 import { databaseProvider } from '../../state/database.ts';
@@ -66,20 +66,6 @@ export type OpenRelatedResult =
   | { kind: 'notFound' }
   | { kind: 'failed'; message: string };
 
-function localCopyOf(memo: Memo, uid: string): LocalMemo {
-  return new LocalMemo({
-    uid,
-    content: memo.content,
-    visibility: memo.visibility,
-    pinned: memo.pinned,
-    state: memo.state,
-    createTime: memo.createTime,
-    updateTime: memo.updateTime,
-    tags: memo.tags,
-    attachments: memo.attachments,
-  });
-}
-
 /**
  * Finds the memo a link names: the stored one, else the server's copy. A fetched memo of the current user is
  * stored (synced) and read back; another user's memo opens from the fetched copy, read-only, because stored it
@@ -96,7 +82,8 @@ export async function findRelatedMemo(store: AppStore, name: string, ownUid: str
     if (fetched.uid !== '') uid = fetched.uid;
     const userName = store.get(currentAccountProvider)?.user.name ?? '';
     if (!creatorMatches(userName, fetched.creator)) {
-      return { kind: 'open', memo: localCopyOf(fetched, uid), readOnly: true };
+      // The server's copy as it came: the body fields are shared with the stored form.
+      return { kind: 'open', memo: new LocalMemo({ ...fetched, uid }), readOnly: true };
     }
     await db.upsertMemo({
       uid,

@@ -12,17 +12,17 @@ import { nowMs } from '../../platform/clock/index.ts';
 import { useNavigator } from '../../platform/navigation/index.ts';
 import { asyncValueOf } from '../../state/async-value.ts';
 import { useTr } from '../../state/localization.ts';
-import { memoActions } from '../../state/memo-actions.ts';
 import { appPreferencesProvider } from '../../state/preferences.ts';
 import { memosStreamProvider, tagStatsProvider } from '../../state/read-models.ts';
 import { searchHistoryController, searchHistoryProvider } from '../../state/search-history.ts';
-import { appSessionController, appSessionProvider } from '../../state/session.ts';
+import { appSessionController, appSessionProvider, currentAccountKeyProvider } from '../../state/session.ts';
 import { startSync, syncStateProvider } from '../../state/sync.ts';
 import { appRoutes } from '../../ui/app-routes.ts';
 import { DrawerPage } from '../../ui/drawer-page.tsx';
 import { useSelectionClick } from '../../ui/haptic.ts';
 import { useHideSnackBar, useSnackBar } from '../../ui/snack-bar.tsx';
 import { MemoCard, type MemoCardAction, MemoCardMenu } from './memo-card.tsx';
+import { runCardAction } from './memo-card-actions.ts';
 import { PillRow, SearchLanding, suggestedTags, VelkinorFab } from './memo-list-parts.tsx';
 import './memo-screens.css';
 
@@ -56,8 +56,10 @@ export function decideBack(view: {
   return 'showExitHint';
 }
 
-// The history fails without an account (a sign-out in progress); the list then shows none.
+// The history fails without an account (a sign-out in progress); the list then shows none, and must not
+// watch it, since watching starts its load.
 const recentSearchesAtom = atom((get) => {
+  if (get(currentAccountKeyProvider) === null) return [] as string[];
   try {
     return get(searchHistoryProvider);
   } catch {
@@ -269,21 +271,12 @@ export function MemosListScreen(config: MemoListConfig) {
       { kind: 'dialog', name: 'MemoCardMenu' },
     );
     if (action === undefined) return;
-    const actions = memoActions(store);
-    try {
-      if (action === 'togglePinned') await actions.updateMemo(memo, { pinned: !memo.pinned });
-      else if (action === 'toggleArchived') {
-        await actions.updateMemo(memo, { state: memo.state === 'ARCHIVED' ? 'NORMAL' : 'ARCHIVED' });
-      } else {
-        const yes = await navigator.push<boolean>(() => <DeleteMemoDialog onAnswer={(a) => navigator.pop(a)} />, {
-          kind: 'dialog',
-          name: 'DeleteMemoDialog',
-        });
-        if (yes === true) await actions.deleteMemo(memo);
-      }
-    } catch {
-      // A failed local write changes and queues nothing; the list simply shows the memo as it was.
-    }
+    await runCardAction(store, memo, action, () =>
+      navigator.push<boolean>(() => <DeleteMemoDialog onAnswer={(a) => navigator.pop(a)} />, {
+        kind: 'dialog',
+        name: 'DeleteMemoDialog',
+      }),
+    );
   };
 
   const openMemo = (memo: LocalMemo) => {

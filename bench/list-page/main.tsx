@@ -1,0 +1,203 @@
+// The Chromium half of the list benchmark: the real home list over a store of many memos, against the bare
+// engine's same queries through the app's worker and a static page painting the same cards' text.
+import '../../src/plain-ionic-text.ts';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../../src/ui/styles.css';
+import { createStore, Provider } from 'jotai';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { toFtsQuery } from '../../src/data/db/fts-query.ts';
+import { memoWriteStatements, searchMemosSql } from '../../src/data/db/memo-statements.ts';
+import { MemosListScreen } from '../../src/features/memos/index.ts';
+import { NavigatorView, StackNavigator } from '../../src/platform/navigation/index.ts';
+import { MemorySecureStore } from '../../src/platform/secure-store/index.ts';
+import { databaseProvider } from '../../src/state/database.ts';
+import { secureStorageProvider } from '../../src/state/secure-storage.ts';
+import { AppSessionController } from '../../src/state/session.ts';
+import { installAppRoutes } from '../../src/ui/app-routes.ts';
+import { SnackBarHost } from '../../src/ui/snack-bar.tsx';
+import { benchMemos, benchSearches } from '../store-workload.ts';
+
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
+const nothing = () => {};
+installAppRoutes({
+  openDestination: nothing,
+  openTag: nothing,
+  openNotifications: nothing,
+  backToAllMemos: nothing,
+  pushDailyReview: nothing,
+  pushWidgets: nothing,
+  openMemo: nothing,
+  showComposer: async () => {},
+  pushMonthlyStats: nothing,
+  pushAiSummary: nothing,
+  pushAiSettings: nothing,
+  Drawer: () => null,
+});
+
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+const painted = async () => {
+  await frame();
+  await frame();
+};
+
+async function until(check: () => boolean, limitMs = 30_000): Promise<void> {
+  const start = performance.now();
+  while (!check()) {
+    if (performance.now() - start > limitMs) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+interface Row {
+  uid: string;
+  content: string;
+  update_time: number;
+}
+
+/** The lower bound's page: the same cards' date and text, as plain elements. */
+function paintStatic(host: HTMLElement, rows: readonly Row[]): void {
+  host.replaceChildren(
+    ...rows.map((r) => {
+      const card = document.createElement('div');
+      card.className = 'memo-card';
+      const date = document.createElement('div');
+      date.className = 'memo-card-date';
+      date.textContent = new Date(r.update_time * 1000).toISOString().slice(0, 16).replace('T', ' ');
+      const body = document.createElement('div');
+      body.className = 'memo-card-body';
+      body.textContent = r.content;
+      card.append(date, body);
+      return card;
+    }),
+  );
+}
+
+async function scrollFrames(scroller: HTMLElement, frames: number): Promise<number[]> {
+  const times: number[] = [];
+  scroller.scrollTop = 0;
+  await painted();
+  let last = performance.now();
+  for (let i = 0; i < frames; i++) {
+    scroller.scrollTop += 80;
+    await frame();
+    const now = performance.now();
+    times.push(now - last);
+    last = now;
+  }
+  return times;
+}
+
+async function run(url: string, token: string, memoCount: number, rounds: number) {
+  const store = createStore();
+  store.set(secureStorageProvider, new MemorySecureStore());
+  const session = new AppSessionController(store);
+  await session.ensureLoaded();
+  await session.addAccountWithPat(url, token);
+  const db = store.get(databaseProvider);
+  const conn = await db.db();
+  await conn.batch(benchMemos(memoCount, 11).flatMap((m) => memoWriteStatements(m)));
+  const homeSql = 'SELECT * FROM memos WHERE state = ? ORDER BY pinned DESC, update_time DESC LIMIT ?;';
+
+  const host = document.getElementById('root')!;
+  const cards = () => host.querySelectorAll('[data-testid="memo-card"]');
+  const mount = (): Root => {
+    const root = createRoot(host);
+    const nav = new StackNavigator({
+      render: () => (
+        <MemosListScreen title="velkinor" state="NORMAL" tag={null} enableCompose openDrawerOnStart={false} />
+      ),
+    });
+    root.render(
+      <Provider store={store}>
+        <SnackBarHost>
+          <NavigatorView navigator={nav} />
+        </SnackBarHost>
+      </Provider>,
+    );
+    return root;
+  };
+
+  // First paint of the home list, from mounting to the painted first cards.
+  const appFirstPaint: number[] = [];
+  const bareFirstPaint: number[] = [];
+  for (let i = 0; i <= rounds; i++) {
+    let t0 = performance.now();
+    const root = mount();
+    await until(() => cards().length > 0);
+    await painted();
+    if (i > 0) appFirstPaint.push(performance.now() - t0);
+    root.unmount();
+    t0 = performance.now();
+    const rows = await conn.all<Row>(homeSql, ['NORMAL', 200]);
+    paintStatic(host, rows);
+    await painted();
+    if (i > 0) bareFirstPaint.push(performance.now() - t0);
+    host.replaceChildren();
+  }
+
+  // Scrolling the 200 cards.
+  let root = mount();
+  await until(() => cards().length > 0);
+  const content = host.querySelector('ion-content') as HTMLIonContentElement;
+  const scroller = await content.getScrollElement();
+  const appScroll = await scrollFrames(scroller, 240);
+
+  // Keystroke to redrawn results: the field gets the next query; done when the first card is its first result.
+  const searchButton = [...host.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === '搜索');
+  searchButton?.click();
+  await until(() => host.querySelector('[data-testid="search-field"]') !== null);
+  const field = host.querySelector('[data-testid="search-field"]') as HTMLInputElement;
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  const appKeystroke: number[] = [];
+  const bareKeystroke: number[] = [];
+  const queries = benchSearches.filter((q) => q !== 'zzz');
+  const expected = new Map<string, string>();
+  for (const q of queries) {
+    const first = await conn.all<Row>(searchMemosSql, [toFtsQuery(q), 1]);
+    if (first[0]) expected.set(q, first[0].uid);
+  }
+  for (let r = 0; r < rounds; r++) {
+    for (const q of queries) {
+      const uid = expected.get(q);
+      if (uid === undefined) continue;
+      const t0 = performance.now();
+      flushSync(() => {
+        setValue.call(field, q);
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      await until(() => cards()[0]?.getAttribute('data-memo-uid') === uid);
+      await painted();
+      appKeystroke.push(performance.now() - t0);
+    }
+  }
+  root.unmount();
+
+  const staticHost = document.createElement('div');
+  staticHost.className = 'memo-list';
+  staticHost.style.cssText = 'position:fixed;inset:0;overflow-y:auto';
+  document.body.append(staticHost);
+  for (let r = 0; r < rounds; r++) {
+    for (const q of queries) {
+      if (!expected.has(q)) continue;
+      const t0 = performance.now();
+      const rows = await conn.all<Row>(searchMemosSql, [toFtsQuery(q), 200]);
+      paintStatic(staticHost, rows);
+      await painted();
+      bareKeystroke.push(performance.now() - t0);
+    }
+  }
+  paintStatic(staticHost, await conn.all<Row>(homeSql, ['NORMAL', 200]));
+  const bareScroll = await scrollFrames(staticHost, 240);
+  staticHost.remove();
+  root = mount();
+  root.unmount();
+  await db.close();
+  return { appFirstPaint, bareFirstPaint, appKeystroke, bareKeystroke, appScroll, bareScroll };
+}
+
+(window as unknown as { runListBench: typeof run }).runListBench = run;

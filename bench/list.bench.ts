@@ -1,0 +1,95 @@
+// List benchmark: the home list over 50,000 memos in Chromium, against a lower bound measured in the same run:
+// the bare engine's same queries through the app's SQLite worker and a static page painting the same cards' text.
+// Prints one JSON object. Size: BENCH_LIST_MEMOS (50000).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright';
+import { createServer } from 'vite';
+import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { platformTarget } from '../platform-target.ts';
+import { startMemosTestServer } from '../tools/memos-test-server/index.ts';
+import { median } from './store-figures.ts';
+
+const memoCount = Number(process.env.BENCH_LIST_MEMOS ?? 50_000);
+const rounds = 5;
+const pagePort = 5192;
+const target = 1.5;
+
+function ratio(app: readonly number[], bare: readonly number[]) {
+  const a = median(app);
+  const b = median(bare);
+  const r = b > 0 ? a / b : Number.POSITIVE_INFINITY;
+  const round = (v: number) => Math.round(v * 100) / 100;
+  return { appMedianMs: round(a), lowerBoundMedianMs: round(b), ratio: round(r), target, withinTarget: r <= target };
+}
+
+async function run() {
+  const executablePath = findChromium();
+  if (!executablePath) return { error: 'Chromium not found (PATH or CHROMIUM_PATH)' };
+  const memos = await startMemosTestServer();
+  const server = await createServer({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'error',
+    plugins: [react(), platformTarget('web')],
+    server: { host: '127.0.0.1', port: pagePort, strictPort: true, hmr: false },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es', plugins: () => [platformTarget('web')] },
+  });
+  await server.listen();
+  const profile = mkdtempSync(join(tmpdir(), 'velkinor-bench-list-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: chromiumArgs,
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const page = await context.newPage();
+    // Only the bench page's server and the local test server may be reached.
+    await page.route('**/*', (route) => {
+      const url = route.request().url();
+      const allowed = url.startsWith(`http://127.0.0.1:${pagePort}/`) || url.startsWith(memos.url);
+      return allowed ? route.continue() : route.abort();
+    });
+    await page.goto(`http://127.0.0.1:${pagePort}/bench/list-page/index.html`);
+    await page.waitForFunction(() => 'runListBench' in window, undefined, { timeout: 120_000 });
+    const t = (await page.evaluate(
+      ([url, token, count, r]) =>
+        (
+          window as unknown as { runListBench: (a: string, b: string, c: number, d: number) => Promise<unknown> }
+        ).runListBench(url, token, count, r),
+      [memos.url, memos.token, memoCount, rounds] as const,
+    )) as Record<
+      'appFirstPaint' | 'bareFirstPaint' | 'appKeystroke' | 'bareKeystroke' | 'appScroll' | 'bareScroll',
+      number[]
+    >;
+    return {
+      firstPaint: ratio(t.appFirstPaint, t.bareFirstPaint),
+      keystrokeToResults: ratio(t.appKeystroke, t.bareKeystroke),
+      scrollFrame: ratio(t.appScroll, t.bareScroll),
+      scrollFrameP95Ms: {
+        app: Math.round([...t.appScroll].sort((a, b) => a - b)[Math.floor(t.appScroll.length * 0.95)] * 100) / 100,
+        lowerBound:
+          Math.round([...t.bareScroll].sort((a, b) => a - b)[Math.floor(t.bareScroll.length * 0.95)] * 100) / 100,
+      },
+      samples: { firstPaint: t.appFirstPaint.length, keystrokes: t.appKeystroke.length, frames: t.appScroll.length },
+    };
+  } finally {
+    await context.close();
+    await server.close();
+    await memos.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const chromiumFigures = await run();
+console.log(
+  JSON.stringify(
+    { bench: 'list', memos: memoCount, listed: 200, chromium: chromiumFigures, medianOf: 'wall time, ms' },
+    null,
+    2,
+  ),
+);
