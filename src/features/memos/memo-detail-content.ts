@@ -195,8 +195,3 @@ export function attachmentKind(attachment: Pick<Attachment, 'type'>): Attachment
   if (attachment.type.startsWith('audio')) return 'audio';
   return 'file';
 }
-
-/** The name a memo's card and its detail share, so the card grows into the page. */
-export function memoHeroName(uid: string): string {
-  return `memo-${uid.replace(/[^a-zA-Z0-9-]/g, '_')}`;
-}

@@ -181,7 +181,7 @@ describe('detail actions', () => {
     expect(await e.db.getMemoByUid(e.uid)).toBeTruthy();
     fireEvent.click(await findBarButton('Delete'));
     const dialog = await screen.findByRole('alertdialog');
-    fireEvent.click(dialog.querySelector('.memo-dialog-danger') as HTMLElement);
+    fireEvent.click(dialog.querySelector('.memo-dialog-emphasis') as HTMLElement);
     await waitFor(async () => expect(await e.db.getMemoByUid(e.uid)).toBeUndefined());
     await waitFor(async () => expect(await commands.memosServerMemo(e.server.id, e.uid)).toBeNull(), {
       timeout: 10000,

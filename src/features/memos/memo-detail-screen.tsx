@@ -28,10 +28,11 @@ import {
   useAudioPlayer,
   useDetailMediaLoader,
 } from './memo-detail-attachments.tsx';
-import { applyTaskToggle, memoHeroName, splitApplies, splitMemoContent } from './memo-detail-content.ts';
+import { applyTaskToggle, splitApplies, splitMemoContent } from './memo-detail-content.ts';
 import { detailIcons } from './memo-detail-icons.ts';
 import { CollapsibleText, ReferencesSection } from './memo-detail-sections.tsx';
 import { MemoEditorScreen } from './memo-editor-screen.tsx';
+import { memoHeroName } from './memo-hero.ts';
 import { MediaLoaderContext } from './memo-markdown-media.tsx';
 import { MemoRelationsSection } from './memo-relations.tsx';
 import './memo-detail.css';
