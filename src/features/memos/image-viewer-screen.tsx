@@ -1,13 +1,12 @@
 // An attachment's image at full size, zoomed and panned with the fingers.
 import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useNavigator } from '../../platform/navigation/index.ts';
 import { currentAccountProvider } from '../../state/session.ts';
 import { BackButton } from '../../ui/back-button.tsx';
-import { useDetailMediaLoader } from './memo-detail-attachments.tsx';
-import { BrokenImageIcon, MediaLoaderContext, useMediaSource } from './memo-markdown-media.tsx';
+import { useDetailMediaLoader, useLoadedImage } from './memo-detail-attachments.tsx';
+import { BrokenImageIcon, MediaLoaderContext } from './memo-markdown-media.tsx';
 import './memo-detail.css';
 
 export interface ImageViewerScreenProps {
@@ -29,9 +28,7 @@ export function ImageViewerScreen(props: ImageViewerScreenProps) {
 
 function ImageViewer({ imageUrl, authorization, title }: ImageViewerScreenProps) {
   const navigator = useNavigator();
-  const state = useMediaSource(imageUrl, { authorize: authorization !== null });
-  const [brokenSrc, setBrokenSrc] = useState<string | null>(null);
-  const broken = state.status === 'failed' || (state.status === 'ready' && brokenSrc === state.src);
+  const state = useLoadedImage(imageUrl, authorization !== null);
   return (
     <IonPage>
       <IonHeader>
@@ -50,12 +47,12 @@ function ImageViewer({ imageUrl, authorization, title }: ImageViewerScreenProps)
             <IonSpinner aria-busy="true" />
           </div>
         )}
-        {broken && (
+        {state.status === 'broken' && (
           <div className="image-viewer-center image-viewer-broken" role="img" aria-label={title}>
             <BrokenImageIcon />
           </div>
         )}
-        {state.status === 'ready' && !broken && (
+        {state.status === 'ready' && (
           <TransformWrapper minScale={1} maxScale={8} centerOnInit>
             <TransformComponent wrapperClass="image-viewer-frame" contentClass="image-viewer-content">
               <img
@@ -63,7 +60,7 @@ function ImageViewer({ imageUrl, authorization, title }: ImageViewerScreenProps)
                 src={state.src}
                 alt={title}
                 referrerPolicy="no-referrer"
-                onError={() => setBrokenSrc(state.src)}
+                onError={state.onError}
               />
             </TransformComponent>
           </TransformWrapper>

@@ -65,9 +65,21 @@ function useLocalAttachmentFile(attachment: Attachment): LocalFile {
   return state;
 }
 
-function NetworkImage({ url, authorize, alt }: { url: string; authorize: boolean; alt: string }) {
+export type LoadedImage =
+  { status: 'loading' } | { status: 'broken' } | { status: 'ready'; src: string; onError: () => void };
+
+/** An image through the loader; a source the element itself then fails to draw counts as broken. */
+export function useLoadedImage(url: string, authorize: boolean): LoadedImage {
   const state = useMediaSource(url, { authorize });
   const [brokenSrc, setBrokenSrc] = useState<string | null>(null);
+  if (state.status === 'loading') return state;
+  if (state.status === 'failed' || brokenSrc === state.src) return { status: 'broken' };
+  const src = state.src;
+  return { status: 'ready', src, onError: () => setBrokenSrc(src) };
+}
+
+function NetworkImage({ url, authorize, alt }: { url: string; authorize: boolean; alt: string }) {
+  const state = useLoadedImage(url, authorize);
   if (state.status === 'loading') {
     return (
       <div className="memo-detail-image-box">
@@ -75,7 +87,7 @@ function NetworkImage({ url, authorize, alt }: { url: string; authorize: boolean
       </div>
     );
   }
-  if (state.status === 'failed' || brokenSrc === state.src) {
+  if (state.status === 'broken') {
     return (
       <div className="memo-detail-image-box" role="img" aria-label={alt}>
         <BrokenImageIcon />
@@ -83,13 +95,7 @@ function NetworkImage({ url, authorize, alt }: { url: string; authorize: boolean
     );
   }
   return (
-    <img
-      className="memo-detail-image"
-      src={state.src}
-      alt={alt}
-      referrerPolicy="no-referrer"
-      onError={() => setBrokenSrc(state.src)}
-    />
+    <img className="memo-detail-image" src={state.src} alt={alt} referrerPolicy="no-referrer" onError={state.onError} />
   );
 }
 

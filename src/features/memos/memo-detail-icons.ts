@@ -1,7 +1,8 @@
 // The detail's icons (Ionicons glyphs, MIT), kept in its own chunk: names taken from "ionicons/icons" would
 // all be kept in the first-load bundle, which shares that module with the list.
 
-const icon = (svg: string) => `data:image/svg+xml;utf8,${encodeURIComponent(svg)}`;
+// Ionicons reads an "utf8" data URL by parsing the URL itself as markup, so the SVG stays unencoded.
+const icon = (svg: string) => `data:image/svg+xml;utf8,${svg}`;
 
 export const detailIcons = {
   archiveOutline: icon(
