@@ -1,12 +1,11 @@
 // An attachment's image at full size, zoomed and panned with the fingers.
-import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useNavigator } from '../../platform/navigation/index.ts';
 import { currentAccountProvider } from '../../state/session.ts';
-import { BackButton } from '../../ui/back-button.tsx';
 import { useDetailMediaLoader, useLoadedImage } from './memo-detail-attachments.tsx';
 import { BrokenImageIcon, MediaLoaderContext } from './memo-markdown-media.tsx';
+import { MemoPageHeader } from './memo-page-header.tsx';
 import './memo-detail.css';
 
 export interface ImageViewerScreenProps {
@@ -27,20 +26,10 @@ export function ImageViewerScreen(props: ImageViewerScreenProps) {
 }
 
 function ImageViewer({ imageUrl, authorization, title }: ImageViewerScreenProps) {
-  const navigator = useNavigator();
   const state = useLoadedImage(imageUrl, authorization !== null);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton onClick={() => navigator.pop()} />
-          </IonButtons>
-          <IonTitle>
-            <span>{title}</span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <MemoPageHeader title={title} />
       <IonContent className="image-viewer" scrollY={false}>
         {state.status === 'loading' && (
           <div className="image-viewer-center">

@@ -1,15 +1,5 @@
 // The full-page editor of one memo's text, visibility and pin; without a memo it writes a new one.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner, IonToggle } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/errors.ts';
@@ -17,9 +7,9 @@ import type { LocalMemo } from '../../data/models/memo.ts';
 import { safePop, useNavigator } from '../../platform/navigation/index.ts';
 import { useTr } from '../../state/localization.ts';
 import { memoActions } from '../../state/memo-actions.ts';
-import { BackButton } from '../../ui/back-button.tsx';
 import { useSnackBar } from '../../ui/snack-bar.tsx';
 import { countNonWhitespaceChars, isBlank, trimEndWhite } from './memo-detail-content.ts';
+import { MemoPageHeader } from './memo-page-header.tsx';
 import './memo-detail.css';
 
 const visibilities = [
@@ -71,25 +61,18 @@ export function MemoEditorScreen({ memo }: { memo?: LocalMemo }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton onClick={() => navigator.pop()} />
-          </IonButtons>
-          <IonTitle>
-            <span>{memo ? tr({ zh: '编辑 Memo', en: 'Edit Memo' }) : tr({ zh: '新建 Memo', en: 'New Memo' })}</span>
-          </IonTitle>
-          <IonButtons slot="end">
-            {saving ? (
-              <IonSpinner className="memo-editor-saving" name="crescent" aria-busy="true" />
-            ) : (
-              <IonButton onClick={() => void save()}>
-                <span>{tr({ zh: '保存', en: 'Save' })}</span>
-              </IonButton>
-            )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <MemoPageHeader
+        title={memo ? tr({ zh: '编辑 Memo', en: 'Edit Memo' }) : tr({ zh: '新建 Memo', en: 'New Memo' })}
+        end={
+          saving ? (
+            <IonSpinner className="memo-editor-saving" name="crescent" aria-busy="true" />
+          ) : (
+            <IonButton onClick={() => void save()}>
+              <span>{tr({ zh: '保存', en: 'Save' })}</span>
+            </IonButton>
+          )
+        }
+      />
       <IonContent className="memo-editor">
         <div className="memo-editor-body">
           <div className="memo-editor-row">
