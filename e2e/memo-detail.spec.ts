@@ -75,3 +75,48 @@ test('another user’s linked memo opens read-only', async ({ page }) => {
   await expect(shown.locator('ion-button[aria-label="编辑"]')).toHaveCount(0);
   await expect(shown.locator('ion-button[aria-label="删除"]')).toHaveCount(0);
 });
+
+/** A short silent WAV. */
+function silentWav(ms: number): Buffer {
+  const rate = 8000;
+  const samples = Math.floor((rate * ms) / 1000);
+  const b = Buffer.alloc(44 + samples, 128);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + samples, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate, 28);
+  b.writeUInt16LE(1, 32);
+  b.writeUInt16LE(8, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(samples, 40);
+  return b;
+}
+
+test('an audio row plays with the token, pauses on the second tap and resumes on the third', async ({ page }) => {
+  server().fileCors = true;
+  const now = Date.now();
+  const memo = server().addMemo({ content: 'A voice note', createTime: now, updateTime: now });
+  server().addAttachment({ filename: 'voice.wav', type: 'audio/wav', bytes: silentWav(20_000), memoUid: memo.uid });
+  await openLogin(page);
+  await signInWithToken(page, server());
+
+  // A memo with audio shows as a voice card, without its text.
+  await page.locator(`[data-memo-uid="${memo.uid}"]`).click();
+  const row = page.getByRole('button', { name: /voice\.wav/ });
+  const paused = () => page.locator('.memo-detail audio').evaluate((a: HTMLAudioElement) => a.paused);
+  const fileGets = () => server().journal.filter((j) => j.method === 'GET' && j.path.startsWith('/file/'));
+
+  await row.click();
+  await expect.poll(paused).toBe(false);
+  expect(fileGets().map((j) => j.authorization)).toEqual([`Bearer ${server().token}`]);
+  await row.click();
+  await expect.poll(paused).toBe(true);
+  await row.click();
+  await expect.poll(paused).toBe(false);
+  // The same row never loads its file again.
+  expect(fileGets()).toHaveLength(1);
+});
