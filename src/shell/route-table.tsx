@@ -1,15 +1,17 @@
-// Where the drawer, back and widget actions lead. Screens that do not exist yet stand in as placeholders.
+// Where the drawer, back and widget actions lead. Screens beyond the home list load on demand.
 
+import { flushSync } from 'react-dom';
 import type { LocalMemo } from '../data/models/memo.ts';
 import { AboutScreen } from '../features/about/index.ts';
 import { LoginScreen } from '../features/auth/index.ts';
+import { loadMemoDetailScreen } from '../features/memos/index.ts';
 import { loadSettingsScreen, WidgetsScreen } from '../features/settings/index.ts';
 import type { StackNavigator } from '../platform/navigation/index.ts';
+import { runViewTransition } from '../platform/view-transition/index.ts';
 import { type AppDrawerDestination, type AppRoutes, installAppRoutes } from '../ui/app-routes.ts';
 import { AppDrawer } from './app-drawer.tsx';
 import { lazyScreen } from './lazy-screen.tsx';
 import { type MemoListConfig, MemoListScreen } from './memo-list-screen.tsx';
-import { PlaceholderScreen } from './placeholder-screens.tsx';
 
 const DailyReviewScreen = lazyScreen(() => import('../features/review/index.ts').then((m) => m.DailyReviewScreen));
 const StatsScreen = lazyScreen(() => import('../features/stats/index.ts').then((m) => m.StatsScreen));
@@ -102,8 +104,15 @@ export function pushWidgets(navigator: StackNavigator): void {
   navigator.push(() => <WidgetsScreen />, { name: 'WidgetsScreen' });
 }
 
-export function openMemo(navigator: StackNavigator, memo: LocalMemo): void {
-  navigator.push(() => <PlaceholderScreen kind="memoDetail" subject={memo.uid} />, { name: 'MemoDetailScreen' });
+/** Loads the detail first, so the card can fly into a drawn page. */
+export function openMemo(navigator: StackNavigator, memo: LocalMemo, { readOnly = false } = {}): void {
+  void loadMemoDetailScreen().then((MemoDetailScreen) =>
+    runViewTransition(() =>
+      flushSync(() => {
+        void navigator.push(() => <MemoDetailScreen memo={memo} readOnly={readOnly} />, { name: 'MemoDetailScreen' });
+      }),
+    ),
+  );
 }
 
 export async function showComposer(navigator: StackNavigator): Promise<void> {

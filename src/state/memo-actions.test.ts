@@ -6,7 +6,7 @@ import { LocalMemo } from '../data/models/memo.ts';
 import { memoRows, outboxRows, writesOf } from '../data/sync/sync-test-kit.ts';
 import { setClock } from '../platform/clock/index.ts';
 import { databaseProvider } from './database.ts';
-import { type MemoActions, memoActions } from './memo-actions.ts';
+import { type MemoActions, MemoChangedError, memoActions } from './memo-actions.ts';
 import type { AppStore } from './store.ts';
 import { syncControllerProvider } from './sync.ts';
 import { signedInStore } from './testing/signed-in-store.ts';
@@ -140,6 +140,17 @@ const actionCases: [string, Action, (typeof seeded)[], { type: string; payload: 
     [{ type: 'update_memo', payload: { uid: 'm1', content: 'edited #b #c', visibility: 'PUBLIC', pinned: true } }],
   ],
   [
+    'updateShownContent',
+    (a) => a.updateShownContent(screenCopy(), 'seed #a', 'seed #a\n- [x] #b'),
+    [{ ...edited, content: 'seed #a\n- [x] #b', tags: 'a b' }],
+    [
+      {
+        type: 'update_memo',
+        payload: { uid: 'm1', content: 'seed #a\n- [x] #b', visibility: 'PRIVATE', pinned: false },
+      },
+    ],
+  ],
+  [
     'pinMemo',
     (a) => a.pinMemo(screenCopy()),
     [{ ...edited, pinned: 1 }],
@@ -224,6 +235,26 @@ describe('memo actions', () => {
     expect(server.state.memos.has(uid)).toBe(false);
     actions.retrySync();
     await until(() => server.state.memos.get(uid)?.content === 'retry me');
+  });
+});
+
+describe('a tick over a pulled change', () => {
+  it.each([
+    [
+      'the content was pulled anew',
+      async (db: AppDatabase) => db.upsertMemo(memoArgs('m1', { content: 'from the server' })),
+    ],
+    ['the memo is gone', async (db: AppDatabase) => db.deleteMemoByUid('m1')],
+  ])('writes and queues nothing when %s, and gives the stored memo', async (_l, change) => {
+    const { server, db, actions } = await setUp();
+    await change(db);
+    const before = await snapshot(db);
+    server.clearJournal();
+    const failure = await actions.updateShownContent(screenCopy(), 'seed #a', 'ticked').catch((e) => e);
+    expect(failure).toBeInstanceOf(MemoChangedError);
+    expect((failure as MemoChangedError).stored?.content).toBe(before.memos[0]?.content);
+    expect(await snapshot(db)).toEqual(before);
+    expect(server.journal).toEqual([]);
   });
 });
 

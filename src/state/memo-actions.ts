@@ -74,6 +74,18 @@ function baseMemo(current: CurrentMemo, memo: MemoRef): LocalMemo {
   return new LocalMemo({ ...memo, uid: current.uid });
 }
 
+/** The stored memo is no longer the one the screen showed; nothing was written. */
+export class MemoChangedError extends Error {
+  /** The memo as stored now, or null when it is gone. */
+  readonly stored: LocalMemo | null;
+
+  constructor(stored: LocalMemo | null) {
+    super('The memo changed meanwhile');
+    this.name = 'MemoChangedError';
+    this.stored = stored;
+  }
+}
+
 export class MemoActions {
   constructor(private readonly store: AppStore) {}
 
@@ -161,6 +173,38 @@ export class MemoActions {
           syncState: SyncState.pending,
         },
         entries: [updateMemoEntry({ uid: current.uid, ...edit })],
+      };
+    });
+  }
+
+  /**
+   * Writes new content made from the text the screen showed (a ticked task), with an "update_memo" of uid,
+   * content, visibility and pinned. When the stored text is no longer `shownContent` (a pull came between),
+   * it throws `MemoChangedError` and writes nothing, so old text never goes over a newer version.
+   */
+  updateShownContent(memo: MemoRef, shownContent: string, content: string): Promise<string> {
+    const now = nowUnixSeconds();
+    return this.commit(memo.uid, (current) => {
+      let stored: LocalMemo | null = null;
+      try {
+        stored = current.row === undefined ? null : LocalMemo.fromDb(current.row);
+      } catch {
+        stored = null;
+      }
+      if (stored === null || stored.content !== shownContent) throw new MemoChangedError(stored);
+      return {
+        memo: {
+          content,
+          visibility: stored.visibility,
+          pinned: stored.pinned,
+          state: stored.state,
+          createTimeSec: secondsOf(stored.createTime),
+          updateTimeSec: now,
+          tags: extractTags(content),
+          attachments: stored.attachments.map((a) => a.toJson()),
+          syncState: SyncState.pending,
+        },
+        entries: [updateMemoEntry({ uid: current.uid, content, visibility: stored.visibility, pinned: stored.pinned })],
       };
     });
   }

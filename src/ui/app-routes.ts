@@ -37,8 +37,8 @@ export interface AppRoutes {
   backToAllMemos(navigator: StackNavigator, options?: { openDrawerOnStart?: boolean }): void;
   pushDailyReview(navigator: StackNavigator): void;
   pushWidgets(navigator: StackNavigator): void;
-  /** The memo's detail. */
-  openMemo(navigator: StackNavigator, memo: LocalMemo): void;
+  /** The memo's detail; `readOnly` for another user's memo fetched for viewing. */
+  openMemo(navigator: StackNavigator, memo: LocalMemo, options?: { readOnly?: boolean }): void;
   /** The quick composer sheet; settles when it closes. */
   showComposer(navigator: StackNavigator): Promise<void>;
   pushMonthlyStats(navigator: StackNavigator): void;

@@ -65,12 +65,30 @@ const memosServerJournal: BrowserCommand<[id: number]> = async (_ctx, id) =>
     }),
   );
 
+/** Adds a memo of the signed-in user; gives its id. */
+const memosServerAddMemo: BrowserCommand<[id: number, memo: { content: string }]> = async (_ctx, id, memo) => ({
+  uid: serverOf(id).addMemo({ content: memo.content }).uid,
+});
+
+/** The server's copy of one memo, or null. */
+const memosServerMemo: BrowserCommand<[id: number, uid: string]> = async (_ctx, id, uid) => {
+  const m = serverOf(id).state.memos.get(uid);
+  return m ? { content: m.content, pinned: m.pinned, state: m.state, visibility: m.visibility } : null;
+};
+
 const memosServerStop: BrowserCommand<[id: number]> = async (_ctx, id) => {
   await servers.get(id)?.close();
   servers.delete(id);
 };
 
-export const memosServerCommands = { memosServerStart, memosServerAddAttachment, memosServerJournal, memosServerStop };
+export const memosServerCommands = {
+  memosServerStart,
+  memosServerAddAttachment,
+  memosServerAddMemo,
+  memosServerMemo,
+  memosServerJournal,
+  memosServerStop,
+};
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -79,6 +97,11 @@ declare module 'vitest/browser' {
       id: number,
       file: { filename: string; type: string; base64: string; visibility?: string },
     ): Promise<{ name: string }>;
+    memosServerAddMemo(id: number, memo: { content: string }): Promise<{ uid: string }>;
+    memosServerMemo(
+      id: number,
+      uid: string,
+    ): Promise<{ content: string; pinned: boolean; state: string; visibility: string } | null>;
     memosServerJournal(id: number): Promise<BrowserJournalEntry[]>;
     memosServerStop(id: number): Promise<void>;
   }

@@ -5,6 +5,7 @@ import { memo as memoized, useEffect, useState } from 'react';
 import type { LocalMemo } from '../../data/models/memo.ts';
 import { useAppLanguage, useTr } from '../../state/localization.ts';
 import { isVoiceMemo, parseVoiceDuration, previewText, truncatePreview } from './memo-card-text.ts';
+import { memoHeroName } from './memo-hero.ts';
 import { MemoMarkdown } from './memo-markdown.tsx';
 import { MemoRelationStrip } from './memo-relations.tsx';
 import './memo-screens.css';
@@ -62,6 +63,7 @@ export const MemoCard = memoized(function MemoCard(props: MemoCardProps) {
       tabIndex={0}
       data-memo-uid={memo.uid}
       data-testid="memo-card"
+      style={{ viewTransitionName: memoHeroName(memo.uid) }}
       onClick={onTap}
       onKeyDown={(e) => {
         if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {

@@ -23,6 +23,7 @@ import { useSelectionClick } from '../../ui/haptic.ts';
 import { useHideSnackBar, useSnackBar } from '../../ui/snack-bar.tsx';
 import { MemoCard, type MemoCardAction, MemoCardMenu } from './memo-card.tsx';
 import { runCardAction } from './memo-card-actions.ts';
+import { confirmDeleteMemo } from './memo-delete-dialog.tsx';
 import { PillRow, SearchLanding, suggestedTags, VelkinorFab } from './memo-list-parts.tsx';
 import './memo-screens.css';
 
@@ -105,29 +106,6 @@ function LazyMount({ children }: { children: ReactNode }) {
   return (
     <div ref={ref} className={shown ? 'memo-lazy' : 'memo-lazy memo-lazy-pending'}>
       {shown ? children : null}
-    </div>
-  );
-}
-
-function DeleteMemoDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
-  const tr = useTr();
-  return (
-    <div className="memo-dialog" role="alertdialog" aria-labelledby="memo-delete-title">
-      <h2 id="memo-delete-title">{tr({ en: 'Delete memo?', zh: '删除 Memo？' })}</h2>
-      <p>
-        {tr({
-          en: 'It will be removed locally now and deleted on the server when online.',
-          zh: '本地会立即移除，联网后将同步删除服务器内容。',
-        })}
-      </p>
-      <div className="memo-dialog-actions">
-        <button type="button" onClick={() => onAnswer(false)}>
-          {tr({ en: 'Cancel', zh: '取消' })}
-        </button>
-        <button type="button" className="memo-dialog-emphasis" onClick={() => onAnswer(true)}>
-          {tr({ en: 'Delete', zh: '删除' })}
-        </button>
-      </div>
     </div>
   );
 }
@@ -271,12 +249,7 @@ export function MemosListScreen(config: MemoListConfig) {
       { kind: 'dialog', name: 'MemoCardMenu' },
     );
     if (action === undefined) return;
-    await runCardAction(store, memo, action, () =>
-      navigator.push<boolean>(() => <DeleteMemoDialog onAnswer={(a) => navigator.pop(a)} />, {
-        kind: 'dialog',
-        name: 'DeleteMemoDialog',
-      }),
-    );
+    await runCardAction(store, memo, action, () => confirmDeleteMemo(navigator));
   };
 
   const openMemo = (memo: LocalMemo) => {
