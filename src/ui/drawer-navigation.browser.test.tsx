@@ -23,7 +23,7 @@ async function onScreen(open: Opener[1]) {
     open(n);
   });
   // The screen loads on demand; back is refused once it is shown.
-  await waitFor(() => expect(topPage().querySelector('ion-title')).not.toBeNull());
+  await waitFor(() => expect(topPage().querySelector('ion-title, .memo-title-button')).not.toBeNull());
   return nav;
 }
 
@@ -45,7 +45,7 @@ describe('drawer navigation from top-level screens', () => {
     expect(routeNames(nav)).toEqual(['/', name]);
     act(() => void nav.handleBack());
     expect(routeNames(nav)).toEqual(['MemosListScreen']);
-    expect(topPage().querySelector('ion-title')?.textContent).toBe('velkinor');
+    expect(topPage().querySelector('ion-title, .memo-title-button')?.textContent).toBe('velkinor');
     // Only after the notifications screen does the list open its drawer, once after its first frame.
     const opens = name === 'NotificationsScreen';
     await new Promise((r) => setTimeout(r, 600));
@@ -70,7 +70,7 @@ describe('drawer navigation from top-level screens', () => {
     const nav = await onScreen(family[1][1]);
     act(() => drawerNavigation(nav).openTag('工作'));
     expect(routeNames(nav)).toEqual(['/', 'MemosListScreen']);
-    expect(topPage().querySelector('ion-title')?.textContent).toBe('#工作');
+    expect(topPage().querySelector('ion-title, .memo-title-button')?.textContent).toBe('#工作');
   });
 
   it('the notifications screen has a back arrow that goes home with the drawer open', async () => {

@@ -62,7 +62,7 @@ describe('TagsScreen over a real local store', () => {
     expect(routeNames(nav)).toEqual(['TagsScreen', 'MemosListScreen']);
     await waitFor(() => expect(topPage().textContent).toContain('work memo'));
     expect(topPage().textContent).not.toContain('home memo');
-    expect(topPage().querySelector('ion-title')?.textContent).toBe('标签');
+    expect(topPage().querySelector('ion-title, .memo-title-button')?.textContent).toBe('标签');
 
     expect(tagMemosConfig('work')).toEqual({
       ...tagListConfig('work'),
