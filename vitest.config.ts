@@ -22,7 +22,12 @@ export default defineConfig({
       },
       {
         plugins: [platformTarget('web'), react()],
-        optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+        optimizeDeps: {
+          exclude: ['@sqlite.org/sqlite-wasm'],
+          // Scan every source file up front: a dependency first met inside a test makes Vite reload the page
+          // mid-run, and that test fails.
+          entries: ['src/**/*.{ts,tsx}', '!src/**/node.ts', '!src/**/*.test.ts', '!src/test-setup.node.ts'],
+        },
         worker: { format: 'es', plugins: () => [platformTarget('web')] },
         test: {
           name: 'browser',
