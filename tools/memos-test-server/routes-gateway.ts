@@ -255,7 +255,7 @@ export function gatewayRoutes(gen: Generation, state: ServerState): Route[] {
   const listMemos = (ctx: RequestContext, parentOverride?: string): Reply => {
     const q = ctx.query;
     const query: MemoQuery = {
-      viewerId: ctx.user.id,
+      viewerId: ctx.user?.id ?? 0,
       state: enumValue<MemoState>(q.get('state'), MEMO_STATES, 'state', 'NORMAL'),
       order: cur ? parseOrderBy(queryValue(q, 'orderBy')) : DEFAULT_ORDER,
     };
@@ -267,6 +267,8 @@ export function gatewayRoutes(gen: Generation, state: ServerState): Route[] {
       if (m) query.creatorId = Number(m[1]);
     }
     applyFilter(query, q.get('filter') ?? '', cur ? 'current' : 'resources');
+    // v0.26 has no 401 at the gateway: a missing, unknown or revoked token lists public memos only.
+    if (!ctx.user) query.visibilities = (query.visibilities ?? ['PUBLIC']).filter((v) => v === 'PUBLIC');
     if (ctx.options.ignoreUserFilter) {
       query.creatorId = undefined;
       query.everyone = true;
@@ -318,8 +320,9 @@ export function gatewayRoutes(gen: Generation, state: ServerState): Route[] {
       creatorId: ctx.user.id,
       content,
       visibility: enumValue<Visibility>(body.visibility, VISIBILITIES, 'visibility', 'PRIVATE'),
-      pinned: body.pinned === true,
-      state: enumValue<MemoState>(body.state, MEMO_STATES, 'state', 'NORMAL'),
+      // The real create copies only the id, content, visibility and create time: pinned and state are dropped.
+      pinned: false,
+      state: 'NORMAL',
       createTime,
       updateTime: readTimestamp(bodyField(body, 'updateTime'), 'update_time') ?? now,
       location: readLocation(body.location),
@@ -449,7 +452,7 @@ export function gatewayRoutes(gen: Generation, state: ServerState): Route[] {
   };
 
   const memoRoutes: Route[] = [
-    route('GET', '/api/v1/memos', (ctx) => listMemos(ctx)),
+    { ...route('GET', '/api/v1/memos', (ctx) => listMemos(ctx)), publicWhen: () => cur },
     route('POST', '/api/v1/memos', createMemo),
     route('GET', '/api/v1/memos/{memo}', (ctx) => ({ json: memoJson(memoOf(ctx, ctx.params[0])) })),
     route('PATCH', '/api/v1/memos/{memo}', updateMemo),

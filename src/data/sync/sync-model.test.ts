@@ -72,8 +72,10 @@ it.each([7, 2024])(
         case 'create': {
           const uid = `r${seed}x${++created}`;
           const content = `memo ${created} #tag${created % 3}`;
-          await saveLocal(f.db, localMemo(uid, { content }), createMemoEntry({ uid, content }));
-          model.set(uid, { content, pinned: false, state: 'NORMAL' });
+          // The server's create drops the pin: the engine has to send it afterwards.
+          const pinned = random() < 0.3;
+          await saveLocal(f.db, localMemo(uid, { content, pinned }), createMemoEntry({ uid, content, pinned }));
+          model.set(uid, { content, pinned, state: 'NORMAL' });
           break;
         }
         case 'edit': {

@@ -1,0 +1,169 @@
+// The sync engine's own statements over the store. Writes here keep the store's rule: one change event after
+// each commit, none after a failed write.
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite/index.ts';
+import type { AppDatabase } from './app-database.ts';
+import type { UpsertMemoArgs } from './memo-statements.ts';
+
+/** The memo ids named by queued or failed outbox rows (trimmed); rows whose payload is no object count none. */
+const pendingMemoUidsCte =
+  "pending(uid) AS (SELECT trim(json_extract(payload, CASE type WHEN 'upload_attachment' THEN '$.memo_uid' ELSE '$.uid' END))\n" +
+  "  FROM outbox WHERE state IN (0, 2) AND type IN ('create_memo', 'update_memo', 'delete_memo', 'upload_attachment')\n" +
+  "  AND json_valid(payload) AND json_type(payload) = 'object'\n" +
+  "  AND json_type(payload, CASE type WHEN 'upload_attachment' THEN '$.memo_uid' ELSE '$.uid' END) = 'text')";
+
+export async function lastOutboxId(db: AppDatabase): Promise<number> {
+  const conn = await db.db();
+  const row = await conn.get<{ m: number | null }>('SELECT MAX(id) AS m FROM outbox;');
+  return Number(row?.m ?? 0);
+}
+
+/** Whether rows were queued after the given outbox id and are still waiting. */
+export async function outboxHasRowsAfter(db: AppDatabase, id: number): Promise<boolean> {
+  const conn = await db.db();
+  const row = await conn.get('SELECT 1 AS x FROM outbox WHERE id > ? AND state IN (0, 2) LIMIT 1;', [id]);
+  return row !== undefined;
+}
+
+/** How many synced memos the store holds in a state. */
+export async function countSyncedMemos(db: AppDatabase, state: string): Promise<number> {
+  const conn = await db.db();
+  const row = await conn.get<{ c: number }>(
+    'SELECT COUNT(*) AS c FROM memos WHERE state = ? AND (sync_state IS NULL OR sync_state = 0);',
+    [state.trim()],
+  );
+  return Number(row?.c ?? 0);
+}
+
+// Rows per multi-row statement: 11 bound values each keeps well under SQLite's limit of bound values.
+const writeChunk = 500;
+
+const upsertSqls = new Map<number, string>();
+const ftsSqls = new Map<number, string>();
+
+function upsertRowsSql(count: number): string {
+  let sql = upsertSqls.get(count);
+  if (sql === undefined) {
+    sql =
+      'INSERT INTO memos (uid, content, visibility, pinned, state, create_time, update_time, tags, attachments_json, sync_state, last_error)\nVALUES ' +
+      Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ') +
+      '\nON CONFLICT(uid) DO UPDATE SET content = excluded.content, visibility = excluded.visibility, pinned = excluded.pinned,\n' +
+      '  state = excluded.state, create_time = excluded.create_time, update_time = excluded.update_time, tags = excluded.tags,\n' +
+      '  attachments_json = excluded.attachments_json, sync_state = excluded.sync_state, last_error = excluded.last_error;';
+    upsertSqls.set(count, sql);
+  }
+  return sql;
+}
+
+function ftsRowsSql(count: number): string {
+  let sql = ftsSqls.get(count);
+  if (sql === undefined) {
+    sql =
+      'WITH s(uid, content, tags) AS (VALUES ' +
+      Array.from({ length: count }, () => '(?, ?, ?)').join(', ') +
+      ')\nINSERT OR REPLACE INTO memos_fts(rowid, content, tags) SELECT m.id, s.content, s.tags FROM s JOIN memos m ON m.uid = s.uid;';
+    ftsSqls.set(count, sql);
+  }
+  return sql;
+}
+
+/** A row the pull writes, with the last error it keeps (null for every memo but a failed one). */
+export interface PulledRow {
+  memo: UpsertMemoArgs;
+  lastError: string | null;
+}
+
+async function writeRows(tx: SqlExecutor, rows: readonly PulledRow[]): Promise<void> {
+  for (let start = 0; start < rows.length; start += writeChunk) {
+    const chunk = rows.slice(start, start + writeChunk);
+    const memoParams: (string | number | null)[] = [];
+    const ftsParams: string[] = [];
+    for (const { memo: m, lastError } of chunk) {
+      const tags = m.tags.join(' ');
+      memoParams.push(
+        m.uid,
+        m.content,
+        m.visibility,
+        m.pinned ? 1 : 0,
+        m.state,
+        m.createTimeSec,
+        m.updateTimeSec,
+        tags,
+        JSON.stringify(m.attachments),
+        m.syncState,
+        lastError,
+      );
+      ftsParams.push(m.uid, m.content, tags);
+    }
+    await tx.run(upsertRowsSql(chunk.length), memoParams);
+    await tx.run(ftsRowsSql(chunk.length), ftsParams);
+  }
+}
+
+/**
+ * What the page merge sees inside its transaction: the local rows of the page's memos (by uid) and the memo ids
+ * that queued rows still name. It returns the rows to write.
+ */
+export type PageMergePlan<T> = (
+  local: ReadonlyMap<string, SqlRow>,
+  pending: ReadonlySet<string>,
+) => T & { writes: readonly PulledRow[] };
+
+/**
+ * Merges one page in one transaction: one read of the page's local rows and of the pending memo ids, the changed
+ * rows with their full-text rows, one commit, and one change event when anything was written (`beforeEvent`
+ * runs just before it). A failure anywhere leaves the store as it was and sends no event.
+ */
+export async function mergePulledPage<T>(
+  db: AppDatabase,
+  uids: readonly string[],
+  plan: PageMergePlan<T>,
+  beforeEvent: () => void,
+): Promise<T & { writes: readonly PulledRow[] }> {
+  const conn = await db.db();
+  const result = await conn.transaction(async (tx) => {
+    const rows = await tx.all('SELECT * FROM memos WHERE uid IN (SELECT value FROM json_each(?));', [
+      JSON.stringify(uids),
+    ]);
+    const pendingRows = await tx.all<{ uid: string }>(`WITH ${pendingMemoUidsCte} SELECT DISTINCT uid FROM pending;`);
+    const local = new Map<string, SqlRow>();
+    for (const row of rows) local.set(String(row.uid), row);
+    const out = plan(local, new Set(pendingRows.map((r) => r.uid)));
+    await writeRows(tx, out.writes);
+    return out;
+  }, 'immediate');
+  if (result.writes.length > 0) {
+    beforeEvent();
+    db._notifyChanged();
+  }
+  return result;
+}
+
+/**
+ * Deletes, in one transaction, the synced memos of a state that the pull did not see and that no queued row
+ * names (checked inside the transaction, so a change queued meanwhile keeps its memo). Returns how many went;
+ * one change event when any did (`beforeEvent` runs just before it).
+ */
+export async function pruneUnseenMemos(
+  db: AppDatabase,
+  state: string,
+  seen: ReadonlySet<string>,
+  beforeEvent: () => void,
+): Promise<number> {
+  const conn = await db.db();
+  const where =
+    "state = ? AND (sync_state IS NULL OR sync_state = 0) AND trim(uid) <> ''\n" +
+    '  AND uid NOT IN (SELECT value FROM json_each(?)) AND uid NOT IN (SELECT uid FROM pending)';
+  const params = [state.trim(), JSON.stringify([...seen])];
+  const [, deleted] = await conn.batch([
+    {
+      sql: `WITH ${pendingMemoUidsCte} DELETE FROM memos_fts WHERE rowid IN (SELECT id FROM memos WHERE ${where});`,
+      params,
+    },
+    { sql: `WITH ${pendingMemoUidsCte} DELETE FROM memos WHERE ${where};`, params },
+  ]);
+  if (deleted.changes > 0) {
+    beforeEvent();
+    db._notifyChanged();
+  }
+  return deleted.changes;
+}
