@@ -1,12 +1,17 @@
-// Sync benchmark: pull and merge BENCH_SYNC_MEMOS (10000) memos from the local test server into an empty store
-// while the memo stream and the tag counts are watched, at 50 and at 1000 memos per page, and again with nothing
-// changed. Each is compared with a lower bound measured in the same run: fetching the same pages plus the bare
-// engine writing the same rows (one transaction per memo), and, for the no-change sync, fetching alone.
+// Sync benchmark: pull and merge BENCH_SYNC_MEMOS (10000) memos from the local test server into an empty store,
+// at 50 and at 1000 memos per page, and again with nothing changed; in Node (better-sqlite3, the memo stream and
+// tag counts watched) and in Chromium (the app's SQLite worker on OPFS, pages fetched by the page). Each is
+// compared with a lower bound measured in the same run and place: fetching the same pages plus the bare engine
+// writing the same rows in one transaction per page, and, for the no-change sync, fetching alone.
 // Prints one JSON object.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { chromium } from 'playwright';
+import { createServer } from 'vite';
+import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { platformTarget } from '../platform-target.ts';
 import { MemosApi } from '../src/data/api/memos-api.ts';
 import { memoWriteStatements } from '../src/data/db/memo-statements.ts';
 import { createAttachmentsTable, createFtsTable, createMemosTable, createOutboxTable } from '../src/data/db/schema.ts';
@@ -74,22 +79,30 @@ async function fetchAll(pageSize: number) {
   return memos;
 }
 
-/** Lower bound: the same pages, each memo written by the bare engine with the same statements. */
+/** Lower bound: the same pages, each written by the bare engine with the same statements in one transaction. */
 async function boundMs(pageSize: number, file: string): Promise<{ fetchAndWrite: number; fetchOnly: number }> {
   const bare = new Database(join(folder, file));
   bare.exec(createMemosTable + createAttachmentsTable + createOutboxTable + createFtsTable);
-  const writeOne = bare.transaction((args: ReturnType<typeof memoWriteStatements>) => {
-    for (const s of args) bare.prepare(s.sql).run(...(s.params ?? []));
+  const writePage = bare.transaction((rows: ReturnType<typeof memoWriteStatements>[]) => {
+    for (const statements of rows) for (const s of statements) bare.prepare(s.sql).run(...(s.params ?? []));
   });
   const t0 = performance.now();
   for (const state of ['NORMAL', 'ARCHIVED']) {
     let token = '';
     do {
       const page = await api.listMemos({ filter, pageSize, pageToken: token || undefined, state });
-      for (const memo of page.memos) {
-        const attachments = memo.attachments.map((a) => a.toJson());
-        writeOne.immediate(memoWriteStatements(memoRowArgs(memo, mergeTags(memo.tags, memo.content), attachments, 0)));
-      }
+      writePage.immediate(
+        page.memos.map((memo) =>
+          memoWriteStatements(
+            memoRowArgs(
+              memo,
+              mergeTags(memo.tags, memo.content),
+              memo.attachments.map((a) => a.toJson()),
+              0,
+            ),
+          ),
+        ),
+      );
       token = page.nextPageToken;
     } while (token !== '');
   }
@@ -162,6 +175,84 @@ stopStream();
 stopTags();
 clearInterval(sampler);
 await db.close();
+
+interface PageFigures {
+  pageSize: number;
+  stored: number;
+  syncMs: number;
+  boundMs: number;
+  updatesDuringSync: number;
+  unchangedMs: number;
+  fetchOnlyMs: number;
+}
+
+const pagePort = 5192;
+
+async function chromiumFigures(): Promise<Record<string, unknown>[] | { error: string }> {
+  const executablePath = findChromium();
+  if (!executablePath) return { error: 'Chromium not found (PATH or CHROMIUM_PATH)' };
+  const vite = await createServer({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'error',
+    plugins: [platformTarget('web')],
+    server: { host: '127.0.0.1', port: pagePort, strictPort: true, hmr: false },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es', plugins: () => [platformTarget('web')] },
+  });
+  await vite.listen();
+  const profile = mkdtempSync(join(tmpdir(), 'velkinor-sync-bench-chromium-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: chromiumArgs,
+  });
+  try {
+    const page = await context.newPage();
+    // Only the bench page's own server and the test server may be reached.
+    const allowed = [`http://127.0.0.1:${pagePort}/`, `${server.url.replace(/\/$/, '')}/`];
+    await page.route('**/*', (route) =>
+      allowed.some((a) => route.request().url().startsWith(a)) ? route.continue() : route.abort(),
+    );
+    await page.goto(`http://127.0.0.1:${pagePort}/bench/sync-page/index.html`);
+    await page.waitForFunction(() => 'runSyncBench' in window, undefined, { timeout: 60_000 });
+    const raw = (await page.evaluate(
+      ([url, token, user, f, sizes]) =>
+        (
+          window as unknown as {
+            runSyncBench: (a: string, b: string, c: string, d: string, e: number[]) => Promise<unknown>;
+          }
+        ).runSyncBench(url, token, user, f, sizes),
+      [server.url, server.token, userName, filter, pageSizes] as const,
+    )) as PageFigures[];
+    return raw.map((r) => ({
+      pageSize: r.pageSize,
+      storedMemos: r.stored,
+      firstSyncSeconds: Math.round(r.syncMs) / 1000,
+      sync: {
+        ms: round(r.syncMs),
+        lowerBoundMs: round(r.boundMs),
+        ratio: Math.round((r.syncMs / r.boundMs) * 100) / 100,
+        target: 1.5,
+        withinTarget: r.syncMs <= 1.5 * r.boundMs,
+        memoListUpdates: r.updatesDuringSync,
+      },
+      unchangedSync: {
+        ms: round(r.unchangedMs),
+        fetchOnlyMs: round(r.fetchOnlyMs),
+        ratio: Math.round((r.unchangedMs / r.fetchOnlyMs) * 100) / 100,
+        target: 1.2,
+        withinTarget: r.unchangedMs < 1.2 * r.fetchOnlyMs,
+      },
+    }));
+  } finally {
+    await context.close();
+    await vite.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const browser = await chromiumFigures();
 await server.close();
 rmSync(folder, { recursive: true, force: true });
 console.log(
@@ -169,8 +260,8 @@ console.log(
     {
       benchmark: 'sync',
       memos: memoCount,
-      databasesFolder: base,
-      results,
+      node: { databasesFolder: base, results },
+      chromium: { store: 'OPFS (SAH pool) in the app worker', results: browser },
       peakMemory: { rssMb: round(peakRss / 2 ** 20), heapUsedMb: round(peakHeap / 2 ** 20) },
     },
     null,

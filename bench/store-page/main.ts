@@ -4,27 +4,11 @@ import { toFtsQuery } from '../../src/data/db/fts-query.ts';
 import { memoWriteStatements } from '../../src/data/db/memo-statements.ts';
 import { restartWorkerForTests } from '../../src/platform/sqlite/web.ts';
 import { benchMemos, benchSearches } from '../store-workload.ts';
+import { Bare } from './bare-client.ts';
 
 const block = 50;
 // The app's worker keeps its files in this pool; the bare engine opens the same search file after it.
 const appPool = 'velkinor-sahpool';
-
-class Bare {
-  private readonly worker = new Worker(new URL('./bare.worker.ts', import.meta.url), { type: 'module' });
-
-  ask<T>(message: object): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.worker.onmessage = (e) => resolve(e.data as T);
-      this.worker.onerror = (e) => reject(new Error(e.message));
-      this.worker.postMessage(message);
-    });
-  }
-
-  async stop(): Promise<void> {
-    await this.ask({ op: 'close' });
-    this.worker.terminate();
-  }
-}
 
 async function run(writeCount: number, searchMemoCount: number, rounds: number) {
   const memos = benchMemos(writeCount);
