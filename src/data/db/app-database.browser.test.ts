@@ -32,7 +32,7 @@ describe('AppDatabase in the browser worker', () => {
     const again = new AppDatabase(name);
     try {
       const conn = await again.db();
-      expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(3);
+      expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(4);
       const row = await again.getMemoByUid('browser1');
       expect(row && LocalMemo.fromDb(row).tags).toEqual(['offline']);
       expect((await again.listMemos(10, { searchQuery: '浏览 OFF' })).map((r) => r.uid)).toEqual(['browser1']);

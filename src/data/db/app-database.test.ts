@@ -44,12 +44,13 @@ describe('opening', () => {
   it('creates the schema in a new file', async () => {
     const db = open();
     const conn = await db.db();
-    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(3);
+    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(4);
     const objects = await conn.all<{ type: string; name: string }>(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name NOT LIKE 'memos_fts_%' ORDER BY name",
     );
     expect(objects).toEqual([
       { type: 'table', name: 'attachments' },
+      { type: 'table', name: 'memo_renames' },
       { type: 'table', name: 'memos' },
       { type: 'table', name: 'memos_fts' },
       { type: 'table', name: 'outbox' },
@@ -79,13 +80,29 @@ describe('opening', () => {
     const db = open(name);
     const conn = await db.db();
     expect(await conn.all("SELECT name FROM sqlite_master WHERE type = 'trigger'")).toEqual([]);
-    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(3);
+    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(4);
     expect(await memoAndFtsRows(db)).toEqual([
       { id: 1, uid: 'a', content: '会议 notes', tags: 'work', fts_content: '会议 notes', fts_tags: 'work' },
       { id: 2, uid: 'b', content: 'shopping list', tags: '', fts_content: 'shopping list', fts_tags: '' },
     ]);
     const sql = await conn.get<{ sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'memos_fts'");
     expect(`${sql?.sql};\n`).toBe(createFtsTable.replace(' IF NOT EXISTS', ''));
+  });
+
+  it('upgrades a version-3 file with a table of renames, keeping memos and queued changes', async () => {
+    const name = freshName('v3');
+    const raw = legacyFile(name, 3, [['a', 'kept', 'tag']]);
+    raw.exec(createFtsTable);
+    raw.exec("INSERT INTO memos_fts(rowid, content, tags) VALUES (1, 'kept', 'tag')");
+    raw.exec('INSERT INTO outbox (type, payload, created_time) VALUES (\'update_memo\', \'{"uid":"a"}\', 1)');
+    raw.close();
+    const db = open(name);
+    await db.renameMemoUidEverywhere({ oldUid: 'a', newUid: 'b' });
+    expect((await db.listMemos(10, { searchQuery: 'kept' })).map((r) => r.uid)).toEqual(['b']);
+    expect(JSON.parse((await db.listOutboxPending())[0].payload)).toEqual({ uid: 'b' });
+    expect(await db.resolveMemoUid('a')).toBe('b');
+    const conn = await db.db();
+    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(4);
   });
 
   it('refills an empty index on open but leaves a partial one alone', async () => {
@@ -158,7 +175,7 @@ describe('opening', () => {
     expect(await db.listMemos(10)).toEqual([]);
     expect(opens).toBe(3);
     for (const side of ['-wal', '-shm']) expect(await fileExists(name + side)).toBe(false);
-    expect((await (await db.db()).get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(3);
+    expect((await (await db.db()).get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(4);
   });
 
   it('raises other open errors and tries again at the next use', async () => {
@@ -328,6 +345,54 @@ describe('memo writes', () => {
   });
 });
 
+describe('local changes after a server rename', () => {
+  it('save, delete and their entries follow the rename; other entries and ids stay', async () => {
+    const db = open();
+    await db.upsertMemo(memoArgs('a', { content: 'old' }));
+    await db.renameMemoUidEverywhere({ oldUid: 'a', newUid: 'b' });
+    await db.saveMemoWithOutbox(memoArgs('a', { content: 'new', syncState: 1 }), [
+      { type: 'update_memo', payload: { uid: 'a', content: 'new' } },
+      { type: 'upload_attachment', payload: { uid: 'a', memo_uid: 'a' } },
+      { type: 'update_memo', payload: { uid: 'other' } },
+    ]);
+    expect((await memoAndFtsRows(db)).map((r) => [r.uid, r.fts_content])).toEqual([['b', 'new']]);
+    await db.deleteMemoWithOutbox('a', [{ type: 'delete_memo', payload: { uid: 'a', force: false } }]);
+    expect(await memoAndFtsRows(db)).toEqual([]);
+    const conn = await db.db();
+    const payloads = (await conn.all<{ payload: string }>('SELECT payload FROM outbox ORDER BY id')).map((r) =>
+      JSON.parse(r.payload),
+    );
+    expect(payloads).toEqual([
+      { uid: 'b', content: 'new' },
+      { uid: 'a', memo_uid: 'b' },
+      { uid: 'other' },
+      { uid: 'b', force: false },
+    ]);
+  });
+
+  it('keeps a loop of renames from hanging, and forgets every rename with the account file', async () => {
+    const db = open();
+    await db.renameMemoUidEverywhere({ oldUid: 'x', newUid: 'y' });
+    await db.renameMemoUidEverywhere({ oldUid: 'y', newUid: 'x' });
+    expect(await db.resolveMemoUid('x')).toBe('y');
+    await db.close();
+    await AppDatabase.deleteDatabaseFile(db.fileName);
+    expect(await open(db.fileName).resolveMemoUid('x')).toBe('x');
+  });
+
+  it('rolls a failing local change back whole and sends no event', async () => {
+    const db = open();
+    await db.upsertMemo(memoArgs('a', { content: 'before' }));
+    const events = countEvents(db);
+    await expect(
+      db.changeMemo('a', () => ({ deleteMemo: true, entries: [{ type: null as unknown as string, payload: {} }] })),
+    ).rejects.toThrow(/NOT NULL/);
+    await settle();
+    expect(events.count).toBe(0);
+    expect((await memoAndFtsRows(db)).map((r) => r.fts_content)).toEqual(['before']);
+  });
+});
+
 describe('outbox', () => {
   it('serves the oldest pending or failed entry first and keeps a failed head at the head', async () => {
     const db = open();
@@ -470,6 +535,53 @@ describe('change events', () => {
     counter();
     expect(sync).toBe(writes.length);
     expect(seen.slice(0, 2)).toEqual(['v1', 'v2']);
+  });
+
+  it.each([
+    ['upsertMemo', (d: AppDatabase) => d.upsertMemo(memoArgs('a')), ['memos', 'memos_fts']],
+    [
+      'saveMemoWithOutbox',
+      (d: AppDatabase) => d.saveMemoWithOutbox(memoArgs('a'), [{ type: 'update_memo', payload: { uid: 'a' } }]),
+      ['memos', 'memos_fts', 'outbox'],
+    ],
+    ['deleteMemoByUid', (d: AppDatabase) => d.deleteMemoByUid('a'), ['memos', 'memos_fts']],
+    ['renameMemoUid', (d: AppDatabase) => d.renameMemoUid({ newUid: 'b', oldUid: 'a' }), ['memos', 'attachments']],
+    [
+      'renameMemoUidEverywhere',
+      (d: AppDatabase) => d.renameMemoUidEverywhere({ newUid: 'b', oldUid: 'a' }),
+      ['memos', 'attachments', 'outbox', 'memo_renames'],
+    ],
+    ['updateMemoSyncState', (d: AppDatabase) => d.updateMemoSyncState('a', 2), ['memos']],
+    ['updateMemoAttachmentsJson', (d: AppDatabase) => d.updateMemoAttachmentsJson('a', '[]'), ['memos']],
+    ['enqueueOutbox', (d: AppDatabase) => d.enqueueOutbox({ type: 'create_memo', payload: {} }), ['outbox']],
+    ['markOutboxError', (d: AppDatabase) => d.markOutboxError(1, 'e'), ['outbox']],
+    ['deleteOutbox', (d: AppDatabase) => d.deleteOutbox(1), ['outbox']],
+    ['rewriteOutboxMemoUids', (d: AppDatabase) => d.rewriteOutboxMemoUids({ newUid: 'b', oldUid: 'a' }), ['outbox']],
+  ] as const)('names the tables %s wrote, and reaches only the listeners of those', async (_label, write, tables) => {
+    const db = open();
+    await db.db();
+    const seen: (string[] | undefined)[] = [];
+    const heard = { memos: 0, outbox: 0 };
+    db.changes.listen((e) => seen.push(e.tables && [...e.tables].sort()));
+    db.changes.listen(() => heard.memos++, { tables: ['memos'] });
+    db.changes.listen(() => heard.outbox++, { tables: ['outbox'] });
+    await write(db);
+    await settle();
+    expect(seen).toEqual([[...tables].sort()]);
+    expect(heard).toEqual({
+      memos: tables.includes('memos' as never) ? 1 : 0,
+      outbox: tables.includes('outbox' as never) ? 1 : 0,
+    });
+  });
+
+  it('reaches every listener with an event that names no table', async () => {
+    const db = open();
+    let heard = 0;
+    db.changes.listen(() => heard++, { tables: ['memos'] });
+    db.changes.listen(() => heard++, { tables: ['outbox'] });
+    db._notifyChanged();
+    await settle();
+    expect(heard).toBe(2);
   });
 
   it('sends nothing after close, and a later use opens the file again', async () => {

@@ -1,26 +1,26 @@
 import { fnv1a64Hex } from '../../core/hashing.ts';
 import { nowUnixSeconds } from '../../platform/clock/index.ts';
-import type { BatchStatement, SqlConnection, SqlExecutor, SqlRow } from '../../platform/sqlite/index.ts';
-import * as sqlite from '../../platform/sqlite/index.ts';
-import { isObject, type JsonObject } from '../models/field-readers.ts';
-import { ChangeStream } from './change-stream.ts';
-import { tagLikePattern, toFtsQuery } from './fts-query.ts';
+import type { BatchStatement, SqlConnection, SqlRow } from '../../platform/sqlite/index.ts';
+import type { JsonObject } from '../models/field-readers.ts';
+import { ChangeStream, type StoreTable } from './change-stream.ts';
+import { deleteStoreFiles, openStore } from './database-opening.ts';
 import { LiveQuery } from './live-query.ts';
-import { insertOutboxSql, memoWriteStatements, type UpsertMemoArgs } from './memo-statements.ts';
+import type { MemoFilters } from './memo-queries.ts';
+import * as queries from './memo-queries.ts';
+import { recordRenameSql, resolveMemoUid } from './memo-renames.ts';
 import {
-  backfillFts,
-  createAttachmentsTable,
-  createFtsTable,
-  createMemosTable,
-  createOutboxTable,
-  dropOldTriggers,
-  ftsCountsQuery,
-  ftsShadowTables,
-  ftsTriggersQuery,
-  quoteIdentifier,
-  schemaVersion,
-} from './schema.ts';
+  deleteMemoStatements,
+  insertOutboxSql,
+  memoWriteStatements,
+  renameStatements,
+  type UpsertMemoArgs,
+} from './memo-statements.ts';
+import { pendingOutboxMemoUids, retargetPayload, rewritePayloads } from './outbox-queries.ts';
+import { OutboxState, queuedOutboxStates, type SyncState } from './store-states.ts';
 
+export type { ChangeEvent, StoreTable } from './change-stream.ts';
+export { type DatabaseLayer, setDatabaseLayerForTests } from './database-opening.ts';
+export type { MemoFilters } from './memo-queries.ts';
 export type { UpsertMemoArgs } from './memo-statements.ts';
 
 /** "memos_app_" + the hash of the account key + ".db". */
@@ -28,8 +28,7 @@ export function databaseNameForAccountKey(accountKey: string): string {
   return `memos_app_${fnv1a64Hex(accountKey)}.db`;
 }
 
-export const SyncState = { synced: 0, pending: 1, failed: 2 } as const;
-export const OutboxState = { pending: 0, failed: 2 } as const;
+export { OutboxState, SyncState } from './store-states.ts';
 export type OutboxType = 'create_memo' | 'update_memo' | 'delete_memo' | 'upload_attachment';
 
 export interface OutboxEntry {
@@ -47,60 +46,42 @@ export interface OutboxRow {
   created_time: number;
 }
 
-export interface MemoFilters {
-  searchQuery?: string;
-  state?: string;
-  tag?: string;
+/** A memo as a local change finds it, inside the change's transaction. */
+export interface CurrentMemo {
+  /** The memo's id now: the one asked for, or where the server's renames of it lead. */
+  readonly uid: string;
+  /** Its row, when the store holds one. */
+  readonly row: SqlRow | undefined;
+  /** Resolves another memo's id the same way (the targets of links). */
+  resolve(uid: string): Promise<string>;
 }
 
-/** The seam functions used here; tests swap them to inject failures. */
-export interface DatabaseLayer {
-  openDatabase(name: string): Promise<SqlConnection>;
-  deleteDatabase(name: string): Promise<void>;
-  deleteFile(name: string): Promise<void>;
-}
+/** What a local change writes: the memo row (under `CurrentMemo.uid`), or its deletion, and its outbox entries. */
+export type MemoChange =
+  | { readonly memo: Omit<UpsertMemoArgs, 'uid'>; readonly entries: readonly OutboxEntry[] }
+  | { readonly deleteMemo: true; readonly entries: readonly OutboxEntry[] };
 
-const defaultLayer: DatabaseLayer = {
-  openDatabase: sqlite.openDatabase,
-  deleteDatabase: sqlite.deleteDatabase,
-  deleteFile: sqlite.deleteFile,
-};
-let layer: DatabaseLayer = defaultLayer;
+/** The tables each read reads, for watchers that re-run only when those change. */
+export const memoTables: readonly StoreTable[] = ['memos'];
+export const memoSearchTables: readonly StoreTable[] = ['memos', 'memos_fts'];
 
-/** Test hook: replaces parts of the database layer; `undefined` restores the real one. */
-export function setDatabaseLayerForTests(replacement: Partial<DatabaseLayer> | undefined): void {
-  layer = replacement ? { ...defaultLayer, ...replacement } : defaultLayer;
-}
-
-// Where each outbox type keeps its memo id.
-const memoIdKeys = new Map<string, string>([
-  ['create_memo', 'uid'],
-  ['update_memo', 'uid'],
-  ['delete_memo', 'uid'],
-  ['upload_attachment', 'memo_uid'],
-]);
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function isFtsParameterError(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  const message = error.message;
-  return message.includes('unrecognized parameter') && message.includes('content_rowid');
-}
+const memoWrite: readonly StoreTable[] = ['memos', 'memos_fts'];
+const renameWrite: readonly StoreTable[] = ['memos', 'attachments'];
+const outboxWrite: readonly StoreTable[] = ['outbox'];
 
 /**
  * One account's local store: memos with their full-text rows, and the outbox queue.
  *
  * - Open/close: `db()`, `close()`, static `deleteDatabaseFile(fileName)`; `changes` is the change stream.
- * - Memo writes: `upsertMemo`, `saveMemoWithOutbox` (memo + its outbox entries, one transaction),
- *   `deleteMemoByUid`, `renameMemoUid`, `renameMemoUidEverywhere`, `updateMemoSyncState`, `updateMemoAttachmentsJson`.
+ * - Memo writes: `upsertMemo`; `saveMemoWithOutbox`, `deleteMemoWithOutbox` and `changeMemo` (a local change:
+ *   the memo and its outbox entries, one transaction, renamed ids followed); `deleteMemoByUid`, `renameMemoUid`,
+ *   `renameMemoUidEverywhere` (records the rename), `resolveMemoUid`, `updateMemoSyncState`,
+ *   `updateMemoAttachmentsJson`.
  * - Outbox: `enqueueOutbox`, `markOutboxError`, `deleteOutbox`, `rewriteOutboxMemoUids`, `listOutboxPending`,
  *   `listPendingOutboxMemoUids`, `listMemoUidSyncStates`.
  * - Queries: `listMemos`, `watchMemos`, `watch`, `getMemoByUid`, `listTagStrings`, `listMemosForExport`,
  *   `listMemoAttachmentRows`.
- * Every write emits one change event after it commits; a failed write emits none.
+ * Every write emits one change event, naming the tables it wrote, after it commits; a failed write emits none.
  */
 export class AppDatabase {
   readonly changes = new ChangeStream();
@@ -113,19 +94,15 @@ export class AppDatabase {
   db(): Promise<SqlConnection> {
     if (this._connection && !this._connection.closed) return Promise.resolve(this._connection);
     if (!this._opening) {
-      const opening = this._openWithRecovery().then((conn) => {
+      const opening = openStore(this.fileName).then((conn) => {
         if (this._opening === opening) this._connection = conn;
         return conn;
       });
       this._opening = opening;
-      opening.then(
-        () => {
-          if (this._opening === opening) this._opening = undefined;
-        },
-        () => {
-          if (this._opening === opening) this._opening = undefined;
-        },
-      );
+      const clear = () => {
+        if (this._opening === opening) this._opening = undefined;
+      };
+      opening.then(clear, clear);
     }
     return this._opening;
   }
@@ -142,138 +119,13 @@ export class AppDatabase {
     }
   }
 
-  static async deleteDatabaseFile(fileName: string): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await layer.deleteDatabase(fileName);
-        break;
-      } catch (error) {
-        if (attempt >= 3) throw error;
-        await sleep(200);
-      }
-    }
-    for (const side of ['-wal', '-shm']) {
-      await layer.deleteFile(fileName + side).catch(() => undefined);
-    }
+  static deleteDatabaseFile(fileName: string): Promise<void> {
+    return deleteStoreFiles(fileName);
   }
 
-  _notifyChanged(): void {
-    this.changes.emit();
-  }
-
-  // ---- opening ----
-
-  private async _openWithRecovery(): Promise<SqlConnection> {
-    try {
-      return await this._open();
-    } catch (error) {
-      if (!isFtsParameterError(error)) throw error;
-    }
-    // A full-text table this engine cannot load: rebuild only that table, keeping memos and the outbox.
-    try {
-      await this._dropUnloadableFts();
-      return await this._open();
-    } catch {
-      // Last resort: start from an empty file.
-    }
-    await layer.deleteDatabase(this.fileName).catch(() => undefined);
-    for (const side of ['-wal', '-shm']) await layer.deleteFile(this.fileName + side).catch(() => undefined);
-    return this._open();
-  }
-
-  private async _open(): Promise<SqlConnection> {
-    const conn = await layer.openDatabase(this.fileName);
-    try {
-      await conn.exec('PRAGMA foreign_keys = ON;');
-      if ((await readUserVersion(conn)) !== schemaVersion) {
-        await conn.transaction(async (tx) => {
-          const version = await readUserVersion(tx);
-          if (version === 0) await this._create(tx);
-          else if (version === 1 || version === 2) await this._recreateFts(tx);
-          // A newer file keeps its version: stamping it down would hide that it is newer.
-          if (version < schemaVersion) await tx.exec(`PRAGMA user_version = ${schemaVersion};`);
-        }, 'exclusive');
-      }
-      await this._ensureFts(conn, false);
-      return conn;
-    } catch (error) {
-      await conn.close().catch(() => undefined);
-      throw error;
-    }
-  }
-
-  private async _create(tx: SqlExecutor): Promise<void> {
-    await tx.exec(createMemosTable);
-    await tx.exec(createAttachmentsTable);
-    await tx.exec(createOutboxTable);
-    await this._ensureFts(tx, true);
-  }
-
-  private async _recreateFts(tx: SqlExecutor): Promise<void> {
-    for (const sql of dropOldTriggers) await tx.exec(sql);
-    await tx.exec('DROP TABLE IF EXISTS memos_fts;');
-    await this._ensureFts(tx, true);
-  }
-
-  private async _ensureFts(ex: SqlExecutor | SqlConnection, rebuild: boolean): Promise<void> {
-    for (const sql of dropOldTriggers) await ex.exec(sql);
-    await this._dropLegacyFtsTriggers(ex);
-    await ex.exec(createFtsTable);
-    if (rebuild) {
-      await this._backfillFts(ex, false);
-      return;
-    }
-    try {
-      const counts = await ex.get<{ memos_count: number | null; fts_count: number | null }>(ftsCountsQuery);
-      if ((counts?.memos_count ?? 0) > 0 && (counts?.fts_count ?? 0) === 0) {
-        await this._backfillFts(ex, true);
-      }
-    } catch {
-      // The repair is best effort; the index is rebuilt on a later open.
-    }
-  }
-
-  private async _dropLegacyFtsTriggers(ex: SqlExecutor): Promise<void> {
-    try {
-      const rows = await ex.all<{ name: unknown }>(ftsTriggersQuery);
-      for (const row of rows) {
-        if (typeof row.name !== 'string' || row.name.trim() === '') continue;
-        await ex.exec(`DROP TRIGGER IF EXISTS ${quoteIdentifier(row.name)};`);
-      }
-    } catch {
-      // Triggers that could not be dropped stay; the next open tries again.
-    }
-  }
-
-  private async _backfillFts(ex: SqlExecutor | SqlConnection, ownTransaction: boolean): Promise<void> {
-    if (ownTransaction && 'batch' in ex) {
-      await ex.batch(backfillFts.map((sql) => ({ sql })));
-      return;
-    }
-    for (const sql of backfillFts) await ex.run(sql);
-  }
-
-  /** Removes a memos_fts whose module rejects its arguments (DROP TABLE cannot load it either). */
-  private async _dropUnloadableFts(): Promise<void> {
-    const conn = await layer.openDatabase(this.fileName);
-    try {
-      try {
-        await conn.exec('DROP TABLE IF EXISTS memos_fts;');
-      } catch {
-        await conn.exec(
-          "PRAGMA writable_schema = ON;\nDELETE FROM sqlite_master WHERE type = 'table' AND name = 'memos_fts';\nPRAGMA writable_schema = OFF;",
-        );
-      }
-    } finally {
-      // Reopen so the edited schema is read afresh.
-      await conn.close();
-    }
-    const fresh = await layer.openDatabase(this.fileName);
-    try {
-      for (const table of ftsShadowTables) await fresh.exec(`DROP TABLE IF EXISTS ${table};`);
-    } finally {
-      await fresh.close();
-    }
+  /** Tells the watchers of a write; without `tables` every watcher re-runs (a write behind the store's back). */
+  _notifyChanged(tables?: readonly StoreTable[]): void {
+    this.changes.emit(tables);
   }
 
   // ---- memo writes ----
@@ -282,69 +134,120 @@ export class AppDatabase {
   async upsertMemo(memo: UpsertMemoArgs): Promise<void> {
     const conn = await this.db();
     await conn.batch(memoWriteStatements(memo));
-    this._notifyChanged();
+    this._notifyChanged(memoWrite);
   }
 
   /**
    * A local change: the memo row and its outbox entries in one transaction and one event, so a crash can
-   * never leave a pending memo with nothing queued. Returns the new outbox row ids in order.
+   * never leave a pending memo with nothing queued. An id the server has renamed meanwhile is followed, for
+   * the row and for the entries naming it. Returns the new outbox row ids in order.
    */
   async saveMemoWithOutbox(memo: UpsertMemoArgs, entries: readonly OutboxEntry[]): Promise<number[]> {
+    const { uid, ...fields } = memo;
+    const result = await this.changeMemo(uid, (current) => ({
+      memo: fields,
+      entries: retargetEntries(entries, uid, current.uid),
+    }));
+    return result.outboxIds;
+  }
+
+  /** A local delete: the memo row gone and its outbox entries queued, together, as `saveMemoWithOutbox`. */
+  async deleteMemoWithOutbox(uid: string, entries: readonly OutboxEntry[]): Promise<number[]> {
+    const result = await this.changeMemo(uid, (current) => ({
+      deleteMemo: true,
+      entries: retargetEntries(entries, uid, current.uid),
+    }));
+    return result.outboxIds;
+  }
+
+  /**
+   * A local change planned from the memo as it is inside the transaction: `plan` gets the memo's current id
+   * (renames followed) and row, and returns what to write. All of it commits, with one event, or none of it.
+   */
+  async changeMemo(
+    uid: string,
+    plan: (current: CurrentMemo) => MemoChange | Promise<MemoChange>,
+  ): Promise<{ uid: string; outboxIds: number[] }> {
     const conn = await this.db();
     const now = nowUnixSeconds();
-    const outbox = entries.map((e) => ({ sql: insertOutboxSql, params: [e.type, JSON.stringify(e.payload), now] }));
-    const results = await conn.batch([...memoWriteStatements(memo), ...outbox]);
-    this._notifyChanged();
-    return results.slice(2).map((r) => r.lastInsertRowid);
+    const result = await conn.transaction(async (tx) => {
+      const resolved = await resolveMemoUid(tx, uid);
+      const row = await queries.getMemoByUid(tx, resolved);
+      const change = await plan({ uid: resolved, row, resolve: (other) => resolveMemoUid(tx, other) });
+      const statements: BatchStatement[] =
+        'deleteMemo' in change
+          ? deleteMemoStatements(resolved)
+          : memoWriteStatements({ ...change.memo, uid: resolved });
+      for (const s of statements) await tx.run(s.sql, s.params);
+      const outboxIds: number[] = [];
+      for (const e of change.entries) {
+        const inserted = await tx.run(insertOutboxSql, [e.type, JSON.stringify(e.payload), now]);
+        outboxIds.push(inserted.lastInsertRowid);
+      }
+      return { uid: resolved, outboxIds };
+    }, 'immediate');
+    this._notifyChanged(result.outboxIds.length > 0 ? [...memoWrite, ...outboxWrite] : memoWrite);
+    return result;
   }
 
   async deleteMemoByUid(uid: string): Promise<void> {
     const conn = await this.db();
-    await conn.batch([
-      { sql: 'DELETE FROM memos_fts WHERE rowid IN (SELECT id FROM memos WHERE uid = ?);', params: [uid] },
-      { sql: 'DELETE FROM memos WHERE uid = ?;', params: [uid] },
-    ]);
-    this._notifyChanged();
+    await conn.batch(deleteMemoStatements(uid));
+    this._notifyChanged(memoWrite);
   }
 
   /** The row id stays, so the full-text row stays valid. A taken `newUid` fails and changes nothing. */
   async renameMemoUid({ newUid, oldUid }: { newUid: string; oldUid: string }): Promise<void> {
     const conn = await this.db();
     await conn.batch(renameStatements(newUid, oldUid));
-    this._notifyChanged();
+    this._notifyChanged(renameWrite);
   }
 
   /** Rewrites every queued payload naming `oldUid`, all or nothing. */
   async rewriteOutboxMemoUids({ newUid, oldUid }: { newUid: string; oldUid: string }): Promise<void> {
     const conn = await this.db();
     await conn.transaction((tx) => rewritePayloads(tx, newUid, oldUid), 'immediate');
-    this._notifyChanged();
+    this._notifyChanged(outboxWrite);
   }
 
-  /** A server id swap: the memo row, attachment rows and queued payloads in one transaction. */
+  /**
+   * A server id swap: the memo row, attachment rows and queued payloads in one transaction, with the rename
+   * kept so a change still holding `oldUid` lands on the renamed memo.
+   */
   async renameMemoUidEverywhere({ newUid, oldUid }: { newUid: string; oldUid: string }): Promise<void> {
     const conn = await this.db();
+    const now = nowUnixSeconds();
     await conn.transaction(async (tx) => {
       for (const s of renameStatements(newUid, oldUid)) await tx.run(s.sql, s.params);
       await rewritePayloads(tx, newUid, oldUid);
+      if (newUid !== oldUid) await tx.run(recordRenameSql, [oldUid, newUid, now]);
     }, 'immediate');
-    this._notifyChanged();
+    this._notifyChanged([...renameWrite, ...outboxWrite, 'memo_renames']);
   }
 
-  async updateMemoSyncState(uid: string, syncState: number, { lastError }: { lastError?: string } = {}): Promise<void> {
+  /** Where the server's renames of `uid` lead (`uid` itself when it was never renamed). */
+  async resolveMemoUid(uid: string): Promise<string> {
+    return resolveMemoUid(await this.db(), uid);
+  }
+
+  async updateMemoSyncState(
+    uid: string,
+    syncState: SyncState,
+    { lastError }: { lastError?: string } = {},
+  ): Promise<void> {
     const conn = await this.db();
     await conn.run('UPDATE memos SET sync_state = ?, last_error = ? WHERE uid = ?;', [
       syncState,
       lastError ?? null,
       uid,
     ]);
-    this._notifyChanged();
+    this._notifyChanged(memoTables);
   }
 
   async updateMemoAttachmentsJson(uid: string, attachmentsJson: string): Promise<void> {
     const conn = await this.db();
     await conn.run('UPDATE memos SET attachments_json = ? WHERE uid = ?;', [attachmentsJson, uid]);
-    this._notifyChanged();
+    this._notifyChanged(memoTables);
   }
 
   // ---- outbox ----
@@ -352,115 +255,65 @@ export class AppDatabase {
   async enqueueOutbox({ payload, type }: { payload: JsonObject; type: string }): Promise<number> {
     const conn = await this.db();
     const result = await conn.run(insertOutboxSql, [type, JSON.stringify(payload), nowUnixSeconds()]);
-    this._notifyChanged();
+    this._notifyChanged(outboxWrite);
     return result.lastInsertRowid;
   }
 
   async markOutboxError(id: number, error: string): Promise<void> {
     const conn = await this.db();
-    await conn.run('UPDATE outbox SET state = 2, attempts = attempts + 1, last_error = ? WHERE id = ?', [error, id]);
-    this._notifyChanged();
+    await conn.run('UPDATE outbox SET state = ?, attempts = attempts + 1, last_error = ? WHERE id = ?', [
+      OutboxState.failed,
+      error,
+      id,
+    ]);
+    this._notifyChanged(outboxWrite);
   }
 
   async deleteOutbox(id: number): Promise<void> {
     const conn = await this.db();
     await conn.run('DELETE FROM outbox WHERE id = ?;', [id]);
-    this._notifyChanged();
+    this._notifyChanged(outboxWrite);
   }
 
   /** The head of the queue (at most one row): the oldest pending or failed entry. */
   async listOutboxPending(): Promise<OutboxRow[]> {
     const conn = await this.db();
-    return conn.all<OutboxRow>('SELECT * FROM outbox WHERE state IN (0, 2) ORDER BY id ASC LIMIT 1;');
+    return conn.all<OutboxRow>(`SELECT * FROM outbox WHERE state IN ${queuedOutboxStates} ORDER BY id ASC LIMIT 1;`);
   }
 
   /** Memo ids named by queued entries (trimmed); malformed rows are skipped. */
   async listPendingOutboxMemoUids(): Promise<Set<string>> {
-    const conn = await this.db();
-    const rows = await conn.all<{ type: unknown; payload: unknown }>(
-      'SELECT type, payload FROM outbox WHERE state IN (0, 2);',
-    );
-    const uids = new Set<string>();
-    for (const row of rows) {
-      if (typeof row.type !== 'string' || typeof row.payload !== 'string') continue;
-      const key = memoIdKeys.get(row.type);
-      const payload = decodeObject(row.payload);
-      if (key === undefined || payload === undefined) continue;
-      const value = payload[key];
-      if (typeof value === 'string' && value.trim() !== '') uids.add(value.trim());
-    }
-    return uids;
+    return pendingOutboxMemoUids(await this.db());
   }
 
   async listMemoUidSyncStates(state: string): Promise<{ uid: string; sync_state: number }[]> {
-    const conn = await this.db();
-    const trimmed = state.trim();
-    return trimmed === ''
-      ? conn.all('SELECT uid, sync_state FROM memos;')
-      : conn.all('SELECT uid, sync_state FROM memos WHERE state = ?;', [trimmed]);
+    return queries.listMemoUidSyncStates(await this.db(), state);
   }
 
   // ---- queries ----
 
   /** Pinned first, then most recently updated; a search needs every word to prefix-match content or tags. */
-  async listMemos(limit: number, { searchQuery, state, tag }: MemoFilters = {}): Promise<SqlRow[]> {
-    const conn = await this.db();
-    const tagText = (tag ?? '').trim();
-    const stateText = (state ?? '').trim();
-    const conditions: string[] = [];
-    const params: (string | number)[] = [];
-    if (searchQuery !== undefined && searchQuery.trim() !== '') {
-      const match = toFtsQuery(searchQuery);
-      if (match === '') return [];
-      conditions.push('memos_fts MATCH ?');
-      params.push(match);
-      if (stateText !== '') {
-        conditions.push('m.state = ?');
-        params.push(stateText);
-      }
-      if (tagText !== '') {
-        conditions.push("(' ' || m.tags || ' ') LIKE ? ESCAPE '\\'");
-        params.push(tagLikePattern(tagText));
-      }
-      params.push(limit);
-      return conn.all(
-        `SELECT m.*\nFROM memos m\nJOIN memos_fts ON memos_fts.rowid = m.id\nWHERE ${conditions.join(' AND ')}\nORDER BY m.pinned DESC, m.update_time DESC\nLIMIT ?;\n`,
-        params,
-      );
-    }
-    if (stateText !== '') {
-      conditions.push('state = ?');
-      params.push(stateText);
-    }
-    if (tagText !== '') {
-      conditions.push("(' ' || tags || ' ') LIKE ? ESCAPE '\\'");
-      params.push(tagLikePattern(tagText));
-    }
-    params.push(limit);
-    const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
-    return conn.all(`SELECT * FROM memos${where} ORDER BY pinned DESC, update_time DESC LIMIT ?;`, params);
+  async listMemos(limit: number, filters: MemoFilters = {}): Promise<SqlRow[]> {
+    return queries.listMemos(await this.db(), limit, filters);
   }
 
-  /** The first 200 memos of `listMemos`, now and after every change. */
-  watchMemos(filters: MemoFilters = {}): LiveQuery<SqlRow[]> {
-    return this.watch(() => this.listMemos(200, filters));
+  /** The first 200 memos of `listMemos`, now and after every change (or every change to `tables`). */
+  watchMemos(filters: MemoFilters = {}, tables?: readonly StoreTable[]): LiveQuery<SqlRow[]> {
+    return this.watch(() => this.listMemos(200, filters), tables);
   }
 
-  /** Any query kept live over the change stream. */
-  watch<T>(query: () => Promise<T>): LiveQuery<T> {
-    return new LiveQuery(this.changes, query);
+  /** Any query kept live over the change stream; given `tables`, only writes to those re-run it. */
+  watch<T>(query: () => Promise<T>, tables?: readonly StoreTable[]): LiveQuery<T> {
+    return new LiveQuery(this.changes, query, tables);
   }
 
   async getMemoByUid(uid: string): Promise<SqlRow | undefined> {
-    const conn = await this.db();
-    return conn.get('SELECT * FROM memos WHERE uid = ? LIMIT 1;', [uid]);
+    return queries.getMemoByUid(await this.db(), uid);
   }
 
   /** The non-empty tags texts of normal memos. */
   async listTagStrings(): Promise<string[]> {
-    const conn = await this.db();
-    const rows = await conn.all<{ tags: string | null }>('SELECT tags FROM memos WHERE state = ?;', ['NORMAL']);
-    return rows.map((r) => r.tags ?? '').filter((t) => t !== '');
+    return queries.listTagStrings(await this.db());
   }
 
   /** Oldest first, created in [start, end); normal memos unless `includeArchived`; at most 20000. */
@@ -469,61 +322,14 @@ export class AppDatabase {
     endTimeSec?: number,
     { includeArchived = false }: { includeArchived?: boolean } = {},
   ): Promise<SqlRow[]> {
-    const conn = await this.db();
-    const conditions: string[] = [];
-    const params: number[] = [];
-    if (!includeArchived) conditions.push("state = 'NORMAL'");
-    if (startTimeSec !== undefined) {
-      conditions.push('create_time >= ?');
-      params.push(startTimeSec);
-    }
-    if (endTimeSec !== undefined) {
-      conditions.push('create_time < ?');
-      params.push(endTimeSec);
-    }
-    const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
-    return conn.all(`SELECT * FROM memos${where} ORDER BY create_time ASC LIMIT 20000;`, params);
+    return queries.listMemosForExport(await this.db(), startTimeSec, endTimeSec, includeArchived);
   }
 
   async listMemoAttachmentRows(): Promise<{ uid: string; update_time: number; attachments_json: string }[]> {
-    const conn = await this.db();
-    return conn.all(
-      "SELECT uid, update_time, attachments_json FROM memos WHERE state = ? AND attachments_json <> '[]' ORDER BY update_time DESC LIMIT 2000;",
-      ['NORMAL'],
-    );
+    return queries.listMemoAttachmentRows(await this.db());
   }
 }
 
-async function readUserVersion(ex: SqlExecutor): Promise<number> {
-  const row = await ex.get<{ user_version: number }>('PRAGMA user_version;');
-  return Number(row?.user_version ?? 0);
-}
-
-function renameStatements(newUid: string, oldUid: string): BatchStatement[] {
-  return [
-    { sql: 'UPDATE memos SET uid = ? WHERE uid = ?;', params: [newUid, oldUid] },
-    { sql: 'UPDATE attachments SET memo_uid = ? WHERE memo_uid = ?;', params: [newUid, oldUid] },
-  ];
-}
-
-function decodeObject(text: string): JsonObject | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isObject(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-async function rewritePayloads(tx: SqlExecutor, newUid: string, oldUid: string): Promise<void> {
-  const rows = await tx.all<{ id: unknown; type: unknown; payload: unknown }>('SELECT id, type, payload FROM outbox;');
-  for (const row of rows) {
-    if (typeof row.id !== 'number' || !Number.isInteger(row.id)) continue;
-    if (typeof row.type !== 'string' || typeof row.payload !== 'string') continue;
-    const key = memoIdKeys.get(row.type);
-    const payload = decodeObject(row.payload);
-    if (key === undefined || payload === undefined || payload[key] !== oldUid) continue;
-    payload[key] = newUid;
-    await tx.run('UPDATE outbox SET payload = ? WHERE id = ?;', [JSON.stringify(payload), row.id]);
-  }
+function retargetEntries(entries: readonly OutboxEntry[], oldUid: string, newUid: string): OutboxEntry[] {
+  return entries.map((e) => ({ type: e.type, payload: retargetPayload(e.type, e.payload, oldUid, newUid) }));
 }

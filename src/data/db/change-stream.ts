@@ -1,22 +1,44 @@
-type Listener = () => void;
+/** The store's tables, as change events name them. */
+export type StoreTable = 'memos' | 'memos_fts' | 'attachments' | 'outbox' | 'memo_renames';
+
+export interface ChangeEvent {
+  /** The tables the write touched; undefined when unknown (a write behind the store's back): any of them. */
+  readonly tables: ReadonlySet<StoreTable> | undefined;
+}
+
+export interface ListenOptions {
+  /** Hear only of writes that touched one of these tables (or unknown ones); all writes when absent. */
+  readonly tables?: readonly StoreTable[];
+}
+
+type Listener = (event: ChangeEvent) => void;
+
+/** Whether an event concerns a listener that reads `tables` (all tables when undefined). */
+export function touchesAny(event: ChangeEvent, tables: readonly StoreTable[] | undefined): boolean {
+  if (tables === undefined || event.tables === undefined) return true;
+  return tables.some((t) => event.tables?.has(t));
+}
 
 /**
- * Empty "something was written" events. Each event goes, asynchronously, to the listeners subscribed when it
- * was sent; nothing is replayed. After `close` no event is sent and `onClose` handlers have run once.
+ * "Something was written" events naming the tables written. Each event goes, asynchronously, to the listeners
+ * subscribed when it was sent whose tables it touches; nothing is replayed. After `close` no event is sent and
+ * `onClose` handlers have run once.
  */
 export class ChangeStream {
   private readonly listeners = new Set<Listener>();
-  private readonly closeHandlers = new Set<Listener>();
+  private readonly closeHandlers = new Set<() => void>();
   private _closed = false;
 
   get closed(): boolean {
     return this._closed;
   }
 
-  listen(fn: Listener): () => void {
+  listen(fn: Listener, { tables }: ListenOptions = {}): () => void {
     if (this._closed) return () => {};
     // A wrapper per subscription, so the same function can be subscribed twice and removed once.
-    const entry: Listener = () => fn();
+    const entry: Listener = (event) => {
+      if (touchesAny(event, tables)) fn(event);
+    };
     this.listeners.add(entry);
     return () => {
       this.listeners.delete(entry);
@@ -24,26 +46,28 @@ export class ChangeStream {
   }
 
   /** Called once when the stream closes (at once when it already has). */
-  onClose(fn: Listener): () => void {
+  onClose(fn: () => void): () => void {
     if (this._closed) {
       queueMicrotask(fn);
       return () => {};
     }
-    const entry: Listener = () => fn();
+    const entry = () => fn();
     this.closeHandlers.add(entry);
     return () => {
       this.closeHandlers.delete(entry);
     };
   }
 
-  emit(): void {
+  /** `tables` absent: the write may have touched any table. */
+  emit(tables?: readonly StoreTable[]): void {
     if (this._closed) return;
+    const event: ChangeEvent = { tables: tables === undefined ? undefined : new Set(tables) };
     const targets = [...this.listeners];
     queueMicrotask(() => {
       for (const fn of targets) {
         if (!this.listeners.has(fn)) continue;
         try {
-          fn();
+          fn(event);
         } catch (error) {
           reportLater(error);
         }

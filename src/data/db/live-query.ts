@@ -1,4 +1,4 @@
-import type { ChangeStream } from './change-stream.ts';
+import type { ChangeStream, StoreTable } from './change-stream.ts';
 
 export interface LiveQueryListener<T> {
   onData(value: T): void;
@@ -11,7 +11,8 @@ export interface LiveQueryListener<T> {
 /**
  * A query that re-runs after every change event while somebody listens. It subscribes before its first run,
  * so no write is missed; events that arrive during a run cause one more run afterwards, not one per event;
- * an answer overtaken by a newer run is dropped. Listeners that join late get the last value first.
+ * an answer overtaken by a newer run is dropped. Listeners that join late get the last value first. Given
+ * `tables`, only writes to those tables re-run it.
  */
 export class LiveQuery<T> {
   private readonly listeners = new Set<LiveQueryListener<T>>();
@@ -26,6 +27,7 @@ export class LiveQuery<T> {
   constructor(
     private readonly changes: ChangeStream,
     private readonly query: () => Promise<T>,
+    private readonly tables?: readonly StoreTable[],
   ) {}
 
   /** The last value delivered, if any. */
@@ -60,7 +62,7 @@ export class LiveQuery<T> {
       return;
     }
     this.latest = undefined;
-    this.unsubscribe = this.changes.listen(() => this.schedule());
+    this.unsubscribe = this.changes.listen(() => this.schedule(), { tables: this.tables });
     this.unsubscribeClose = this.changes.onClose(() => this.finish((l) => l.onDone?.()));
     this.schedule();
   }

@@ -1,5 +1,6 @@
 // A memo row for tests to store; pure, so both the Node and the Chromium tests can use it.
 import type { UpsertMemoArgs } from './app-database.ts';
+import { SyncState } from './store-states.ts';
 
 export function memoArgs(uid: string, patch: Partial<UpsertMemoArgs> = {}): UpsertMemoArgs {
   return {
@@ -12,7 +13,7 @@ export function memoArgs(uid: string, patch: Partial<UpsertMemoArgs> = {}): Upse
     updateTimeSec: 1000,
     tags: [],
     attachments: [],
-    syncState: 0,
+    syncState: SyncState.synced,
     ...patch,
   };
 }

@@ -1,5 +1,6 @@
 import type { BatchStatement } from '../../platform/sqlite/types.ts';
 import type { JsonObject } from '../models/field-readers.ts';
+import { OutboxState } from './store-states.ts';
 
 // A memo write is these two statements in one transaction: the row (update or insert by uid, last error
 // cleared), then its full-text row under the memo's row id.
@@ -13,8 +14,7 @@ export const upsertMemoSql =
 export const upsertFtsSql =
   'INSERT OR REPLACE INTO memos_fts(rowid, content, tags) SELECT id, ?, ? FROM memos WHERE uid = ?;';
 
-export const insertOutboxSql =
-  'INSERT INTO outbox (type, payload, state, attempts, created_time) VALUES (?, ?, 0, 0, ?);';
+export const insertOutboxSql = `INSERT INTO outbox (type, payload, state, attempts, created_time) VALUES (?, ?, ${OutboxState.pending}, 0, ?);`;
 
 /** The search statement of `listMemos` without state or tag filters. */
 export const searchMemosSql =
@@ -55,5 +55,21 @@ export function memoWriteStatements(m: UpsertMemoArgs): BatchStatement[] {
       ],
     },
     { sql: upsertFtsSql, params: [m.content, tagsText, m.uid] },
+  ];
+}
+
+/** The memo row and its attachment rows under a new id; the row id stays, so the full-text row stays valid. */
+export function renameStatements(newUid: string, oldUid: string): BatchStatement[] {
+  return [
+    { sql: 'UPDATE memos SET uid = ? WHERE uid = ?;', params: [newUid, oldUid] },
+    { sql: 'UPDATE attachments SET memo_uid = ? WHERE memo_uid = ?;', params: [newUid, oldUid] },
+  ];
+}
+
+/** The memo row and its full-text row gone. */
+export function deleteMemoStatements(uid: string): BatchStatement[] {
+  return [
+    { sql: 'DELETE FROM memos_fts WHERE rowid IN (SELECT id FROM memos WHERE uid = ?);', params: [uid] },
+    { sql: 'DELETE FROM memos WHERE uid = ?;', params: [uid] },
   ];
 }

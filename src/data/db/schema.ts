@@ -1,6 +1,6 @@
 // The per-account schema. The table texts are fixed: other code and older files rely on them.
 
-export const schemaVersion = 3;
+export const schemaVersion = 4;
 
 export const createMemosTable =
   "CREATE TABLE IF NOT EXISTS memos (\n  id INTEGER PRIMARY KEY AUTOINCREMENT,\n  uid TEXT NOT NULL UNIQUE,\n  content TEXT NOT NULL,\n  visibility TEXT NOT NULL,\n  pinned INTEGER NOT NULL DEFAULT 0,\n  state TEXT NOT NULL DEFAULT 'NORMAL',\n  create_time INTEGER NOT NULL,\n  update_time INTEGER NOT NULL,\n  tags TEXT NOT NULL DEFAULT '',\n  attachments_json TEXT NOT NULL DEFAULT '[]',\n  sync_state INTEGER NOT NULL DEFAULT 0,\n  last_error TEXT\n);\n";
@@ -10,6 +10,11 @@ export const createAttachmentsTable =
 
 export const createOutboxTable =
   'CREATE TABLE IF NOT EXISTS outbox (\n  id INTEGER PRIMARY KEY AUTOINCREMENT,\n  type TEXT NOT NULL,\n  payload TEXT NOT NULL,\n  state INTEGER NOT NULL DEFAULT 0,\n  attempts INTEGER NOT NULL DEFAULT 0,\n  last_error TEXT,\n  created_time INTEGER NOT NULL\n);\n';
+
+// Each id the server gave a memo in place of the local one (version 4 on): a screen still holding the old id
+// saves onto the renamed memo. Chains (a → b → c) are followed when an id is resolved.
+export const createMemoRenamesTable =
+  'CREATE TABLE IF NOT EXISTS memo_renames (\n  old_uid TEXT PRIMARY KEY,\n  new_uid TEXT NOT NULL,\n  renamed_time INTEGER NOT NULL\n);\n';
 
 // FTS5 with the ascii tokenizer: persistent browser SQLite builds lack FTS4, and `ascii` splits and folds
 // like FTS4's `simple`. rowid = memos.id, kept in step by the writes (no triggers).

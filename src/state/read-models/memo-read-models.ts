@@ -1,5 +1,6 @@
 // The memo list, tag counts and attachment list over the local store.
 import type { WritableAtom } from 'jotai';
+import { memoSearchTables, memoTables } from '../../data/db/app-database.ts';
 import { Attachment } from '../../data/models/attachment.ts';
 import { LocalMemo } from '../../data/models/memo.ts';
 import type { AsyncValue } from '../async-value.ts';
@@ -56,7 +57,10 @@ export function memosStreamProvider(key: MemoStreamKey): MemoStreamAtom {
         throw error;
       }
     },
-    { isFatal: (error) => !(typeof error === 'object' && error !== null && rowReadErrors.has(error)) },
+    {
+      isFatal: (error) => !(typeof error === 'object' && error !== null && rowReadErrors.has(error)),
+      tables: filters.searchQuery === undefined ? memoTables : memoSearchTables,
+    },
   );
   member.onMount = () => {
     if (!memoStreams.has(text)) memoStreams.set(text, member);
@@ -91,7 +95,9 @@ export function countTags(tagTexts: readonly string[]): TagStat[] {
 }
 
 /** Every tag of the normal memos with its count, most used first, ties by tag text. */
-export const tagStatsProvider = storeReadModel<TagStat[]>(async (db) => countTags(await db.listTagStrings()));
+export const tagStatsProvider = storeReadModel<TagStat[]>(async (db) => countTags(await db.listTagStrings()), {
+  tables: memoTables,
+});
 
 export function resourceEntriesOf(
   rows: readonly { uid: unknown; update_time: unknown; attachments_json: unknown }[],
@@ -122,6 +128,7 @@ export function resourceEntriesOf(
 }
 
 /** One entry per attachment of the normal memos (at most 2000 memos), newest memo first. */
-export const resourcesProvider = storeReadModel<ResourceEntry[]>(async (db) =>
-  resourceEntriesOf(await db.listMemoAttachmentRows()),
+export const resourcesProvider = storeReadModel<ResourceEntry[]>(
+  async (db) => resourceEntriesOf(await db.listMemoAttachmentRows()),
+  { tables: memoTables },
 );

@@ -1,7 +1,7 @@
 import { type Atom, createStore } from 'jotai';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type MemosTestServer, startMemosTestServer } from '../../../tools/memos-test-server/index.ts';
-import type { AppDatabase, UpsertMemoArgs } from '../../data/db/app-database.ts';
+import { type AppDatabase, SyncState, type UpsertMemoArgs } from '../../data/db/app-database.ts';
 import { memoArgs } from '../../data/db/memo-fixture.ts';
 import { MemorySecureStore } from '../../platform/secure-store/memory-store.ts';
 import type { AsyncValue } from '../async-value.ts';
@@ -144,6 +144,26 @@ describe('store-backed read models', () => {
     await until(store, tagStatsProvider, (s) => s.value?.[0]?.count === 500);
     expect(published).toBeLessThan(10);
     await until(store, localStatsProvider, (s) => s.value?.memoCount === 500);
+  });
+
+  it('does not re-run the memo stream, tags or statistics for an outbox-only write, but does for a memo write', async () => {
+    const { store, db } = await signedInStore();
+    await db.upsertMemo(memo('a', { tags: ['t'] }));
+    const stream = memosStreamProvider({ searchQuery: '', state: 'NORMAL' });
+    const holders: Atom<AsyncValue<unknown>>[] = [stream, tagStatsProvider, localStatsProvider];
+    const runs = holders.map(() => 0);
+    holders.forEach((holder, i) => {
+      unsubscribes.push(store.sub(holder, () => runs[i]++));
+    });
+    for (const holder of holders) await until(store, holder, (v) => v.hasValue);
+    const afterFirst = [...runs];
+    await db.enqueueOutbox({ type: 'update_memo', payload: { uid: 'a', pinned: true } });
+    await db.markOutboxError(1, 'offline');
+    await new Promise((r) => setTimeout(r, 150));
+    expect(runs).toEqual(afterFirst);
+    await db.updateMemoSyncState('a', SyncState.failed, { lastError: 'offline' });
+    const shown = await until(store, stream, (v) => v.value?.[0]?.lastError === 'offline');
+    expect(shown.value?.map((m) => m.uid)).toEqual(['a']);
   });
 
   it('shows "Not authenticated" without a current account, and no notifications', async () => {

@@ -1,11 +1,11 @@
 // Read models over the current account's store: each computes when first watched and again after change
-// events (coalesced), and stops querying while nobody watches. A new database (another account) gives a
+// events (coalesced) of the tables it reads, and stops querying while nobody watches. A new database (another account) gives a
 // fresh holder; without a current account the value is the database holder's error.
 import { type Atom, atom, type WritableAtom } from 'jotai';
-import type { AppDatabase } from '../../data/db/app-database.ts';
+import type { AppDatabase, StoreTable } from '../../data/db/app-database.ts';
 import { type AsyncValue, asyncData, asyncError, asyncLoading, asyncRefreshing } from '../async-value.ts';
 import { databaseProvider } from '../database.ts';
-import { LiveQuery, type LiveQueryOptions } from './live-query.ts';
+import { type ChangeSource, LiveQuery, type LiveQueryOptions } from './live-query.ts';
 
 type Inner<T> = WritableAtom<AsyncValue<T>, [AsyncValue<T>], void>;
 
@@ -18,9 +18,24 @@ export function currentDatabase(get: <V>(a: Atom<V>) => V): { db: AppDatabase } 
   }
 }
 
+export interface StoreReadModelOptions extends LiveQueryOptions {
+  /** The tables the query reads: a write to none of them does not re-run it. */
+  tables: readonly StoreTable[];
+}
+
+/** The change events of `db` that concern a query over `tables`. */
+function changesOf(db: AppDatabase, tables: readonly StoreTable[]): ChangeSource {
+  return {
+    listen: (fn) => db.changes.listen(fn, { tables }),
+    get closed() {
+      return db.changes.closed;
+    },
+  };
+}
+
 export function storeReadModel<T>(
   run: (db: AppDatabase) => Promise<T>,
-  options: LiveQueryOptions = {},
+  options: StoreReadModelOptions,
 ): WritableAtom<AsyncValue<T>, [], void> {
   const perDatabase = new WeakMap<AppDatabase, Inner<T>>();
   const innerFor = (db: AppDatabase): Inner<T> => {
@@ -34,7 +49,7 @@ export function storeReadModel<T>(
           set(last);
         }
         const query = new LiveQuery(
-          db.changes,
+          changesOf(db, options.tables),
           () => run(db),
           (result) => {
             last = result.ok ? asyncData(result.value) : asyncError(result.error, last);

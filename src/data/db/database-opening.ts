@@ -1,0 +1,190 @@
+// Opening a store file: schema creation, upgrades and the repair of a full-text table this engine cannot load.
+import type { SqlConnection, SqlExecutor } from '../../platform/sqlite/index.ts';
+import * as sqlite from '../../platform/sqlite/index.ts';
+import {
+  backfillFts,
+  createAttachmentsTable,
+  createFtsTable,
+  createMemoRenamesTable,
+  createMemosTable,
+  createOutboxTable,
+  dropOldTriggers,
+  ftsCountsQuery,
+  ftsShadowTables,
+  ftsTriggersQuery,
+  quoteIdentifier,
+  schemaVersion,
+} from './schema.ts';
+
+/** The seam functions used here; tests swap them to inject failures. */
+export interface DatabaseLayer {
+  openDatabase(name: string): Promise<SqlConnection>;
+  deleteDatabase(name: string): Promise<void>;
+  deleteFile(name: string): Promise<void>;
+}
+
+const defaultLayer: DatabaseLayer = {
+  openDatabase: sqlite.openDatabase,
+  deleteDatabase: sqlite.deleteDatabase,
+  deleteFile: sqlite.deleteFile,
+};
+let layer: DatabaseLayer = defaultLayer;
+
+/** Test hook: replaces parts of the database layer; `undefined` restores the real one. */
+export function setDatabaseLayerForTests(replacement: Partial<DatabaseLayer> | undefined): void {
+  layer = replacement ? { ...defaultLayer, ...replacement } : defaultLayer;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function deleteSideFiles(fileName: string): Promise<void> {
+  for (const side of ['-wal', '-shm']) await layer.deleteFile(fileName + side).catch(() => undefined);
+}
+
+/** Deletes a store file and its side files; the file itself is tried three times. */
+export async function deleteStoreFiles(fileName: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await layer.deleteDatabase(fileName);
+      break;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+      await sleep(200);
+    }
+  }
+  await deleteSideFiles(fileName);
+}
+
+function isFtsParameterError(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const message = error.message;
+  return message.includes('unrecognized parameter') && message.includes('content_rowid');
+}
+
+/** Opens the file with its schema set up; an unloadable index is rebuilt, an unusable file started afresh. */
+export async function openStore(fileName: string): Promise<SqlConnection> {
+  try {
+    return await open(fileName);
+  } catch (error) {
+    if (!isFtsParameterError(error)) throw error;
+  }
+  // A full-text table this engine cannot load: rebuild only that table, keeping memos and the outbox.
+  try {
+    await dropUnloadableFts(fileName);
+    return await open(fileName);
+  } catch {
+    // Last resort: start from an empty file.
+  }
+  await layer.deleteDatabase(fileName).catch(() => undefined);
+  await deleteSideFiles(fileName);
+  return open(fileName);
+}
+
+async function readUserVersion(ex: SqlExecutor): Promise<number> {
+  const row = await ex.get<{ user_version: number }>('PRAGMA user_version;');
+  return Number(row?.user_version ?? 0);
+}
+
+async function open(fileName: string): Promise<SqlConnection> {
+  const conn = await layer.openDatabase(fileName);
+  try {
+    await conn.exec('PRAGMA foreign_keys = ON;');
+    if ((await readUserVersion(conn)) !== schemaVersion) {
+      await conn.transaction(async (tx) => {
+        const version = await readUserVersion(tx);
+        if (version === 0) await create(tx);
+        else if (version < schemaVersion) await upgrade(tx, version);
+        // A newer file keeps its version: stamping it down would hide that it is newer.
+        if (version < schemaVersion) await tx.exec(`PRAGMA user_version = ${schemaVersion};`);
+      }, 'exclusive');
+    }
+    await ensureFts(conn, false);
+    return conn;
+  } catch (error) {
+    await conn.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function create(tx: SqlExecutor): Promise<void> {
+  await tx.exec(createMemosTable);
+  await tx.exec(createAttachmentsTable);
+  await tx.exec(createOutboxTable);
+  await tx.exec(createMemoRenamesTable);
+  await ensureFts(tx, true);
+}
+
+/** Brings an older file up to date; its memos, attachments and queued changes stay. */
+async function upgrade(tx: SqlExecutor, version: number): Promise<void> {
+  if (version === 1 || version === 2) await recreateFts(tx);
+  if (version < 4) await tx.exec(createMemoRenamesTable);
+}
+
+async function recreateFts(tx: SqlExecutor): Promise<void> {
+  for (const sql of dropOldTriggers) await tx.exec(sql);
+  await tx.exec('DROP TABLE IF EXISTS memos_fts;');
+  await ensureFts(tx, true);
+}
+
+async function ensureFts(ex: SqlExecutor | SqlConnection, rebuild: boolean): Promise<void> {
+  for (const sql of dropOldTriggers) await ex.exec(sql);
+  await dropLegacyFtsTriggers(ex);
+  await ex.exec(createFtsTable);
+  if (rebuild) {
+    await backfill(ex, false);
+    return;
+  }
+  try {
+    const counts = await ex.get<{ memos_count: number | null; fts_count: number | null }>(ftsCountsQuery);
+    if ((counts?.memos_count ?? 0) > 0 && (counts?.fts_count ?? 0) === 0) {
+      await backfill(ex, true);
+    }
+  } catch {
+    // The repair is best effort; the index is rebuilt on a later open.
+  }
+}
+
+async function dropLegacyFtsTriggers(ex: SqlExecutor): Promise<void> {
+  try {
+    const rows = await ex.all<{ name: unknown }>(ftsTriggersQuery);
+    for (const row of rows) {
+      if (typeof row.name !== 'string' || row.name.trim() === '') continue;
+      await ex.exec(`DROP TRIGGER IF EXISTS ${quoteIdentifier(row.name)};`);
+    }
+  } catch {
+    // Triggers that could not be dropped stay; the next open tries again.
+  }
+}
+
+async function backfill(ex: SqlExecutor | SqlConnection, ownTransaction: boolean): Promise<void> {
+  if (ownTransaction && 'batch' in ex) {
+    await ex.batch(backfillFts.map((sql) => ({ sql })));
+    return;
+  }
+  for (const sql of backfillFts) await ex.run(sql);
+}
+
+/** Removes a memos_fts whose module rejects its arguments (DROP TABLE cannot load it either). */
+async function dropUnloadableFts(fileName: string): Promise<void> {
+  const conn = await layer.openDatabase(fileName);
+  try {
+    try {
+      await conn.exec('DROP TABLE IF EXISTS memos_fts;');
+    } catch {
+      await conn.exec(
+        "PRAGMA writable_schema = ON;\nDELETE FROM sqlite_master WHERE type = 'table' AND name = 'memos_fts';\nPRAGMA writable_schema = OFF;",
+      );
+    }
+  } finally {
+    // Reopen so the edited schema is read afresh.
+    await conn.close();
+  }
+  const fresh = await layer.openDatabase(fileName);
+  try {
+    for (const table of ftsShadowTables) await fresh.exec(`DROP TABLE IF EXISTS ${table};`);
+  } finally {
+    await fresh.close();
+  }
+}
