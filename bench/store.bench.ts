@@ -4,15 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium } from 'playwright';
-import { createServer } from 'vite';
-import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
-import { platformTarget } from '../platform-target.ts';
 import { AppDatabase } from '../src/data/db/app-database.ts';
 import { toFtsQuery } from '../src/data/db/fts-query.ts';
 import { memoWriteStatements, searchMemosSql } from '../src/data/db/memo-statements.ts';
 import { createAttachmentsTable, createFtsTable, createMemosTable, createOutboxTable } from '../src/data/db/schema.ts';
 import { setDatabasesFolder } from '../src/platform/sqlite/node.ts';
+import { withBenchPage } from './chromium-page.ts';
 import { type Figures, summarise } from './store-figures.ts';
 import { benchMemos, benchSearches } from './store-workload.ts';
 
@@ -92,49 +89,23 @@ async function nodeFigures(): Promise<Figures> {
   }
 }
 
-async function chromiumFigures(): Promise<Figures | { error: string }> {
-  const executablePath = findChromium();
-  if (!executablePath) return { error: 'Chromium not found (PATH or CHROMIUM_PATH)' };
-  const server = await createServer({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'error',
-    plugins: [platformTarget('web')],
-    server: { host: '127.0.0.1', port: pagePort, strictPort: true, hmr: false },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es', plugins: () => [platformTarget('web')] },
-  });
-  await server.listen();
-  const profile = mkdtempSync(join(tmpdir(), 'velkinor-bench-chromium-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args: chromiumArgs,
-  });
-  try {
-    const page = await context.newPage();
-    // Only the bench page's own server may be reached.
-    await page.route('**/*', (route) =>
-      route.request().url().startsWith(`http://127.0.0.1:${pagePort}/`) ? route.continue() : route.abort(),
-    );
-    await page.goto(`http://127.0.0.1:${pagePort}/bench/store-page/index.html`);
-    await page.waitForFunction(() => 'runStoreBench' in window, undefined, { timeout: 60_000 });
-    const raw = await page.evaluate(
-      ([w, s, r]) =>
-        (window as unknown as { runStoreBench: (a: number, b: number, c: number) => Promise<unknown> }).runStoreBench(
-          w,
-          s,
-          r,
-        ),
-      [writeCount, searchMemoCount, searchRounds] as const,
-    );
-    const t = raw as { appWrites: number[]; bareWrites: number[]; appSearch: number[]; bareSearch: number[] };
-    return summarise(t.appWrites, t.bareWrites, t.appSearch, t.bareSearch);
-  } finally {
-    await context.close();
-    await server.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+function chromiumFigures(): Promise<Figures | { error: string }> {
+  return withBenchPage(
+    { port: pagePort, path: 'bench/store-page/index.html', ready: 'runStoreBench' },
+    async (page) => {
+      const raw = await page.evaluate(
+        ([w, s, r]) =>
+          (window as unknown as { runStoreBench: (a: number, b: number, c: number) => Promise<unknown> }).runStoreBench(
+            w,
+            s,
+            r,
+          ),
+        [writeCount, searchMemoCount, searchRounds] as const,
+      );
+      const t = raw as { appWrites: number[]; bareWrites: number[]; appSearch: number[]; bareSearch: number[] };
+      return summarise(t.appWrites, t.bareWrites, t.appSearch, t.bareSearch);
+    },
+  );
 }
 
 const node = await nodeFigures();

@@ -8,10 +8,6 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium } from 'playwright';
-import { createServer } from 'vite';
-import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
-import { platformTarget } from '../platform-target.ts';
 import { MemosApi } from '../src/data/api/memos-api.ts';
 import { memoWriteStatements } from '../src/data/db/memo-statements.ts';
 import { createAttachmentsTable, createFtsTable, createMemosTable, createOutboxTable } from '../src/data/db/schema.ts';
@@ -23,6 +19,7 @@ import { databaseProvider } from '../src/state/database.ts';
 import { memosStreamProvider, tagStatsProvider } from '../src/state/read-models.ts';
 import { signedInStore } from '../src/state/testing/signed-in-store.ts';
 import { startMemosTestServer } from '../tools/memos-test-server/index.ts';
+import { withBenchPage } from './chromium-page.ts';
 
 const memoCount = Number(process.env.BENCH_SYNC_MEMOS ?? 10_000);
 const pageSizes = [50, 1000];
@@ -60,12 +57,6 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function repeat(times: number, run: () => Promise<number>): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < times; i++) out.push(await run());
-  return out;
-}
-
 async function fetchAll(pageSize: number) {
   const memos = [];
   for (const state of ['NORMAL', 'ARCHIVED']) {
@@ -80,7 +71,7 @@ async function fetchAll(pageSize: number) {
 }
 
 /** Lower bound: the same pages, each written by the bare engine with the same statements in one transaction. */
-async function boundMs(pageSize: number, file: string): Promise<{ fetchAndWrite: number; fetchOnly: number }> {
+async function boundMs(pageSize: number, file: string): Promise<number> {
   const bare = new Database(join(folder, file));
   bare.exec(createMemosTable + createAttachmentsTable + createOutboxTable + createFtsTable);
   const writePage = bare.transaction((rows: ReturnType<typeof memoWriteStatements>[]) => {
@@ -108,14 +99,7 @@ async function boundMs(pageSize: number, file: string): Promise<{ fetchAndWrite:
   }
   const fetchAndWrite = performance.now() - t0;
   bare.close();
-  const fetchOnly = median(
-    await repeat(3, async () => {
-      const t = performance.now();
-      await fetchAll(pageSize);
-      return performance.now() - t;
-    }),
-  );
-  return { fetchAndWrite, fetchOnly };
+  return fetchAndWrite;
 }
 
 const round = (v: number) => Math.round(v * 10) / 10;
@@ -142,31 +126,36 @@ for (const pageSize of pageSizes) {
     throw new Error(`sync failed: ${String(engine.state.kind === 'failed' && engine.state.error)}`);
   const stored = (await (await db.db()).get<{ c: number }>('SELECT COUNT(*) AS c FROM memos;'))?.c;
   const watcherRuns = { memoStream: streamUpdates, tagCounts: tagUpdates };
-  // Medians of three, like the fetch-only figure it is compared with.
-  const unchangedMs = median(
-    await repeat(3, async () => {
-      const t = performance.now();
-      await engine.syncNow();
-      return performance.now() - t;
-    }),
-  );
+  // The no-change sync and fetching alone, in turn, so drift of the machine hits both alike; medians of five.
+  const unchanged: number[] = [];
+  const fetchOnly: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    let t = performance.now();
+    await engine.syncNow();
+    unchanged.push(performance.now() - t);
+    t = performance.now();
+    await fetchAll(pageSize);
+    fetchOnly.push(performance.now() - t);
+  }
+  const unchangedMs = median(unchanged);
+  const fetchOnlyMs = median(fetchOnly);
   results.push({
     pageSize,
     storedMemos: stored,
     sync: {
       ms: round(syncMs),
-      lowerBoundMs: round(bound.fetchAndWrite),
-      ratio: Math.round((syncMs / bound.fetchAndWrite) * 100) / 100,
+      lowerBoundMs: round(bound),
+      ratio: Math.round((syncMs / bound) * 100) / 100,
       target: 1.5,
-      withinTarget: syncMs <= 1.5 * bound.fetchAndWrite,
+      withinTarget: syncMs <= 1.5 * bound,
       watcherUpdates: watcherRuns,
     },
     unchangedSync: {
       ms: round(unchangedMs),
-      fetchOnlyMs: round(bound.fetchOnly),
-      ratio: Math.round((unchangedMs / bound.fetchOnly) * 100) / 100,
+      fetchOnlyMs: round(fetchOnlyMs),
+      ratio: Math.round((unchangedMs / fetchOnlyMs) * 100) / 100,
       target: 1.2,
-      withinTarget: unchangedMs < 1.2 * bound.fetchOnly,
+      withinTarget: unchangedMs < 1.2 * fetchOnlyMs,
     },
   });
 }
@@ -188,34 +177,9 @@ interface PageFigures {
 
 const pagePort = 5192;
 
-async function chromiumFigures(): Promise<Record<string, unknown>[] | { error: string }> {
-  const executablePath = findChromium();
-  if (!executablePath) return { error: 'Chromium not found (PATH or CHROMIUM_PATH)' };
-  const vite = await createServer({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'error',
-    plugins: [platformTarget('web')],
-    server: { host: '127.0.0.1', port: pagePort, strictPort: true, hmr: false },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es', plugins: () => [platformTarget('web')] },
-  });
-  await vite.listen();
-  const profile = mkdtempSync(join(tmpdir(), 'velkinor-sync-bench-chromium-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args: chromiumArgs,
-  });
-  try {
-    const page = await context.newPage();
-    // Only the bench page's own server and the test server may be reached.
-    const allowed = [`http://127.0.0.1:${pagePort}/`, `${server.url.replace(/\/$/, '')}/`];
-    await page.route('**/*', (route) =>
-      allowed.some((a) => route.request().url().startsWith(a)) ? route.continue() : route.abort(),
-    );
-    await page.goto(`http://127.0.0.1:${pagePort}/bench/sync-page/index.html`);
-    await page.waitForFunction(() => 'runSyncBench' in window, undefined, { timeout: 60_000 });
+function chromiumFigures(): Promise<Record<string, unknown>[] | { error: string }> {
+  const target = { port: pagePort, path: 'bench/sync-page/index.html', ready: 'runSyncBench' };
+  return withBenchPage({ ...target, allow: [`${server.url.replace(/\/$/, '')}/`] }, async (page) => {
     const raw = (await page.evaluate(
       ([url, token, user, f, sizes]) =>
         (
@@ -245,11 +209,7 @@ async function chromiumFigures(): Promise<Record<string, unknown>[] | { error: s
         withinTarget: r.unchangedMs < 1.2 * r.fetchOnlyMs,
       },
     }));
-  } finally {
-    await context.close();
-    await vite.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 const browser = await chromiumFigures();

@@ -69,7 +69,7 @@ async function run(baseUrl: string, token: string, userName: string, filter: str
     const updatesDuringSync = listUpdates;
     const unchanged: number[] = [];
     const fetchOnly: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 5; i++) {
       unchanged.push(await timed(() => engine.syncNow()));
       fetchOnly.push(await timed(() => fetchPages(api, filter, pageSize)));
     }

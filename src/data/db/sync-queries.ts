@@ -1,15 +1,14 @@
 // The sync engine's own statements over the store. Writes here keep the store's rule: one change event after
 // each commit, none after a failed write.
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite/index.ts';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite/index.ts';
 import type { AppDatabase } from './app-database.ts';
-import type { UpsertMemoArgs } from './memo-statements.ts';
+import type { StoreTable } from './change-stream.ts';
+import { memoWriteStatements, type UpsertMemoArgs } from './memo-statements.ts';
+import { pendingOutboxMemoUids } from './outbox-queries.ts';
+import { queuedOutboxStates, SyncState } from './store-states.ts';
 
-/** The memo ids named by queued or failed outbox rows (trimmed); rows whose payload is no object count none. */
-const pendingMemoUidsCte =
-  "pending(uid) AS (SELECT trim(json_extract(payload, CASE type WHEN 'upload_attachment' THEN '$.memo_uid' ELSE '$.uid' END))\n" +
-  "  FROM outbox WHERE state IN (0, 2) AND type IN ('create_memo', 'update_memo', 'delete_memo', 'upload_attachment')\n" +
-  "  AND json_valid(payload) AND json_type(payload) = 'object'\n" +
-  "  AND json_type(payload, CASE type WHEN 'upload_attachment' THEN '$.memo_uid' ELSE '$.uid' END) = 'text')";
+// The tables a pulled page or a prune writes.
+const pullWrite: readonly StoreTable[] = ['memos', 'memos_fts'];
 
 export async function lastOutboxId(db: AppDatabase): Promise<number> {
   const conn = await db.db();
@@ -20,7 +19,9 @@ export async function lastOutboxId(db: AppDatabase): Promise<number> {
 /** Whether rows were queued after the given outbox id and are still waiting. */
 export async function outboxHasRowsAfter(db: AppDatabase, id: number): Promise<boolean> {
   const conn = await db.db();
-  const row = await conn.get('SELECT 1 AS x FROM outbox WHERE id > ? AND state IN (0, 2) LIMIT 1;', [id]);
+  const row = await conn.get(`SELECT 1 AS x FROM outbox WHERE id > ? AND state IN ${queuedOutboxStates} LIMIT 1;`, [
+    id,
+  ]);
   return row !== undefined;
 }
 
@@ -28,7 +29,7 @@ export async function outboxHasRowsAfter(db: AppDatabase, id: number): Promise<b
 export async function countSyncedMemos(db: AppDatabase, state: string): Promise<number> {
   const conn = await db.db();
   const row = await conn.get<{ c: number }>(
-    'SELECT COUNT(*) AS c FROM memos WHERE state = ? AND (sync_state IS NULL OR sync_state = 0);',
+    `SELECT COUNT(*) AS c FROM memos WHERE state = ? AND (sync_state IS NULL OR sync_state = ${SyncState.synced});`,
     [state.trim()],
   );
   return Number(row?.c ?? 0);
@@ -58,7 +59,7 @@ function ftsRowsSql(count: number): string {
   let sql = ftsSqls.get(count);
   if (sql === undefined) {
     sql =
-      'WITH s(uid, content, tags) AS (VALUES ' +
+      'WITH s(content, tags, uid) AS (VALUES ' +
       Array.from({ length: count }, () => '(?, ?, ?)').join(', ') +
       ')\nINSERT OR REPLACE INTO memos_fts(rowid, content, tags) SELECT m.id, s.content, s.tags FROM s JOIN memos m ON m.uid = s.uid;';
     ftsSqls.set(count, sql);
@@ -75,24 +76,13 @@ export interface PulledRow {
 async function writeRows(tx: SqlExecutor, rows: readonly PulledRow[]): Promise<void> {
   for (let start = 0; start < rows.length; start += writeChunk) {
     const chunk = rows.slice(start, start + writeChunk);
-    const memoParams: (string | number | null)[] = [];
-    const ftsParams: string[] = [];
-    for (const { memo: m, lastError } of chunk) {
-      const tags = m.tags.join(' ');
-      memoParams.push(
-        m.uid,
-        m.content,
-        m.visibility,
-        m.pinned ? 1 : 0,
-        m.state,
-        m.createTimeSec,
-        m.updateTimeSec,
-        tags,
-        JSON.stringify(m.attachments),
-        m.syncState,
-        lastError,
-      );
-      ftsParams.push(m.uid, m.content, tags);
+    const memoParams: SqlValue[] = [];
+    const ftsParams: SqlValue[] = [];
+    for (const { memo, lastError } of chunk) {
+      // The same values, in the same order, as a single memo write, plus the last error the row keeps.
+      const [row, fts] = memoWriteStatements(memo);
+      memoParams.push(...(row.params ?? []), lastError);
+      ftsParams.push(...(fts.params ?? []));
     }
     await tx.run(upsertRowsSql(chunk.length), memoParams);
     await tx.run(ftsRowsSql(chunk.length), ftsParams);
@@ -124,16 +114,16 @@ export async function mergePulledPage<T>(
     const rows = await tx.all('SELECT * FROM memos WHERE uid IN (SELECT value FROM json_each(?));', [
       JSON.stringify(uids),
     ]);
-    const pendingRows = await tx.all<{ uid: string }>(`WITH ${pendingMemoUidsCte} SELECT DISTINCT uid FROM pending;`);
+    const pending = await pendingOutboxMemoUids(tx);
     const local = new Map<string, SqlRow>();
     for (const row of rows) local.set(String(row.uid), row);
-    const out = plan(local, new Set(pendingRows.map((r) => r.uid)));
+    const out = plan(local, pending);
     await writeRows(tx, out.writes);
     return out;
   }, 'immediate');
   if (result.writes.length > 0) {
     beforeEvent();
-    db._notifyChanged();
+    db._notifyChanged(pullWrite);
   }
   return result;
 }
@@ -150,20 +140,24 @@ export async function pruneUnseenMemos(
   beforeEvent: () => void,
 ): Promise<number> {
   const conn = await db.db();
-  const where =
-    "state = ? AND (sync_state IS NULL OR sync_state = 0) AND trim(uid) <> ''\n" +
-    '  AND uid NOT IN (SELECT value FROM json_each(?)) AND uid NOT IN (SELECT uid FROM pending)';
-  const params = [state.trim(), JSON.stringify([...seen])];
-  const [, deleted] = await conn.batch([
-    {
-      sql: `WITH ${pendingMemoUidsCte} DELETE FROM memos_fts WHERE rowid IN (SELECT id FROM memos WHERE ${where});`,
-      params,
-    },
-    { sql: `WITH ${pendingMemoUidsCte} DELETE FROM memos WHERE ${where};`, params },
-  ]);
-  if (deleted.changes > 0) {
+  const deleted = await conn.transaction(async (tx) => {
+    const pending = await pendingOutboxMemoUids(tx);
+    const rows = await tx.all<{ id: number; uid: unknown }>(
+      `SELECT id, uid FROM memos WHERE state = ? AND (sync_state IS NULL OR sync_state = ${SyncState.synced})\n` +
+        '  AND uid NOT IN (SELECT value FROM json_each(?));',
+      [state.trim(), JSON.stringify([...seen])],
+    );
+    const ids = rows
+      .filter((r) => typeof r.uid === 'string' && r.uid.trim() !== '' && !pending.has(r.uid))
+      .map((r) => r.id);
+    if (ids.length === 0) return 0;
+    const list = JSON.stringify(ids);
+    await tx.run('DELETE FROM memos_fts WHERE rowid IN (SELECT value FROM json_each(?));', [list]);
+    return (await tx.run('DELETE FROM memos WHERE id IN (SELECT value FROM json_each(?));', [list])).changes;
+  }, 'immediate');
+  if (deleted > 0) {
     beforeEvent();
-    db._notifyChanged();
+    db._notifyChanged(pullWrite);
   }
-  return deleted.changes;
+  return deleted;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as files from '../../platform/files/index.ts';
+import { SyncState } from '../db/app-database.ts';
 import {
   createMemoEntry,
   deleteMemoEntry,
@@ -322,7 +323,7 @@ describe('a run', () => {
     await new Promise((r) => setTimeout(r, 100));
     await saveLocal(
       db,
-      localMemo('m1', { content: 'edited during pull', syncState: 1 }),
+      localMemo('m1', { content: 'edited during pull', syncState: SyncState.pending }),
       updateMemoEntry({ uid: 'm1', content: 'edited during pull' }),
     );
     await run;

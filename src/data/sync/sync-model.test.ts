@@ -1,7 +1,7 @@
 // A seeded random script of local edits, network outages, server faults and syncs (some left running while
 // the next edits are made), checked against a model of what the user did.
 import { expect, it } from 'vitest';
-import type { UpsertMemoArgs } from '../db/app-database.ts';
+import { SyncState, type UpsertMemoArgs } from '../db/app-database.ts';
 import { createMemoEntry, deleteMemoEntry, updateMemoEntry } from './outbox-payload.ts';
 import { localMemo, memoRows, outboxRows, saveLocal, syncFixturePerTest } from './sync-test-kit.ts';
 
@@ -46,7 +46,7 @@ it.each([7, 2024])(
         state: String(row?.state ?? 'NORMAL'),
         createTimeSec: Number(row?.create_time ?? 0),
         updateTimeSec: Number(row?.update_time ?? 0),
-        syncState: 1,
+        syncState: SyncState.pending,
       });
     }
 

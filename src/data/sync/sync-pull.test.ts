@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MemosTestServer } from '../../../tools/memos-test-server/index.ts';
-import type { AppDatabase } from '../db/app-database.ts';
+import { type AppDatabase, SyncState } from '../db/app-database.ts';
 import { deleteMemoEntry, updateMemoEntry } from './outbox-payload.ts';
 import { SyncController } from './sync-controller.ts';
 import {
@@ -45,7 +45,7 @@ describe('the pull', () => {
   it('keeps what earlier pages wrote and prunes nothing when page 3 fails', async () => {
     const f = await setup({ engine: { pageSize: 2 } });
     for (let i = 0; i < 6; i++) f.server.addMemo({ uid: `p${i}`, content: `p${i}` });
-    await saveLocal(f.db, localMemo('stale', { syncState: 0 }));
+    await saveLocal(f.db, localMemo('stale', { syncState: SyncState.synced }));
     f.server.script({ method: 'GET', path: '/api/v1/memos', times: 2 }, { delayMs: 0 });
     f.server.script({ method: 'GET', path: '/api/v1/memos', times: 1 }, { status: 503, text: '' });
 
@@ -113,7 +113,7 @@ describe('the pull', () => {
   it('writes nothing of a page and sends no event when a write inside it fails', async () => {
     const f = await setup({ engine: { pageSize: 3 } });
     for (const uid of ['p0', 'p1', 'p2']) f.server.addMemo({ uid, content: uid });
-    await saveLocal(f.db, localMemo('p0', { content: 'old p0', syncState: 0 }));
+    await saveLocal(f.db, localMemo('p0', { content: 'old p0', syncState: SyncState.synced }));
     const conn = await f.db.db();
     await conn.exec(
       "CREATE TRIGGER fail_p1 BEFORE INSERT ON memos WHEN NEW.uid = 'p1' BEGIN SELECT RAISE(ABORT, 'injected'); END;",
@@ -135,9 +135,9 @@ describe('the pull', () => {
 
   it('prunes a synced memo the server lost only when no queued row names it', async () => {
     const f = await setup();
-    await saveLocal(f.db, localMemo('lost', { syncState: 0 }));
-    await saveLocal(f.db, localMemo('named', { syncState: 0 }));
-    await saveLocal(f.db, localMemo('pending', { syncState: 1 }));
+    await saveLocal(f.db, localMemo('lost', { syncState: SyncState.synced }));
+    await saveLocal(f.db, localMemo('named', { syncState: SyncState.synced }));
+    await saveLocal(f.db, localMemo('pending', { syncState: SyncState.pending }));
     f.server.addMemo({ uid: 'named', content: 'x' });
     await f.db.enqueueOutbox(updateMemoEntry({ uid: 'named', pinned: true }));
     f.server.state.memos.forEach((m, k) => {
@@ -155,7 +155,7 @@ describe('the pull', () => {
     f.server.ignoreUserFilter = true;
     f.server.addMemo({ uid: 'mine', content: 'mine' });
     f.server.addMemo({ uid: 'theirs', content: 'theirs', creatorId: f.server.otherUser.id });
-    await saveLocal(f.db, localMemo('theirs', { syncState: 0 }));
+    await saveLocal(f.db, localMemo('theirs', { syncState: SyncState.synced }));
 
     await f.engine.syncNow();
 
@@ -183,7 +183,7 @@ describe('the pull', () => {
 
   it('ends a listing whose server hands out a page token it gave before, failing the run and pruning nothing', async () => {
     const f = await setup();
-    await saveLocal(f.db, localMemo('stale', { syncState: 0 }));
+    await saveLocal(f.db, localMemo('stale', { syncState: SyncState.synced }));
     const creator = f.userName;
     const page = (uid: string, nextPageToken: string) => ({
       status: 200,
@@ -258,14 +258,14 @@ describe('a pull after a pull', () => {
     [
       'a store write changes a synced memo',
       async (_server, db) => {
-        await db.upsertMemo(localMemo('a', { content: 'scribbled', syncState: 0 }));
+        await db.upsertMemo(localMemo('a', { content: 'scribbled', syncState: SyncState.synced }));
       },
       (rows) => expect(rows.find((m) => m.uid === 'a')?.content).toBe('server a'),
     ],
     [
       'a memo of somebody else is stored for viewing',
       async (_server, db) => {
-        await db.upsertMemo(localMemo('viewed', { syncState: 0 }));
+        await db.upsertMemo(localMemo('viewed', { syncState: SyncState.synced }));
       },
       (rows) => expect(rows.map((m) => m.uid)).toEqual(['a', 'b']),
     ],

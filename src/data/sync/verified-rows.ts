@@ -1,6 +1,6 @@
 // The memos whose row is known to be synced and equal to a given server copy, per store, so a pull can leave an
-// unchanged memo alone without reading its row. Any write the pull did not make itself forgets them all.
-import type { AppDatabase } from '../db/app-database.ts';
+// unchanged memo alone without reading its row. Any memo write the pull did not make itself forgets them all.
+import { type AppDatabase, memoTables } from '../db/app-database.ts';
 import type { Memo } from '../models/memo.ts';
 
 /** What a synced row written from a server memo holds, as one text: equal texts mean equal rows. */
@@ -22,10 +22,14 @@ export class VerifiedRows {
   private _ownEvents = 0;
 
   constructor(db: AppDatabase) {
-    db.changes.listen(() => {
-      if (this._ownEvents > 0) this._ownEvents--;
-      else this._fingerprints.clear();
-    });
+    // Only memo rows matter: an outbox-only write leaves every verified row as it was.
+    db.changes.listen(
+      () => {
+        if (this._ownEvents > 0) this._ownEvents--;
+        else this._fingerprints.clear();
+      },
+      { tables: memoTables },
+    );
   }
 
   matches(memo: Memo, fingerprint: string): boolean {
