@@ -1,10 +1,14 @@
 // The sync engine's own statements over the store. Writes here keep the store's rule: one change event after
 // each commit, none after a failed write.
+
+import { nowUnixSeconds } from '../../platform/clock/index.ts';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite/index.ts';
+import { isObject, type JsonObject } from '../models/field-readers.ts';
 import type { AppDatabase } from './app-database.ts';
 import type { StoreTable } from './change-stream.ts';
-import { memoWriteStatements, type UpsertMemoArgs } from './memo-statements.ts';
-import { pendingOutboxMemoUids } from './outbox-queries.ts';
+import { recordRenameSql } from './memo-renames.ts';
+import { memoWriteStatements, renameStatements, type UpsertMemoArgs } from './memo-statements.ts';
+import { pendingOutboxMemoUids, rewritePayloads } from './outbox-queries.ts';
 import { queuedOutboxStates, SyncState } from './store-states.ts';
 
 // The tables a pulled page or a prune writes.
@@ -160,4 +164,75 @@ export async function pruneUnseenMemos(
     db._notifyChanged(pullWrite);
   }
   return deleted;
+}
+
+/** Replaces a queued row's payload (the engine's own marks on it); one outbox event. */
+export async function rewriteOutboxPayload(db: AppDatabase, id: number, payload: JsonObject): Promise<void> {
+  const conn = await db.db();
+  await conn.run('UPDATE outbox SET payload = ? WHERE id = ?;', [JSON.stringify(payload), id]);
+  db._notifyChanged(['outbox']);
+}
+
+/** Queued creates whose links name `oldUid` link to `newUid` instead. */
+async function retargetRelations(tx: SqlExecutor, oldUid: string, newUid: string): Promise<void> {
+  const oldName = `memos/${oldUid}`;
+  const rows = await tx.all<{ id: number; payload: unknown }>(
+    `SELECT id, payload FROM outbox WHERE type = 'create_memo' AND state IN ${queuedOutboxStates};`,
+  );
+  for (const row of rows) {
+    if (typeof row.payload !== 'string') continue;
+    let payload: unknown;
+    try {
+      payload = JSON.parse(row.payload);
+    } catch {
+      continue;
+    }
+    if (!isObject(payload) || !Array.isArray(payload.relations)) continue;
+    let changed = false;
+    const relations = payload.relations.map((r: unknown) => {
+      if (!isObject(r) || !isObject(r.relatedMemo) || r.relatedMemo.name !== oldName) return r;
+      changed = true;
+      return { ...r, relatedMemo: { ...r.relatedMemo, name: `memos/${newUid}` } };
+    });
+    if (changed) {
+      await tx.run('UPDATE outbox SET payload = ? WHERE id = ?;', [JSON.stringify({ ...payload, relations }), row.id]);
+    }
+  }
+}
+
+/**
+ * The step after a create reached the server, as one unit: when the server chose another id, the memo's rename
+ * (recorded), every queued payload naming the old id rewritten (links of later creates included); and the row
+ * marked with `mark`, so a retry never creates the memo twice.
+ */
+export async function completeCreate(
+  db: AppDatabase,
+  { outboxId, oldUid, newUid, mark }: { outboxId: number; oldUid: string; newUid: string; mark: JsonObject },
+): Promise<void> {
+  const conn = await db.db();
+  const renamed = newUid !== oldUid;
+  await conn.transaction(async (tx) => {
+    if (renamed) {
+      // A pull may have stored the server's copy under its id already (the create's answer was lost): the
+      // local memo, with the user's changes, takes its place.
+      const synced = `uid = ? AND sync_state = ${SyncState.synced}`;
+      await tx.run(`DELETE FROM memos_fts WHERE rowid IN (SELECT id FROM memos WHERE ${synced});`, [newUid]);
+      await tx.run(`DELETE FROM memos WHERE ${synced};`, [newUid]);
+      for (const s of renameStatements(newUid, oldUid)) await tx.run(s.sql, s.params);
+      await rewritePayloads(tx, newUid, oldUid);
+      await retargetRelations(tx, oldUid, newUid);
+      await tx.run(recordRenameSql, [oldUid, newUid, nowUnixSeconds()]);
+    }
+    const row = await tx.get<{ payload: unknown }>('SELECT payload FROM outbox WHERE id = ?;', [outboxId]);
+    let payload: unknown;
+    try {
+      payload = typeof row?.payload === 'string' ? JSON.parse(row.payload) : undefined;
+    } catch {
+      payload = undefined;
+    }
+    if (isObject(payload)) {
+      await tx.run('UPDATE outbox SET payload = ? WHERE id = ?;', [JSON.stringify({ ...payload, ...mark }), outboxId]);
+    }
+  }, 'immediate');
+  db._notifyChanged(renamed ? ['memos', 'attachments', 'outbox', 'memo_renames'] : ['outbox']);
 }

@@ -5,6 +5,7 @@ import { httpStatusOf } from '../api/errors.ts';
 import type { Attachment } from '../models/attachment.ts';
 import { distinctNames, localAttachmentNames, rewriteUploadedEntry } from './merge.ts';
 import { type JsonObject, readUploadAttachment } from './outbox-payload.ts';
+import { learnIds, type QueuedAttempt, serverKeepsIds } from './queued-attempt.ts';
 import type { SyncContext } from './sync-context.ts';
 
 /** A local file that an upload entry names but that is not there (any more). */
@@ -30,33 +31,41 @@ export class AttachmentUpload {
     private readonly _readFile: QueuedFileReader,
   ) {}
 
-  /** Uploads one queued file and attaches it to its memo; returns the memo's uid. */
-  async upload(payload: JsonObject): Promise<string> {
+  /**
+   * Uploads one queued file and attaches it to its memo; returns the memo's uid. When an earlier attempt may
+   * have uploaded it to a server that chooses its own ids, the memo's attachment of the same name and size is
+   * taken instead of a second copy.
+   */
+  async upload(payload: JsonObject, attempt: QueuedAttempt): Promise<string> {
     const api = this._ctx.api;
     const op = readUploadAttachment(payload);
     const bytes = await this._readFile(op.filePath);
     if (bytes === undefined) throw new FileNotFoundError(op.filePath);
 
-    let names: string[] | undefined;
+    let listed: Attachment[] | undefined;
     try {
-      names = (await api.listMemoAttachments(op.memoUid)).map((a) => a.name).filter((n) => n.trim() !== '');
+      listed = await api.listMemoAttachments(op.memoUid);
     } catch (error) {
-      if (api.useLegacyApi) {
-        names = await this._listLocalAttachmentNames(op.memoUid);
-      } else {
-        const status = httpStatusOf(error);
-        // A server that cannot list a memo's attachments links the new one on create instead.
-        if (status !== 404 && status !== 405 && status !== 501) throw error;
-        names = undefined;
-      }
+      const status = httpStatusOf(error);
+      // A server that cannot list a memo's attachments links the new one on create instead.
+      if (!api.useLegacyApi && status !== 404 && status !== 405 && status !== 501) throw error;
     }
-    const attachment = await this._createWith409Recovery(
-      op.uid,
-      bytes,
-      op.filename,
-      names === undefined ? op.memoUid : undefined,
-      op.mimeType,
-    );
+    let names: string[] | undefined = listed?.map((a) => a.name).filter((n) => n.trim() !== '');
+    if (listed === undefined && api.useLegacyApi) names = await this._listLocalAttachmentNames(op.memoUid);
+    const earlier =
+      attempt.uncertain && !serverKeepsIds(this._ctx.db, 'attachments')
+        ? listed?.find((a) => a.filename === op.filename && a.size === bytes.length && a.name.trim() !== '')
+        : undefined;
+    if (earlier === undefined) await attempt.markSending('attachments');
+    const attachment =
+      earlier ??
+      (await this._createWith409Recovery(
+        op.uid,
+        bytes,
+        op.filename,
+        names === undefined ? op.memoUid : undefined,
+        op.mimeType,
+      ));
     await this._updateLocalMemoAttachment(op.uid, op.memoUid, attachment);
     if (names !== undefined) {
       await api.setMemoAttachments(op.memoUid, distinctNames([...names, attachment.name]));
@@ -72,12 +81,17 @@ export class AttachmentUpload {
     memoUid: string | undefined,
     mimeType: string,
   ): Promise<Attachment> {
+    let created: Attachment;
     try {
-      return await this._ctx.api.createAttachment({ attachmentId, bytes, filename, memoUid, mimeType });
+      created = await this._ctx.api.createAttachment({ attachmentId, bytes, filename, memoUid, mimeType });
     } catch (error) {
-      if (httpStatusOf(error) === 409) return this._ctx.api.getAttachment(attachmentId);
-      throw error;
+      if (httpStatusOf(error) !== 409) throw error;
+      learnIds(this._ctx.db, 'attachments', true);
+      return this._ctx.api.getAttachment(attachmentId);
     }
+    const kept = created.name === `attachments/${attachmentId}` || created.name === `resources/${attachmentId}`;
+    if (created.name !== '') learnIds(this._ctx.db, 'attachments', kept);
+    return created;
   }
 
   /** Rewrites the uploaded file's own local entry with the server's values; writes nothing when none is its. */

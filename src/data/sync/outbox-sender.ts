@@ -2,8 +2,11 @@
 import { FormatError, httpStatusOf } from '../api/errors.ts';
 import type { UpdateMemoFields } from '../api/memos-api.ts';
 import { type OutboxRow, SyncState } from '../db/app-database.ts';
+import { completeCreate } from '../db/sync-queries.ts';
 import type { Memo } from '../models/memo.ts';
+import { toUnixSeconds } from '../models/times.ts';
 import type { AttachmentUpload } from './attachment-upload.ts';
+import { creatorFilterFor, creatorMatches } from './merge.ts';
 import {
   type CreateMemoOp,
   decodePayload,
@@ -14,6 +17,7 @@ import {
   readDeleteMemo,
   readUpdateMemo,
 } from './outbox-payload.ts';
+import { learnIds, QueuedAttempt, serverKeepsIds } from './queued-attempt.ts';
 import type { SyncContext } from './sync-context.ts';
 import { detailError, errorText, summarizeError } from './sync-errors.ts';
 import { memoSyncFailedText } from './sync-texts.ts';
@@ -29,6 +33,9 @@ export class OutboxRowFailedError extends Error {
     super(summary);
   }
 }
+
+/** The memo on the server after a create: its uid, its copy when known, and whether its links are settled. */
+type CreatedMemo = { uid: string; memo?: Memo; linked?: boolean };
 
 /** A create as the engine sends it: the payload's fields, and the state of a memo re-created from its row. */
 type CreateRequest = CreateMemoOp & { state?: string };
@@ -64,13 +71,13 @@ export class OutboxSender {
       try {
         switch (type) {
           case 'create_memo': {
-            const uid = await this._create(readCreateMemo(payload));
+            const uid = await this._createRow(new QueuedAttempt(this._ctx.db, head, payload), payload);
             if (payload.has_attachments !== true && uid !== '')
               await this._ctx.store.updateMemoSyncState(uid, SyncState.synced);
             break;
           }
           case 'update_memo': {
-            const uid = await this._update(payload);
+            const uid = await this._update(id, payload);
             await this._ctx.store.updateMemoSyncState(uid, SyncState.synced);
             break;
           }
@@ -78,7 +85,7 @@ export class OutboxSender {
             await this._delete(payload);
             break;
           case 'upload_attachment': {
-            const memoUid = await this._upload.upload(payload);
+            const memoUid = await this._upload.upload(payload, new QueuedAttempt(this._ctx.db, head, payload));
             await this._ctx.store.updateMemoSyncState(memoUid, SyncState.synced);
             break;
           }
@@ -110,14 +117,41 @@ export class OutboxSender {
   }
 
   /**
-   * Creates the memo; returns the uid it now lives under. 409 means an earlier attempt already created it,
+   * A "create_memo" row. Once the server has the memo, the rename, the rewrite of queued payloads and the row's
+   * "created" mark are stored at once; a retry of a marked row sends only what is left (links, pin), never a
+   * second create. Returns the uid the memo now lives under.
+   */
+  private async _createRow(attempt: QueuedAttempt, payload: JsonObject): Promise<string> {
+    const op = readCreateMemo(payload);
+    if (payload.created === true) {
+      await this._setRelationsOnce(op.uid, op.relations);
+      if (wantsDroppedFields(op)) await this._sendDroppedFields(op.uid, op, await this._ctx.api.getMemo(op.uid));
+      return op.uid;
+    }
+    const earlier = attempt.uncertain ? await this._findEarlierCreate(op, attempt.queuedAtSec) : undefined;
+    if (earlier === undefined) await attempt.markSending('memos');
+    const created: CreatedMemo = earlier ?? (await this._createOnServer(op));
+    const uid = created.uid !== '' ? created.uid : op.uid;
+    await completeCreate(this._ctx.store, {
+      outboxId: Number(attempt.row.id),
+      oldUid: op.uid,
+      newUid: uid,
+      mark: { created: true },
+    });
+    if (!created.linked) await this._setRelationsOnce(uid, op.relations);
+    if (created.memo !== undefined) await this._sendDroppedFields(uid, op, created.memo);
+    else if (wantsDroppedFields(op)) await this._sendDroppedFields(uid, op, await this._ctx.api.getMemo(uid));
+    return uid;
+  }
+
+  /**
+   * Creates the memo. 409 means an earlier attempt already created it (its links are sent when it has none),
    * except for a memo re-created after `notFound`: then it exists after all, and the row fails with that 404.
    */
-  private async _create(op: CreateRequest, notFound?: unknown): Promise<string> {
-    const api = this._ctx.api;
+  private async _createOnServer(op: CreateRequest, notFound?: unknown): Promise<CreatedMemo> {
     let memo: Memo;
     try {
-      memo = await api.createMemo({
+      memo = await this._ctx.api.createMemo({
         content: op.content,
         memoId: op.uid,
         pinned: op.pinned,
@@ -127,19 +161,44 @@ export class OutboxSender {
     } catch (error) {
       if (httpStatusOf(error) !== 409) throw error;
       if (notFound !== undefined) throw notFound;
+      learnIds(this._ctx.db, 'memos', true);
       await this._relinkAfterConflict(op.uid, op.relations);
-      if (wantsDroppedFields(op)) await this._sendDroppedFields(op.uid, op, await api.getMemo(op.uid));
-      return op.uid;
+      return { uid: op.uid, linked: true };
     }
-    const newUid = memo.uid;
-    const target = newUid !== '' ? newUid : op.uid;
-    await this._setRelationsOnce(target, op.relations);
-    if (newUid !== '' && newUid !== op.uid) {
-      // The memo row and every queued payload naming it move together.
-      await this._ctx.store.renameMemoUidEverywhere({ newUid, oldUid: op.uid });
+    if (memo.uid !== '') learnIds(this._ctx.db, 'memos', memo.uid === op.uid);
+    return { uid: memo.uid, memo };
+  }
+
+  /**
+   * On a server that may choose its own ids, the memo an earlier attempt made: the user's memo with the same
+   * content, created since the row was queued, that the store holds as nothing but the server's copy.
+   */
+  private async _findEarlierCreate(op: CreateRequest, queuedAtSec: number): Promise<CreatedMemo | undefined> {
+    if (serverKeepsIds(this._ctx.db, 'memos')) return undefined;
+    const { api, currentUserName } = this._ctx;
+    const filter = creatorFilterFor(currentUserName);
+    let memos: Memo[];
+    try {
+      memos = (await api.listMemos({ filter, pageSize: recentMemosLooked, state: 'NORMAL' })).memos;
+    } catch (error) {
+      // v0.24.0 refuses the creator filter.
+      if (filter === undefined || httpStatusOf(error) !== 400) throw error;
+      memos = (await api.listMemos({ pageSize: recentMemosLooked, state: 'NORMAL' })).memos;
     }
-    await this._sendDroppedFields(target, op, memo);
-    return target;
+    for (const memo of memos) {
+      if (memo.content !== op.content || !creatorMatches(currentUserName, memo.creator)) continue;
+      if (toUnixSeconds(memo.createTime) < queuedAtSec - clockSkewSec && memo.uid !== op.uid) continue;
+      // Held here only as a pulled copy (synced, no change queued) means it is that memo, not another one.
+      const local = memo.uid === op.uid ? undefined : await this._ctx.store.getMemoByUid(memo.uid);
+      if (local === undefined || (local.sync_state === SyncState.synced && !(await this._queuedFor(memo.uid)))) {
+        return { uid: memo.uid, memo };
+      }
+    }
+    return undefined;
+  }
+
+  private async _queuedFor(uid: string): Promise<boolean> {
+    return (await this._ctx.store.listPendingOutboxMemoUids()).has(uid);
   }
 
   /**
@@ -180,7 +239,7 @@ export class OutboxSender {
    * Sends the changed fields; returns the memo's uid. 404: the memo was deleted on the server while the user
    * still changed it here; the change wins, so the memo is created again from its local row.
    */
-  private async _update(payload: JsonObject): Promise<string> {
+  private async _update(outboxId: number, payload: JsonObject): Promise<string> {
     const op = readUpdateMemo(payload);
     try {
       await this._ctx.api.updateMemo(op.uid, {
@@ -192,11 +251,11 @@ export class OutboxSender {
       return op.uid;
     } catch (error) {
       if (httpStatusOf(error) !== 404) throw error;
-      return this._recreate(op.uid, error);
+      return this._recreate(outboxId, op.uid, error);
     }
   }
 
-  private async _recreate(uid: string, notFound: unknown): Promise<string> {
+  private async _recreate(outboxId: number, uid: string, notFound: unknown): Promise<string> {
     const row = await this._ctx.store.getMemoByUid(uid);
     // Deleted here as well: nothing is left to keep.
     if (row === undefined) return uid;
@@ -210,7 +269,11 @@ export class OutboxSender {
       hasAttachments: false,
       createTimeSec: typeof row.create_time === 'number' ? row.create_time : undefined,
     };
-    return this._create(request, notFound);
+    const created = await this._createOnServer(request, notFound);
+    const newUid = created.uid !== '' ? created.uid : uid;
+    await completeCreate(this._ctx.store, { outboxId, oldUid: uid, newUid, mark: {} });
+    if (created.memo !== undefined) await this._sendDroppedFields(newUid, request, created.memo);
+    return newUid;
   }
 
   /** 404 means the memo is already gone. */
@@ -224,6 +287,11 @@ export class OutboxSender {
     }
   }
 }
+
+// How many of the user's newest memos are searched for a create whose answer was lost, and how far the server's
+// clock may lag the device's.
+const recentMemosLooked = 100;
+const clockSkewSec = 600;
 
 function wantsDroppedFields(op: CreateRequest): boolean {
   return op.pinned || (op.state !== undefined && op.state !== 'NORMAL');
