@@ -69,10 +69,13 @@ describe('a server that chooses its own ids', () => {
     await expectBatchOnce(f);
   });
 
-  it('finds the memo of a create whose answer was lost instead of creating it again', async () => {
+  it.each([
+    ['the memo of a create', '/api/v1/memos'],
+    ['the file of an upload', '/api/v1/resources'],
+  ])('finds %s whose answer was lost instead of making it again', async (_case, path) => {
     const f = await setup({ generation: 'resources', useLegacyApi: true });
     await queueOfflineBatch(f);
-    f.server.script({ method: 'POST', path: '/api/v1/memos', times: 1 }, { applyThenDrop: true });
+    f.server.script({ method: 'POST', path, times: 1 }, { applyThenDrop: true });
 
     await syncUntilSent(f);
 
@@ -91,16 +94,6 @@ describe('a server that chooses its own ids', () => {
     expect(f.server.memosOf()).toHaveLength(1);
 
     await f.reopen();
-    await syncUntilSent(f);
-
-    await expectBatchOnce(f);
-  });
-
-  it('puts a file whose upload answer was lost on its memo once', async () => {
-    const f = await setup({ generation: 'resources', useLegacyApi: true });
-    await queueOfflineBatch(f);
-    f.server.script({ method: 'POST', path: '/api/v1/resources', times: 1 }, { applyThenDrop: true });
-
     await syncUntilSent(f);
 
     await expectBatchOnce(f);
