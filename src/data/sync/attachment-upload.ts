@@ -52,10 +52,9 @@ export class AttachmentUpload {
     }
     let names: string[] | undefined = listed?.map((a) => a.name).filter((n) => n.trim() !== '');
     if (listed === undefined && api.useLegacyApi) names = await this._listLocalAttachmentNames(op.memoUid);
-    const earlier =
-      attempt.uncertain && !serverKeepsIds(this._ctx.db, 'attachments')
-        ? listed?.find((a) => a.filename === op.filename && a.size === bytes.length && a.name.trim() !== '')
-        : undefined;
+    const earlier = attempt.uncertain
+      ? this._earlierUpload(listed ?? [], op.uid, op.filename, bytes.length)
+      : undefined;
     if (earlier === undefined) await attempt.markSending('attachments');
     const attachment =
       earlier ??
@@ -71,6 +70,16 @@ export class AttachmentUpload {
       await api.setMemoAttachments(op.memoUid, distinctNames([...names, attachment.name]));
     }
     return op.memoUid;
+  }
+
+  /**
+   * What an earlier attempt put on the memo: the attachment under the device's id, or, on a server that may
+   * choose its own ids, one with the same file name and size.
+   */
+  private _earlierUpload(listed: readonly Attachment[], id: string, filename: string, size: number) {
+    const own = listed.find((a) => a.name === `attachments/${id}` || a.name === `resources/${id}`);
+    if (own !== undefined || serverKeepsIds(this._ctx.db, 'attachments')) return own;
+    return listed.find((a) => a.filename === filename && a.size === size && a.name.trim() !== '');
   }
 
   /** 409: an earlier attempt created it (its later steps failed); the existing one is used. */

@@ -186,10 +186,15 @@ export class OutboxSender {
       memos = (await api.listMemos({ pageSize: recentMemosLooked, state: 'NORMAL' })).memos;
     }
     for (const memo of memos) {
+      if (memo.uid === op.uid) {
+        // This server keeps the device's ids after all: the create's 409 tells what happened.
+        learnIds(this._ctx.db, 'memos', true);
+        return undefined;
+      }
       if (memo.content !== op.content || !creatorMatches(currentUserName, memo.creator)) continue;
-      if (toUnixSeconds(memo.createTime) < queuedAtSec - clockSkewSec && memo.uid !== op.uid) continue;
+      if (toUnixSeconds(memo.createTime) < queuedAtSec - clockSkewSec) continue;
       // Held here only as a pulled copy (synced, no change queued) means it is that memo, not another one.
-      const local = memo.uid === op.uid ? undefined : await this._ctx.store.getMemoByUid(memo.uid);
+      const local = await this._ctx.store.getMemoByUid(memo.uid);
       if (local === undefined || (local.sync_state === SyncState.synced && !(await this._queuedFor(memo.uid)))) {
         return { uid: memo.uid, memo };
       }
