@@ -134,11 +134,62 @@ describe('resources generation', () => {
   it.each([
     ['the :getStats verb', 'GET', '/api/v1/users/1:getStats', 400],
     ['GET on auth/status', 'GET', '/api/v1/auth/status', 501],
-    ['a creator_id filter', 'GET', `/api/v1/memos?filter=${encodeURIComponent('creator_id == 1')}`, 400],
     ['a username as user name', 'GET', '/api/v1/users/demo', 400],
   ])('answers %s like v0.24 does', async (_label, method, path, status) => {
     await start('resources');
     expect((await call(server, method, path)).status).toBe(status);
+  });
+
+  it('drops pinned, state and the create time of a new memo, and never answers 409', async () => {
+    await start('resources');
+    const body = {
+      content: 'x',
+      visibility: 'PUBLIC',
+      pinned: true,
+      state: 'ARCHIVED',
+      createTime: '2020-01-01T00:00:00Z',
+    };
+    const first = await call(server, 'POST', '/api/v1/memos?memoId=same', { body });
+    const second = await call(server, 'POST', '/api/v1/memos?memoId=same', { body });
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect(first.json).toMatchObject({ visibility: 'PUBLIC', pinned: false, state: 'NORMAL' });
+    expect(Date.parse(first.json.createTime)).toBeGreaterThan(Date.parse('2025-01-01T00:00:00Z'));
+    expect(second.json.name).not.toBe(first.json.name);
+  });
+
+  it('takes a creator_id filter, unless switched to v0.24.0, which refuses it', async () => {
+    await start('resources');
+    server.addMemo({ uid: 'mine', content: 'x' });
+    server.addMemo({ uid: 'theirs', content: 'y', creatorId: 2, visibility: 'PUBLIC' });
+    const path = `/api/v1/memos?filter=${encodeURIComponent('creator_id == 1')}`;
+    const res = await call(server, 'GET', path);
+    expect(res.json.memos.map((m: { name: string }) => m.name)).toEqual(['memos/mine']);
+    server.refuseCreatorIdFilter = true;
+    expect((await call(server, 'GET', path)).status).toBe(400);
+  });
+
+  it.each([
+    ['the same key twice', '{"description":"a","description":"b"}', 'description', '1:20'],
+    [
+      'the camelCase and snake_case names',
+      '{"description":"a","expiresAt":"x",\n "expires_at":"x"}',
+      'expires_at',
+      '2:2',
+    ],
+    ['a key twice in a nested object', '{"description":"a","x":[{"k":1},{"k":2,"k":3}]}', 'k', '1:40'],
+  ])('refuses a body naming a field twice: %s', async (_label, text, field, at) => {
+    await start('resources');
+    const res = await call(server, 'POST', '/api/v1/users/1/access_tokens', { body: text });
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ code: 3, message: `proto: (line ${at}): duplicate field "${field}"`, details: [] });
+  });
+
+  it('keeps keys apart that only look alike, and a key inside a string', async () => {
+    await start('resources');
+    const text = '{"description":"say \\"description\\":1","x":{"description":2},"expiresAt":null}';
+    const res = await call(server, 'POST', '/api/v1/users/1/access_tokens', { body: text });
+    expect(res.status).toBe(200);
+    expect(res.json.description).toBe('say "description":1');
   });
 
   it('honours parent on the memo list', async () => {
@@ -156,7 +207,7 @@ describe('resources generation', () => {
   it('creates access tokens and lists inboxes', async () => {
     await start('resources');
     const t = await call(server, 'POST', '/api/v1/users/1/access_tokens', {
-      body: { description: 'phone', expiresAt: '2099-01-01T00:00:00.000Z', expires_at: '2099-01-01T00:00:00.000Z' },
+      body: { description: 'phone', expiresAt: '2099-01-01T00:00:00.000Z' },
     });
     expect(t.json).toMatchObject({ description: 'phone', expiresAt: '2099-01-01T00:00:00Z' });
     expect((await call(server, 'POST', '/api/v1/auth/status', { token: t.json.accessToken, body: {} })).status).toBe(

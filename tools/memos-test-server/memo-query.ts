@@ -42,7 +42,8 @@ export function parseOrderBy(text: string | null): OrderTerm[] {
   });
 }
 
-export type FilterDialect = 'current' | 'resources';
+/** `v0.24.0` is the resources generation before it learnt `creator_id`. */
+export type FilterDialect = 'current' | 'resources' | 'v0.24.0';
 
 const STRING = String.raw`"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'`;
 const STRING_LIST = String.raw`\[\s*((?:(?:${STRING})\s*,?\s*)*)\]`;
@@ -55,7 +56,7 @@ function strings(listBody: string): string[] {
 
 /**
  * Applies a CEL filter of the kinds clients send, clauses joined by `&&`. The v0.24 dialect knows only
- * content, tag and visibility; the current one adds creator_id, pinned and the has_* properties.
+ * content, tag, visibility and (from v0.24.1) creator_id; the current one adds pinned and the has_* properties.
  */
 export function applyFilter(q: MemoQuery, filter: string, dialect: FilterDialect): void {
   if (!filter.trim()) return;
@@ -64,7 +65,7 @@ export function applyFilter(q: MemoQuery, filter: string, dialect: FilterDialect
       .trim()
       .replace(/^\((.*)\)$/, '$1')
       .trim();
-    const reader = CLAUSES.find((c) => (!c.currentOnly || dialect === 'current') && c.re.test(clause));
+    const reader = CLAUSES.find((c) => (!c.dialects || c.dialects.includes(dialect)) && c.re.test(clause));
     if (!reader) throw badRequest(`invalid filter: failed to compile filter "${filter}"`);
     reader.apply(q, reader.re.exec(clause)!);
   }
@@ -72,12 +73,17 @@ export function applyFilter(q: MemoQuery, filter: string, dialect: FilterDialect
 
 interface ClauseReader {
   re: RegExp;
-  currentOnly?: boolean;
+  /** The dialects that know the clause; every one when absent. */
+  dialects?: FilterDialect[];
   apply: (q: MemoQuery, m: RegExpExecArray) => void;
 }
 
 const CLAUSES: ClauseReader[] = [
-  { re: /^creator_id\s*==\s*(\d+)$/, currentOnly: true, apply: (q, m) => (q.creatorId = Number(m[1])) },
+  {
+    re: /^creator_id\s*==\s*(\d+)$/,
+    dialects: ['current', 'resources'],
+    apply: (q, m) => (q.creatorId = Number(m[1])),
+  },
   {
     re: new RegExp(`^visibility\\s*==\\s*(?:${STRING})$`),
     apply: (q, m) => (q.visibilities = [(m[1] ?? m[2]) as Visibility]),
@@ -93,7 +99,7 @@ const CLAUSES: ClauseReader[] = [
   },
   {
     re: /^(pinned|has_task_list|has_link|has_code)(?:\s*==\s*(true|false))?$/,
-    currentOnly: true,
+    dialects: ['current'],
     apply: (q, m) => {
       const v = m[2] !== 'false';
       if (m[1] === 'pinned') q.pinned = v;

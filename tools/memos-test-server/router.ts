@@ -31,6 +31,7 @@ export interface RequestContext {
 export interface HandlerOptions {
   ignoreUserFilter: boolean;
   legacyIgnoreOffset: boolean;
+  refuseCreatorIdFilter: boolean;
 }
 
 export interface Reply {

@@ -8,6 +8,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { duplicateFieldMessage, findDuplicateField } from './json-fields.ts';
 import { parseMultipart } from './multipart.ts';
 import {
   ApiError,
@@ -125,6 +126,8 @@ export class MemosTestServer {
   ignoreUserFilter = false;
   /** When on, the legacy memo list ignores `offset` and always starts at the first memo. */
   legacyIgnoreOffset = false;
+  /** When on, the resources generation refuses a `creator_id` filter with 400, as v0.24.0 did (v0.24.1 on take it). */
+  refuseCreatorIdFilter = false;
   url = '';
   private scripts: ActiveScript[] = [];
   private routes: Route[];
@@ -264,7 +267,8 @@ export class MemosTestServer {
     const contentType = String(req.headers['content-type'] ?? '');
     let parts: MultipartPart[] | null = null;
     let body: unknown = null;
-    let badJson = false;
+    // Set when the body is refused before any route sees it.
+    let bodyError: string | null = null;
     if (contentType.startsWith('multipart/form-data')) {
       parts = parseMultipart(raw, contentType);
       body = {
@@ -277,11 +281,15 @@ export class MemosTestServer {
       };
     } else if (raw.length > 0) {
       const text = raw.toString('utf8');
+      const legacy = this.generation === 'legacy';
       try {
         body = JSON.parse(text);
+        // Echo's reader keeps the last of two equal keys; the gateway refuses the body.
+        const duplicate = legacy ? null : findDuplicateField(text);
+        if (duplicate) bodyError = duplicateFieldMessage(duplicate);
       } catch {
         body = text;
-        badJson = true;
+        bodyError = legacy ? 'Malformatted request body' : 'invalid JSON body';
       }
     }
     const entry: JournalEntry = {
@@ -332,14 +340,14 @@ export class MemosTestServer {
         return;
       }
       if ('applyThenDrop' in b) {
-        const reply = this.handle(method, path, target.searchParams, req.headers, body, parts, badJson, inBase);
+        const reply = this.handle(method, path, target.searchParams, req.headers, body, parts, bodyError, inBase);
         entry.status = reply.status ?? 200;
         entry.outcome = 'applied-then-dropped';
         req.socket.destroy();
         return;
       }
     }
-    const reply = this.handle(method, path, target.searchParams, req.headers, body, parts, badJson, inBase);
+    const reply = this.handle(method, path, target.searchParams, req.headers, body, parts, bodyError, inBase);
     entry.status = reply.status ?? 200;
     this.send(res, reply);
   }
@@ -351,7 +359,7 @@ export class MemosTestServer {
     headers: IncomingHttpHeaders,
     body: unknown,
     parts: MultipartPart[] | null,
-    badJson: boolean,
+    bodyError: string | null,
     inBase: boolean,
   ): Reply {
     const legacy = this.generation === 'legacy';
@@ -385,8 +393,7 @@ export class MemosTestServer {
     if (!user && !found.route.public && !found.route.publicWhen?.(ctx)) {
       return legacy ? fail(401, 'Missing user in session') : fail(401, 'user not authenticated');
     }
-    if (badJson && !legacy) return fail(400, 'invalid JSON body');
-    if (badJson && legacy) return fail(400, 'Malformatted request body');
+    if (bodyError !== null) return fail(400, bodyError);
     try {
       const reply = found.route.handler(ctx);
       return { status: 200, ...reply };
@@ -397,7 +404,11 @@ export class MemosTestServer {
   }
 
   private handlerOptions(): HandlerOptions {
-    return { ignoreUserFilter: this.ignoreUserFilter, legacyIgnoreOffset: this.legacyIgnoreOffset };
+    return {
+      ignoreUserFilter: this.ignoreUserFilter,
+      legacyIgnoreOffset: this.legacyIgnoreOffset,
+      refuseCreatorIdFilter: this.refuseCreatorIdFilter,
+    };
   }
 
   private send(res: ServerResponse, reply: Reply): void {

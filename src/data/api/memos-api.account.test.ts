@@ -29,6 +29,16 @@ describe('getUserStatsSummary', () => {
     expect(callsOf(server)).toEqual(['GET /api/v1/users/1:getStats']);
   });
 
+  it('reads "/stats" on an older server, which refuses ":getStats" with 400', async () => {
+    const server = serverOf('resources');
+    server.addMemo({ content: 'a', createTime: '2024-05-01T00:00:00Z' });
+    const stats = await apiOf('resources').getUserStatsSummary('users/1');
+    expect(callsOf(server)).toEqual(['GET /api/v1/users/1:getStats', 'GET /api/v1/users/1/stats']);
+    expect(server.journal.map((e) => e.status)).toEqual([400, 200]);
+    expect(stats.memoDisplayTimestamps.map((t) => t.toISOString())).toContain('2024-05-01T00:00:00.000Z');
+    expect(stats.totalMemoCount).toBe(server.memosOf().filter((m) => m.state === 'NORMAL').length);
+  });
+
   it('ends with the legacy memo stats after two 404s', async () => {
     const server = serverOf('legacy');
     server.addMemo({ content: 'a', createTime: 60_000 });
@@ -220,9 +230,11 @@ describe('createPersonalAccessToken', () => {
       'POST /api/v1/users/1/access_tokens',
     ]);
     expect(server.journal[1].body).toEqual(
-      expiresAt ? { description: 'new token', expiresAt, expires_at: expiresAt } : { description: 'new token' },
+      expiresAt ? { description: 'new token', expiresAt } : { description: 'new token' },
     );
     expect(created.personalAccessToken.name).toBe(created.token);
+    expect(created.personalAccessToken.expiresAt?.toISOString()).toBe(expiresAt);
+    expect(server.state.tokens.get(created.token)?.expiresAt).toBe(expiresAt ? Date.parse(expiresAt) : null);
   });
 });
 

@@ -135,4 +135,20 @@ describe('getInstanceProfile', () => {
     expect(profile.version).not.toBe('');
     expect(callsOf(server)).toEqual(['GET /api/v1/instance/profile']);
   });
+
+  it('reads the workspace profile of an older server after a 404', async () => {
+    const server = serverOf('resources');
+    const profile = await MemosApi.unauthenticated(server.url).getInstanceProfile();
+    expect(profile).toMatchObject({ version: '0.24.4', owner: 'users/1', mode: 'prod' });
+    expect(callsOf(server)).toEqual(['GET /api/v1/instance/profile', 'GET /api/v1/workspace/profile']);
+  });
+
+  it.each([405, 500, 501])('does not look further after a %i', async (status) => {
+    const server = serverOf('resources');
+    server.script({ path: '/api/v1/instance/profile' }, status);
+    await expect(MemosApi.unauthenticated(server.url).getInstanceProfile()).rejects.toMatchObject({
+      statusCode: status,
+    });
+    expect(server.journal).toHaveLength(1);
+  });
 });

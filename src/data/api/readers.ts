@@ -4,6 +4,11 @@ import { FormatError } from './errors.ts';
 
 export type JsonMap = Record<string, unknown>;
 
+/** Text that is not blank. */
+export function hasText(value: string | undefined): value is string {
+  return value !== undefined && value.trim() !== '';
+}
+
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
