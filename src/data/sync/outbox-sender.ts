@@ -207,13 +207,18 @@ export class OutboxSender {
   }
 
   /**
-   * Servers' creates keep only the id, content, visibility and create time: a pin (or the archived state of a
-   * memo re-created from its row) that the created memo lacks is sent as an update before the row is done.
+   * Servers' creates keep only the id, content, visibility and (from v0.25 on) the create time: a pin, a create
+   * time (or the archived state of a memo re-created from its row) that the created memo lacks is sent as an
+   * update before the row is done.
    */
   private async _sendDroppedFields(uid: string, op: CreateRequest, memo: Memo): Promise<void> {
     const fields: UpdateMemoFields = {};
     if (op.pinned && !memo.pinned) fields.pinned = true;
     if (op.state !== undefined && op.state !== 'NORMAL' && memo.state !== op.state) fields.state = op.state;
+    const created = op.createTimeSec;
+    if (created !== undefined && Math.abs(toUnixSeconds(memo.createTime) - created) > 1) {
+      fields.createTime = new Date(created * 1000);
+    }
     if (Object.keys(fields).length > 0) await this._ctx.api.updateMemo(uid, fields);
   }
 
@@ -299,5 +304,5 @@ const recentMemosLooked = 100;
 const clockSkewSec = 600;
 
 function wantsDroppedFields(op: CreateRequest): boolean {
-  return op.pinned || (op.state !== undefined && op.state !== 'NORMAL');
+  return op.pinned || (op.state !== undefined && op.state !== 'NORMAL') || op.createTimeSec !== undefined;
 }

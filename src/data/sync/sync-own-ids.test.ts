@@ -98,4 +98,19 @@ describe('a server that chooses its own ids', () => {
 
     await expectBatchOnce(f);
   });
+
+  it('keeps the create time of a memo written offline, which the create drops', async () => {
+    const f = await setup({ generation: 'resources', useLegacyApi: true });
+    const written = 1_600_000_000;
+    await saveLocal(
+      f.db,
+      localMemo('old', { content: 'written offline', createTimeSec: written }),
+      createMemoEntry({ uid: 'old', content: 'written offline', createTimeSec: written }),
+    );
+
+    await f.engine.syncNow();
+
+    expect(f.server.memosOf().map((m) => m.createTime)).toEqual([written * 1000]);
+    expect((await memoRows(f.db)).map((m) => [m.content, m.create_time])).toEqual([['written offline', written]]);
+  });
 });
