@@ -16,6 +16,8 @@ export interface BenchPageOptions {
   readyGlobal: string;
   plugins?: PluginOption[];
   viewport?: { width: number; height: number };
+  /** Origins besides the page's own that it may reach (e.g. the local test server). */
+  allow?: readonly string[];
 }
 
 export async function onBenchPage<T>(
@@ -44,9 +46,10 @@ export async function onBenchPage<T>(
   });
   try {
     const page = await context.newPage();
-    // Only the bench page's own server may be reached.
+    // Only the bench page's own server, and what it was allowed, may be reached.
+    const allowed = [`http://127.0.0.1:${port}/`, ...(options.allow ?? [])];
     await page.route('**/*', (route) =>
-      route.request().url().startsWith(`http://127.0.0.1:${port}/`) ? route.continue() : route.abort(),
+      allowed.some((a) => route.request().url().startsWith(a)) ? route.continue() : route.abort(),
     );
     await page.goto(`http://127.0.0.1:${port}/${options.path}`);
     await page.waitForFunction((name) => name in window, options.readyGlobal, { timeout: 120_000 });

@@ -1,5 +1,5 @@
 // The memos and searches both store benchmarks use, identical in Node and in Chromium.
-import type { UpsertMemoArgs } from '../src/data/db/app-database.ts';
+import { SyncState, type UpsertMemoArgs } from '../src/data/db/app-database.ts';
 
 const words = [
   'meeting',
@@ -75,7 +75,7 @@ export function benchMemos(count: number, seed = 7): UpsertMemoArgs[] {
       updateTimeSec: 1_600_000_000 + i * 60 + Math.floor(next() * 3600),
       tags: memoTags,
       attachments: [],
-      syncState: 0,
+      syncState: SyncState.synced,
     };
   });
 }

@@ -1,7 +1,8 @@
-// Sync benchmark: pull and merge BENCH_SYNC_MEMOS (10000) memos from the local test server into an empty store
-// while the memo stream and the tag counts are watched, at 50 and at 1000 memos per page, and again with nothing
-// changed. Each is compared with a lower bound measured in the same run: fetching the same pages plus the bare
-// engine writing the same rows (one transaction per memo), and, for the no-change sync, fetching alone.
+// Sync benchmark: pull and merge BENCH_SYNC_MEMOS (10000) memos from the local test server into an empty store,
+// at 50 and at 1000 memos per page, and again with nothing changed; in Node (better-sqlite3, the memo stream and
+// tag counts watched) and in Chromium (the app's SQLite worker on OPFS, pages fetched by the page). Each is
+// compared with a lower bound measured in the same run and place: fetching the same pages plus the bare engine
+// writing the same rows in one transaction per page, and, for the no-change sync, fetching alone.
 // Prints one JSON object.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,7 @@ import { databaseProvider } from '../src/state/database.ts';
 import { memosStreamProvider, tagStatsProvider } from '../src/state/read-models.ts';
 import { signedInStore } from '../src/state/testing/signed-in-store.ts';
 import { startMemosTestServer } from '../tools/memos-test-server/index.ts';
+import { onBenchPage } from './chromium-page.ts';
 
 const memoCount = Number(process.env.BENCH_SYNC_MEMOS ?? 10_000);
 const pageSizes = [50, 1000];
@@ -55,12 +57,6 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function repeat(times: number, run: () => Promise<number>): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < times; i++) out.push(await run());
-  return out;
-}
-
 async function fetchAll(pageSize: number) {
   const memos = [];
   for (const state of ['NORMAL', 'ARCHIVED']) {
@@ -74,35 +70,36 @@ async function fetchAll(pageSize: number) {
   return memos;
 }
 
-/** Lower bound: the same pages, each memo written by the bare engine with the same statements. */
-async function boundMs(pageSize: number, file: string): Promise<{ fetchAndWrite: number; fetchOnly: number }> {
+/** Lower bound: the same pages, each written by the bare engine with the same statements in one transaction. */
+async function boundMs(pageSize: number, file: string): Promise<number> {
   const bare = new Database(join(folder, file));
   bare.exec(createMemosTable + createAttachmentsTable + createOutboxTable + createFtsTable);
-  const writeOne = bare.transaction((args: ReturnType<typeof memoWriteStatements>) => {
-    for (const s of args) bare.prepare(s.sql).run(...(s.params ?? []));
+  const writePage = bare.transaction((rows: ReturnType<typeof memoWriteStatements>[]) => {
+    for (const statements of rows) for (const s of statements) bare.prepare(s.sql).run(...(s.params ?? []));
   });
   const t0 = performance.now();
   for (const state of ['NORMAL', 'ARCHIVED']) {
     let token = '';
     do {
       const page = await api.listMemos({ filter, pageSize, pageToken: token || undefined, state });
-      for (const memo of page.memos) {
-        const attachments = memo.attachments.map((a) => a.toJson());
-        writeOne.immediate(memoWriteStatements(memoRowArgs(memo, mergeTags(memo.tags, memo.content), attachments, 0)));
-      }
+      writePage.immediate(
+        page.memos.map((memo) =>
+          memoWriteStatements(
+            memoRowArgs(
+              memo,
+              mergeTags(memo.tags, memo.content),
+              memo.attachments.map((a) => a.toJson()),
+              0,
+            ),
+          ),
+        ),
+      );
       token = page.nextPageToken;
     } while (token !== '');
   }
   const fetchAndWrite = performance.now() - t0;
   bare.close();
-  const fetchOnly = median(
-    await repeat(3, async () => {
-      const t = performance.now();
-      await fetchAll(pageSize);
-      return performance.now() - t;
-    }),
-  );
-  return { fetchAndWrite, fetchOnly };
+  return fetchAndWrite;
 }
 
 const round = (v: number) => Math.round(v * 10) / 10;
@@ -129,31 +126,36 @@ for (const pageSize of pageSizes) {
     throw new Error(`sync failed: ${String(engine.state.kind === 'failed' && engine.state.error)}`);
   const stored = (await (await db.db()).get<{ c: number }>('SELECT COUNT(*) AS c FROM memos;'))?.c;
   const watcherRuns = { memoStream: streamUpdates, tagCounts: tagUpdates };
-  // Medians of three, like the fetch-only figure it is compared with.
-  const unchangedMs = median(
-    await repeat(3, async () => {
-      const t = performance.now();
-      await engine.syncNow();
-      return performance.now() - t;
-    }),
-  );
+  // The no-change sync and fetching alone, in turn, so drift of the machine hits both alike; medians of five.
+  const unchanged: number[] = [];
+  const fetchOnly: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    let t = performance.now();
+    await engine.syncNow();
+    unchanged.push(performance.now() - t);
+    t = performance.now();
+    await fetchAll(pageSize);
+    fetchOnly.push(performance.now() - t);
+  }
+  const unchangedMs = median(unchanged);
+  const fetchOnlyMs = median(fetchOnly);
   results.push({
     pageSize,
     storedMemos: stored,
     sync: {
       ms: round(syncMs),
-      lowerBoundMs: round(bound.fetchAndWrite),
-      ratio: Math.round((syncMs / bound.fetchAndWrite) * 100) / 100,
+      lowerBoundMs: round(bound),
+      ratio: Math.round((syncMs / bound) * 100) / 100,
       target: 1.5,
-      withinTarget: syncMs <= 1.5 * bound.fetchAndWrite,
+      withinTarget: syncMs <= 1.5 * bound,
       watcherUpdates: watcherRuns,
     },
     unchangedSync: {
       ms: round(unchangedMs),
-      fetchOnlyMs: round(bound.fetchOnly),
-      ratio: Math.round((unchangedMs / bound.fetchOnly) * 100) / 100,
+      fetchOnlyMs: round(fetchOnlyMs),
+      ratio: Math.round((unchangedMs / fetchOnlyMs) * 100) / 100,
       target: 1.2,
-      withinTarget: unchangedMs < 1.2 * bound.fetchOnly,
+      withinTarget: unchangedMs < 1.2 * fetchOnlyMs,
     },
   });
 }
@@ -162,6 +164,55 @@ stopStream();
 stopTags();
 clearInterval(sampler);
 await db.close();
+
+interface PageFigures {
+  pageSize: number;
+  stored: number;
+  syncMs: number;
+  boundMs: number;
+  updatesDuringSync: number;
+  unchangedMs: number;
+  fetchOnlyMs: number;
+}
+
+const pagePort = 5192;
+
+function chromiumFigures(): Promise<Record<string, unknown>[] | { error: string }> {
+  const target = { port: pagePort, path: 'bench/sync-page/index.html', readyGlobal: 'runSyncBench' };
+  return onBenchPage({ ...target, allow: [`${server.url.replace(/\/$/, '')}/`] }, async (page) => {
+    const raw = (await page.evaluate(
+      ([url, token, user, f, sizes]) =>
+        (
+          window as unknown as {
+            runSyncBench: (a: string, b: string, c: string, d: string, e: number[]) => Promise<unknown>;
+          }
+        ).runSyncBench(url, token, user, f, sizes),
+      [server.url, server.token, userName, filter, pageSizes] as const,
+    )) as PageFigures[];
+    return raw.map((r) => ({
+      pageSize: r.pageSize,
+      storedMemos: r.stored,
+      firstSyncSeconds: Math.round(r.syncMs) / 1000,
+      sync: {
+        ms: round(r.syncMs),
+        lowerBoundMs: round(r.boundMs),
+        ratio: Math.round((r.syncMs / r.boundMs) * 100) / 100,
+        target: 1.5,
+        withinTarget: r.syncMs <= 1.5 * r.boundMs,
+        memoListUpdates: r.updatesDuringSync,
+      },
+      unchangedSync: {
+        ms: round(r.unchangedMs),
+        fetchOnlyMs: round(r.fetchOnlyMs),
+        ratio: Math.round((r.unchangedMs / r.fetchOnlyMs) * 100) / 100,
+        target: 1.2,
+        withinTarget: r.unchangedMs < 1.2 * r.fetchOnlyMs,
+      },
+    }));
+  });
+}
+
+const browser = await chromiumFigures();
 await server.close();
 rmSync(folder, { recursive: true, force: true });
 console.log(
@@ -169,8 +220,8 @@ console.log(
     {
       benchmark: 'sync',
       memos: memoCount,
-      databasesFolder: base,
-      results,
+      node: { databasesFolder: base, results },
+      chromium: { store: 'OPFS (SAH pool) in the app worker', results: browser },
       peakMemory: { rssMb: round(peakRss / 2 ** 20), heapUsedMb: round(peakHeap / 2 ** 20) },
     },
     null,

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
-// The bare engine: sqlite-wasm on OPFS, running the store's statements with nothing around them.
+// The bare engine: sqlite-wasm on OPFS, running the store's statements with nothing around them. Used by the
+// store and the sync benchmarks.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { memoWriteStatements, searchMemosSql, type UpsertMemoArgs } from '../../src/data/db/memo-statements.ts';
 import {
@@ -46,6 +47,18 @@ self.onmessage = async (event: MessageEvent) => {
     const t0 = performance.now();
     for (const memo of msg.memos) write(target, memo);
     postMessage((performance.now() - t0) / msg.memos.length);
+  } else if (msg.op === 'writePage') {
+    // The sync benchmark's bound: one page of rows in one transaction.
+    const target = db!;
+    if (writeStmts.length === 0) writeStmts = memoWriteStatements(msg.memos[0]).map((s) => target.prepare(s.sql));
+    target.exec('BEGIN IMMEDIATE;');
+    for (const memo of msg.memos as UpsertMemoArgs[]) {
+      memoWriteStatements(memo).forEach((s, i) => {
+        writeStmts[i].bind([...(s.params ?? [])]).stepReset();
+      });
+    }
+    target.exec('COMMIT;');
+    postMessage(null);
   } else if (msg.op === 'search') {
     const query = db!.prepare(searchMemosSql);
     const times: number[] = [];

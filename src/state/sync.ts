@@ -1,5 +1,5 @@
 // The current account's server API client and sync engine, rebuilt whenever what they are built from changes.
-import { atom, type WritableAtom } from 'jotai';
+import { type Atom, atom, type WritableAtom } from 'jotai';
 import { NotAuthenticatedError } from '../core/errors.ts';
 import { MemosApi } from '../data/api/memos-api.ts';
 import { SyncController, type SyncRunState } from '../data/sync/sync-controller.ts';
@@ -29,61 +29,94 @@ export const memosApiProvider = atom((get) => {
   });
 });
 
+/**
+ * What each account's engines last showed, kept per store: the screens follow the account, not the engine
+ * object, so an engine rebuilt for the same account (a refreshed user, another language) keeps showing the last
+ * outcome, and a run of the engine it replaced still reaches the screen.
+ */
+class AccountSyncStates {
+  private readonly _accounts = new Map<string, AccountSyncState>();
+  private readonly _followed = new WeakSet<SyncController>();
+
+  of(key: string): AccountSyncState {
+    let state = this._accounts.get(key);
+    if (state === undefined) {
+      state = new AccountSyncState();
+      this._accounts.set(key, state);
+    }
+    return state;
+  }
+
+  follow(key: string, controller: SyncController): void {
+    if (this._followed.has(controller)) return;
+    this._followed.add(controller);
+    const account = this.of(key);
+    controller.subscribe((state) => account.report(controller, state));
+  }
+}
+
+class AccountSyncState {
+  private readonly _running = new Set<SyncController>();
+  private readonly _listeners = new Set<() => void>();
+  private _value: AsyncValue<void> = asyncData<void>(undefined);
+  readonly atom: Atom<AsyncValue<void>>;
+
+  constructor() {
+    const value: WritableAtom<AsyncValue<void>, [AsyncValue<void>], void> = atom(
+      this._value,
+      (_get, set, next: AsyncValue<void>) => set(value, next),
+    );
+    value.onMount = (set) => {
+      set(this._value);
+      const listener = () => set(this._value);
+      this._listeners.add(listener);
+      return () => {
+        this._listeners.delete(listener);
+      };
+    };
+    this.atom = atom((get) => get(value));
+  }
+
+  report(controller: SyncController, state: SyncRunState): void {
+    if (state.kind === 'running') {
+      this._running.add(controller);
+      this._value = asyncLoading<void>();
+    } else {
+      this._running.delete(controller);
+      // While another engine of the account still runs, the screen keeps showing that run.
+      const last = state.kind === 'failed' ? asyncError<void>(state.error) : asyncData<void>(undefined);
+      this._value = this._running.size > 0 ? asyncLoading<void>() : last;
+    }
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+const accountSyncStatesProvider = atom(() => new AccountSyncStates());
+
 /** The current account's sync engine; a change of what it is built from builds a new one (state idle). */
 export const syncControllerProvider = atom((get) => {
   const account = asyncValueOf(get(appSessionProvider))?.currentAccount;
   if (!account) throw new NotAuthenticatedError();
-  return new SyncController(
+  const controller = new SyncController(
     get(databaseProvider),
     get(memosApiProvider),
     account.user.name,
     get(syncStatusTrackerProvider),
     get(appLanguageProvider),
   );
+  get(accountSyncStatesProvider).follow(account.key, controller);
+  return controller;
 });
 
-// One value per engine state object, so re-reading an unchanged state notifies nobody.
-const asyncValues = new WeakMap<SyncRunState, AsyncValue<void>>();
-
-function asAsyncValue(state: SyncRunState): AsyncValue<void> {
-  let value = asyncValues.get(state);
-  if (value === undefined) {
-    if (state.kind === 'running') value = asyncLoading<void>();
-    else if (state.kind === 'failed') value = asyncError<void>(state.error);
-    else value = asyncData<void>(undefined);
-    asyncValues.set(state, value);
-  }
-  return value;
-}
-
-type ControllerStateAtom = WritableAtom<AsyncValue<void>, [AsyncValue<void>], void>;
-const controllerStates = new WeakMap<SyncController, ControllerStateAtom>();
-
-function controllerStateAtom(controller: SyncController): ControllerStateAtom {
-  const state: ControllerStateAtom = atom(asAsyncValue(controller.state), (_get, set, value: AsyncValue<void>) =>
-    set(state, value),
-  );
-  state.onMount = (set) => {
-    set(asAsyncValue(controller.state));
-    return controller.subscribe((s) => set(asAsyncValue(s)));
-  };
-  return state;
-}
-
-/** The engine's state: data (idle), loading (a run is in progress) or error (the last run failed). */
+/** The account's sync state: data (idle), loading (a run is in progress) or error (the last run failed). */
 export const syncStateProvider = atom((get): AsyncValue<void> => {
-  let controller: SyncController;
   try {
-    controller = get(syncControllerProvider);
+    get(syncControllerProvider);
   } catch (error) {
     return asyncError<void>(error);
   }
-  let state = controllerStates.get(controller);
-  if (state === undefined) {
-    state = controllerStateAtom(controller);
-    controllerStates.set(controller, state);
-  }
-  return get(state);
+  const key = asyncValueOf(get(appSessionProvider))?.currentAccount?.key ?? '';
+  return get(get(accountSyncStatesProvider).of(key).atom);
 });
 
 /** Starts a sync of the current account without waiting; does nothing without one. */

@@ -52,7 +52,7 @@ describe('authentication', () => {
     ['another scheme', () => `Basic ${server.token}`],
   ])('answers 401 with the gateway error body for %s', async (_label, header) => {
     const value = header();
-    const res = await call(server, 'GET', '/api/v1/memos', {
+    const res = await call(server, 'GET', '/api/v1/auth/me', {
       token: null,
       headers: value ? { Authorization: value } : {},
     });
@@ -62,9 +62,19 @@ describe('authentication', () => {
 
   it('refuses an expired token and accepts a fresh one of the same user', async () => {
     const expired = server.createToken('old', server.user.id, Date.now() - 1000);
-    expect((await call(server, 'GET', '/api/v1/memos', { token: expired.token })).status).toBe(401);
+    expect((await call(server, 'GET', '/api/v1/auth/me', { token: expired.token })).status).toBe(401);
     const fresh = server.createToken('new');
-    expect((await call(server, 'GET', '/api/v1/memos', { token: fresh.token })).status).toBe(200);
+    expect((await call(server, 'GET', '/api/v1/auth/me', { token: fresh.token })).status).toBe(200);
+  });
+
+  it('lists public memos only to a caller without a valid token, as v0.26 does', async () => {
+    server.addMemo({ uid: 'open', content: 'x', visibility: 'PUBLIC' });
+    server.addMemo({ uid: 'mine', content: 'y', visibility: 'PRIVATE' });
+    for (const token of [null, 'memos_pat_revoked']) {
+      const res = await call(server, 'GET', '/api/v1/memos?filter=creator_id%20%3D%3D%201', { token });
+      expect(res.status).toBe(200);
+      expect(res.json.memos.map((m: { name: string }) => m.name)).toEqual(['memos/open']);
+    }
   });
 
   it('serves the instance profile without a token', async () => {
@@ -193,7 +203,8 @@ describe('memo create, update and delete', () => {
       creator: 'users/1',
       state: 'NORMAL',
       visibility: 'PROTECTED',
-      pinned: true,
+      // Dropped on create, as the real server does.
+      pinned: false,
       tags: ['work', '生活'],
       createTime: '2024-05-01T08:00:00Z',
     });
@@ -474,7 +485,7 @@ describe('journal', () => {
     await call(server, 'GET', '/api/v1/memos?pageSize=5&page_size=5', { token: null });
     expect(server.journal.map((e) => [e.method, e.path, e.status])).toEqual([
       ['POST', '/api/v1/memos', 200],
-      ['GET', '/api/v1/memos', 401],
+      ['GET', '/api/v1/memos', 200],
     ]);
     expect(server.journal[0]).toMatchObject({
       query: { memoId: 'j1' },

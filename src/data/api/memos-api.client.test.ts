@@ -79,9 +79,10 @@ describe('failed requests', () => {
 
   it('carries status, reason, decoded body, method and full URI of an error response', async () => {
     const api = MemosApi.authenticated(server.url, 'wrong token');
-    const error = await failureOf(api.listMemos({ pageSize: 5, state: 'NORMAL' }));
+    // A listing answers a wrong token anonymously (as v0.26 does); a read of one memo refuses it.
+    const error = await failureOf(api.getMemo('m1'));
     expect(error).toMatchObject({ kind: 'badResponse', statusCode: 401, method: 'GET' });
-    expect(error.uri).toBe(`${server.url}/api/v1/memos?pageSize=5&page_size=5&state=NORMAL`);
+    expect(error.uri).toBe(`${server.url}/api/v1/memos/m1`);
     expect(error.response?.statusMessage).toBe('Unauthorized');
     expect(error.response?.data).toMatchObject({ code: 16, message: 'user not authenticated' });
   });

@@ -185,7 +185,8 @@ describe('single memos', () => {
       visibility: 'PUBLIC',
       createTime,
     });
-    expect(memo).toMatchObject({ name: 'memos/m1', pinned: true, visibility: 'PUBLIC' });
+    // The server drops the pin, as the real one does; the sync engine pins afterwards.
+    expect(memo).toMatchObject({ name: 'memos/m1', pinned: false, visibility: 'PUBLIC' });
     expect(memo.createTime.toISOString()).toBe(createTime.toISOString());
     const sent = server.journal[0];
     expect(sent.url).toBe('/api/v1/memos?memoId=m1');

@@ -57,6 +57,8 @@ export interface UpdateMemoFields {
   pinned?: boolean;
   state?: string;
   visibility?: string;
+  /** For servers whose create drops it (v0.24 and older); sent in the mask as "create_time". */
+  createTime?: Date;
 }
 
 /** A page signature, so a legacy server that ignores "offset" cannot make a pull loop for ever. */
@@ -186,6 +188,10 @@ async function updateMemoModern(ctx: ApiContext, uid: string, fields: UpdateMemo
       mask.push(key);
     }
   }
+  if (fields.createTime !== undefined) {
+    json.createTime = toUtcText(fields.createTime);
+    mask.push('create_time');
+  }
   if (mask.length === 0) throw new ArgumentError('updateMemo requires at least one field');
   const answer = await ctx.send({
     method: 'PATCH',
@@ -204,6 +210,7 @@ async function updateMemoLegacy(ctx: ApiContext, uid: string, fields: UpdateMemo
   if (fields.content !== undefined) json.content = fields.content;
   if (fields.visibility !== undefined) json.visibility = fields.visibility;
   if (fields.state !== undefined) json.rowStatus = normalizeLegacyRowStatus(fields.state) ?? fields.state;
+  if (fields.createTime !== undefined) json.createdTs = Math.floor(fields.createTime.getTime() / 1000);
   if (Object.keys(json).length === 1) return legacyPlaceholderMemo(uid, fields.pinned ?? false);
   const answer = await ctx.send({ method: 'PATCH', path: `api/v1/memo/${segment(uid)}`, json });
   return memoFromLegacy(expectJsonMap(answer));

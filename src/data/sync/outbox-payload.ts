@@ -215,12 +215,11 @@ export function readUploadAttachment(payload: JsonObject): UploadAttachmentOp {
 }
 
 /**
- * The memo a create or upload row belongs to, for marking it failed; undefined for other types and for a
- * value that is missing, empty or not text (such a row has no memo to mark).
+ * The memo a row belongs to, for marking it failed; undefined for an unknown type and for a value that is
+ * missing, empty or not text (such a row has no memo to mark).
  */
 export function memoUidOfRow(type: string, payload: JsonObject): string | undefined {
-  const key = type === 'create_memo' ? 'uid' : type === 'upload_attachment' ? 'memo_uid' : undefined;
-  if (key === undefined) return undefined;
-  const value = payload[key];
+  if (!isOutboxType(type)) return undefined;
+  const value = payload[type === 'upload_attachment' ? 'memo_uid' : 'uid'];
   return typeof value === 'string' && value !== '' ? value : undefined;
 }

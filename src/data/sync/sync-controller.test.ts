@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as files from '../../platform/files/index.ts';
+import { SyncState } from '../db/app-database.ts';
 import {
   createMemoEntry,
   deleteMemoEntry,
@@ -8,6 +9,7 @@ import {
   uploadAttachmentEntry,
 } from './outbox-payload.ts';
 import { localMemo, memoRow, memoRows, outboxRows, saveLocal, syncFixturePerTest, writesOf } from './sync-test-kit.ts';
+import { tokenRejectedText } from './sync-texts.ts';
 
 const setup = syncFixturePerTest();
 
@@ -85,8 +87,10 @@ describe('the outbox', () => {
 
     await engine.syncNow();
 
-    // The pull still ran and the run succeeded; only the head was tried.
-    expect(engine.state.kind).toBe('idle');
+    // The pull still ran; only the head was tried, and the run reports the failed row.
+    expect(engine.state.kind === 'failed' && (engine.state.error as Error).message).toBe(
+      'Server error (HTTP 500): scripted failure',
+    );
     expect(writesOf(server)).toEqual(['POST /api/v1/memos']);
     expect(server.journal.some((e) => e.method === 'GET' && e.path === '/api/v1/memos')).toBe(true);
     const [head, next] = await outboxRows(db);
@@ -319,7 +323,7 @@ describe('a run', () => {
     await new Promise((r) => setTimeout(r, 100));
     await saveLocal(
       db,
-      localMemo('m1', { content: 'edited during pull', syncState: 1 }),
+      localMemo('m1', { content: 'edited during pull', syncState: SyncState.pending }),
       updateMemoEntry({ uid: 'm1', content: 'edited during pull' }),
     );
     await run;
@@ -349,5 +353,130 @@ describe('a run', () => {
     await Promise.all([fixture.engine.syncNow(), other.syncNow()]);
     expect(fixture.server.journal.filter((e) => e.method === 'POST').length).toBe(1);
     expect(await outboxRows(fixture.db)).toEqual([]);
+  });
+});
+
+describe('what the server drops or lost', () => {
+  it.each([
+    ['answered', undefined],
+    ['whose answer was lost (409 on the retry)', { applyThenDrop: true } as const],
+  ])('ends a memo created pinned pinned on both sides, for a create %s', async (_case, fault) => {
+    const { server, db, engine } = await setup();
+    await saveLocal(
+      db,
+      localMemo('pin1', { content: 'pinned', pinned: true }),
+      createMemoEntry({ uid: 'pin1', content: 'pinned', pinned: true }),
+    );
+    if (fault) server.script({ method: 'POST', path: '/api/v1/memos', times: 1 }, fault);
+
+    await engine.syncNow();
+    if (fault) {
+      // The pull met the memo while its create was still queued and left it as the user made it.
+      expect((await memoRow(db, 'pin1'))?.pinned).toBe(1);
+      await engine.syncNow();
+    }
+
+    expect(server.memosOf().map((m) => [m.uid, m.pinned])).toEqual([['pin1', true]]);
+    expect(await memoRow(db, 'pin1')).toMatchObject({ pinned: 1, sync_state: 0, last_error: null });
+    expect(await outboxRows(db)).toEqual([]);
+  });
+
+  it('re-creates a memo deleted on the server that the user edited, and sends the rows behind it in the same run', async () => {
+    const { server, db, engine } = await setup();
+    server.addMemo({ uid: 'lost', content: 'before' });
+    await engine.syncNow();
+    server.state.deleteMemo('lost');
+    await saveLocal(
+      db,
+      localMemo('lost', { content: 'after', pinned: true, state: 'ARCHIVED' }),
+      updateMemoEntry({ uid: 'lost', content: 'after' }),
+    );
+    await saveLocal(db, localMemo('next'), createMemoEntry({ uid: 'next', content: 'behind' }));
+    server.clearJournal();
+
+    await engine.syncNow();
+
+    expect(writesOf(server)).toEqual([
+      'PATCH /api/v1/memos/lost',
+      'POST /api/v1/memos',
+      'PATCH /api/v1/memos/lost',
+      'POST /api/v1/memos',
+    ]);
+    expect(engine.state.kind).toBe('idle');
+    expect(await outboxRows(db)).toEqual([]);
+    const onServer = server.memosOf().map((m) => [m.uid, m.content, m.pinned, m.state, m.createTime]);
+    expect(onServer.sort()).toEqual([
+      ['lost', 'after', true, 'ARCHIVED', 1_700_000_000_000],
+      ['next', 'behind', false, 'NORMAL', expect.any(Number)],
+    ]);
+    expect((await memoRows(db)).map((m) => [m.uid, m.content, m.state, m.sync_state])).toEqual([
+      ['lost', 'after', 'ARCHIVED', 0],
+      ['next', 'behind', 'NORMAL', 0],
+    ]);
+  });
+});
+
+describe('a failed queued row', () => {
+  it.each([
+    [
+      'en',
+      'Server error (HTTP 500): scripted failure',
+      'Sync failed (update_memo): Server error (HTTP 500): scripted failure',
+    ],
+    [
+      'zhHans',
+      '服务器内部错误（HTTP 500）：scripted failure',
+      '同步失败（update_memo）：服务器内部错误（HTTP 500）：scripted failure',
+    ],
+  ] as const)('ends the run in error and marks its memo failed (%s)', async (language, summary, memoError) => {
+    const { server, db, engine, tracker } = await setup({ language });
+    server.addMemo({ uid: 'e1', content: 'x' });
+    await engine.syncNow();
+    await saveLocal(db, localMemo('e1', { content: 'y' }), updateMemoEntry({ uid: 'e1', content: 'y' }));
+    server.script({ method: 'PATCH', path: '/api/v1/memos/e1' }, 500);
+
+    await engine.syncNow();
+
+    expect(engine.state.kind === 'failed' && (engine.state.error as Error).message).toBe(summary);
+    expect(tracker.snapshot.lastError).toBe(summary);
+    expect(await memoRow(db, 'e1')).toMatchObject({ content: 'y', sync_state: 2, last_error: memoError });
+    // The pull still ran.
+    expect(server.journal.filter((e) => e.method === 'GET' && e.path === '/api/v1/memos').length).toBe(4);
+  });
+});
+
+describe('a token that no longer signs in as the user', () => {
+  it.each([
+    ['revoked before the run', 0],
+    ['revoked while the listing is under way', 150],
+  ])('fails the run with the token message and keeps every memo: %s', async (_case, revokeAfterMs) => {
+    const { server, db, engine } = await setup();
+    server.addMemo({ uid: 'priv', content: 'mine' });
+    server.addMemo({ uid: 'pub', content: 'shared', visibility: 'PUBLIC' });
+    await engine.syncNow();
+    const revoke = () => server.state.tokens.delete(server.token);
+    if (revokeAfterMs === 0) revoke();
+    else {
+      // The listing starts with the token valid and is answered after it was revoked: anonymously.
+      server.script({ method: 'GET', path: '/api/v1/memos', times: 1 }, { delayMs: 300 });
+      setTimeout(revoke, revokeAfterMs);
+    }
+
+    await engine.syncNow();
+
+    expect(engine.state.kind === 'failed' && (engine.state.error as Error).message).toBe(tokenRejectedText('en'));
+    expect((await memoRows(db)).map((m) => m.uid)).toEqual(['priv', 'pub']);
+  });
+
+  it('fails the run when the token signs in as somebody else, before anything is sent', async () => {
+    const { server, db, engine } = await setup();
+    await saveLocal(db, localMemo('q1'), createMemoEntry({ uid: 'q1', content: 'x' }));
+    server.script({ method: 'GET', path: '/api/v1/auth/me' }, { status: 200, json: { user: { name: 'users/99' } } });
+
+    await engine.syncNow();
+
+    expect(engine.state.kind === 'failed' && (engine.state.error as Error).message).toBe(tokenRejectedText('en'));
+    expect(writesOf(server)).toEqual([]);
+    expect(await outboxRows(db)).toHaveLength(1);
   });
 });

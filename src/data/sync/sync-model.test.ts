@@ -1,8 +1,8 @@
 // A seeded random script of local edits, network outages, server faults and syncs (some left running while
 // the next edits are made), checked against a model of what the user did.
 import { expect, it } from 'vitest';
-import type { UpsertMemoArgs } from '../db/app-database.ts';
-import { createMemoEntry, deleteMemoEntry, updateMemoEntry } from './outbox-payload.ts';
+import { SyncState, type UpsertMemoArgs } from '../db/app-database.ts';
+import { createMemoEntry, deleteMemoEntry, type OutboxEntry, updateMemoEntry } from './outbox-payload.ts';
 import { localMemo, memoRows, outboxRows, saveLocal, syncFixturePerTest } from './sync-test-kit.ts';
 
 function mulberry32(seed: number): () => number {
@@ -26,10 +26,27 @@ const setup = syncFixturePerTest();
 
 const faultPaths = [/^\/api\/v1\/memos$/, /^\/api\/v1\/memos\/[^/]+$/, /^\/api\/v1\/memos(\/[^/]+)?$/];
 
-it.each([7, 2024])(
-  'keeps server and store equal to the model after a random script (seed %i)',
-  async (seed) => {
-    const f = await setup({ receiveTimeoutMs: 250, connectTimeoutMs: 250 });
+// A server without 409 cannot tell a retried create from a new one while the first is still in flight, so
+// against the resources generation no create is left to land after its retry has looked for it.
+const faultsOf = {
+  current: [500, { applyThenDrop: true }, { applyThenDrop: true }, { drop: true }, { delayMs: 400 }],
+  resources: [500, { applyThenDrop: true }, { applyThenDrop: true }, { drop: true }],
+} as const;
+
+it.each([
+  [7, 'current'],
+  [2024, 'current'],
+  [7, 'resources'],
+  [2024, 'resources'],
+] as const)(
+  'keeps server and store equal to the model after a random script (seed %i, %s generation)',
+  async (seed, generation) => {
+    const f = await setup({
+      receiveTimeoutMs: 250,
+      connectTimeoutMs: 250,
+      generation,
+      useLegacyApi: generation === 'resources',
+    });
     const random = mulberry32(seed);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
     const model = new Map<string, ModelMemo>();
@@ -38,16 +55,22 @@ it.each([7, 2024])(
     let offline = false;
     const counts: Record<string, number> = {};
 
-    async function rowArgs(uid: string): Promise<UpsertMemoArgs> {
-      const row = await f.db.getMemoByUid(uid);
-      return localMemo(uid, {
-        content: String(row?.content ?? ''),
-        pinned: row?.pinned === 1,
-        state: String(row?.state ?? 'NORMAL'),
-        createTimeSec: Number(row?.create_time ?? 0),
-        updateTimeSec: Number(row?.update_time ?? 0),
-        syncState: 1,
-      });
+    // A change as the memo actions make it: under the id the server's renames lead to, in one transaction.
+    function change(uid: string, edit: Partial<UpsertMemoArgs>, entry: (uid: string) => OutboxEntry) {
+      return f.db.changeMemo(uid, ({ uid: current, row }) => ({
+        memo: {
+          ...localMemo(current, {
+            content: String(row?.content ?? ''),
+            pinned: row?.pinned === 1,
+            state: String(row?.state ?? 'NORMAL'),
+            createTimeSec: Number(row?.create_time ?? 0),
+            updateTimeSec: Number(row?.update_time ?? 0),
+            syncState: SyncState.pending,
+          }),
+          ...edit,
+        },
+        entries: [entry(current)],
+      }));
     }
 
     for (let step = 0; step < 240; step++) {
@@ -72,35 +95,36 @@ it.each([7, 2024])(
         case 'create': {
           const uid = `r${seed}x${++created}`;
           const content = `memo ${created} #tag${created % 3}`;
-          await saveLocal(f.db, localMemo(uid, { content }), createMemoEntry({ uid, content }));
-          model.set(uid, { content, pinned: false, state: 'NORMAL' });
+          // The server's create drops the pin: the engine has to send it afterwards.
+          const pinned = random() < 0.3;
+          await saveLocal(f.db, localMemo(uid, { content, pinned }), createMemoEntry({ uid, content, pinned }));
+          model.set(uid, { content, pinned, state: 'NORMAL' });
           break;
         }
         case 'edit': {
           const uid = pick(live);
           const content = `edit ${step} of ${uid}`;
-          await saveLocal(f.db, { ...(await rowArgs(uid)), content }, updateMemoEntry({ uid, content }));
+          await change(uid, { content }, (id) => updateMemoEntry({ uid: id, content }));
           model.get(uid)!.content = content;
           break;
         }
         case 'pin': {
           const uid = pick(live);
           const pinned = !model.get(uid)!.pinned;
-          await saveLocal(f.db, { ...(await rowArgs(uid)), pinned }, updateMemoEntry({ uid, pinned }));
+          await change(uid, { pinned }, (id) => updateMemoEntry({ uid: id, pinned }));
           model.get(uid)!.pinned = pinned;
           break;
         }
         case 'archive': {
           const uid = pick(live);
           const state = model.get(uid)!.state === 'NORMAL' ? 'ARCHIVED' : 'NORMAL';
-          await saveLocal(f.db, { ...(await rowArgs(uid)), state }, updateMemoEntry({ uid, state }));
+          await change(uid, { state }, (id) => updateMemoEntry({ uid: id, state }));
           model.get(uid)!.state = state;
           break;
         }
         case 'delete': {
           const uid = pick(live);
-          await f.db.deleteMemoByUid(uid);
-          await f.db.enqueueOutbox(deleteMemoEntry(uid));
+          await f.db.changeMemo(uid, ({ uid: current }) => ({ deleteMemo: true, entries: [deleteMemoEntry(current)] }));
           model.delete(uid);
           break;
         }
@@ -113,7 +137,7 @@ it.each([7, 2024])(
           if (!offline) {
             f.server.script(
               { method: pick(['POST', 'POST', 'PATCH', 'DELETE', 'GET']), path: pick(faultPaths), times: 1 },
-              pick([500, { applyThenDrop: true }, { applyThenDrop: true }, { drop: true }, { delayMs: 400 }] as const),
+              pick(faultsOf[generation]),
             );
           }
           break;
@@ -139,7 +163,12 @@ it.each([7, 2024])(
     // The faults really met requests.
     expect(f.server.journal.filter((e) => e.outcome !== 'answered').length).toBeGreaterThan(10);
     expect(await outboxRows(f.db)).toEqual([]);
-    const expected = [...model].map(([uid, m]) => [uid, m.content, m.pinned, m.state]).sort();
+    // The server may have given every memo another id: each memo's id is where its renames lead.
+    const expected = (
+      await Promise.all(
+        [...model].map(async ([uid, m]) => [await f.db.resolveMemoUid(uid), m.content, m.pinned, m.state]),
+      )
+    ).sort();
     const onServer = f.server
       .memosOf()
       .map((m) => [m.uid, m.content, m.pinned, m.state])

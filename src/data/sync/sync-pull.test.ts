@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { MemosTestServer } from '../../../tools/memos-test-server/index.ts';
-import type { AppDatabase } from '../db/app-database.ts';
-import { updateMemoEntry } from './outbox-payload.ts';
+import { type AppDatabase, SyncState } from '../db/app-database.ts';
+import { deleteMemoEntry, updateMemoEntry } from './outbox-payload.ts';
 import { SyncController } from './sync-controller.ts';
 import {
   localMemo,
   type MemoRowView,
   memoRow,
   memoRows,
+  outboxRows,
   type SyncFixture,
   saveLocal,
   syncFixturePerTest,
@@ -44,7 +45,7 @@ describe('the pull', () => {
   it('keeps what earlier pages wrote and prunes nothing when page 3 fails', async () => {
     const f = await setup({ engine: { pageSize: 2 } });
     for (let i = 0; i < 6; i++) f.server.addMemo({ uid: `p${i}`, content: `p${i}` });
-    await saveLocal(f.db, localMemo('stale', { syncState: 0 }));
+    await saveLocal(f.db, localMemo('stale', { syncState: SyncState.synced }));
     f.server.script({ method: 'GET', path: '/api/v1/memos', times: 2 }, { delayMs: 0 });
     f.server.script({ method: 'GET', path: '/api/v1/memos', times: 1 }, { status: 503, text: '' });
 
@@ -59,36 +60,84 @@ describe('the pull', () => {
     expect(listRequests(f).every((q) => q.state !== 'ARCHIVED')).toBe(true);
   });
 
-  it('gives a pending memo the server fields but keeps its sync state and local-only attachments', async () => {
+  it('leaves a queued delete, edit and archive as the user made them through a pull, then converges', async () => {
     const f = await setup();
-    f.server.addMemo({ uid: 'pm', content: 'server text #srv' });
+    for (const uid of ['head', 'gone', 'edit', 'arch']) f.server.addMemo({ uid, content: `server ${uid}` });
+    await f.engine.syncNow();
     const waiting = { name: 'attachments/local1', filename: 'a.png', type: 'image/png', size: 3, externalLink: '' };
     await saveLocal(
       f.db,
-      localMemo('pm', { content: 'my text', attachments: [waiting], syncState: 1 }),
-      updateMemoEntry({ uid: 'pm', content: 'my text' }),
+      localMemo('head', { content: 'head edit' }),
+      updateMemoEntry({ uid: 'head', content: 'head edit' }),
     );
-    // The update fails, so the pull meets the memo while it is still pending.
-    f.server.script({ method: 'PATCH', path: '/api/v1/memos/pm', times: 1 }, 500);
+    await f.db.deleteMemoByUid('gone');
+    await f.db.enqueueOutbox(deleteMemoEntry('gone'));
+    await saveLocal(
+      f.db,
+      localMemo('edit', { content: 'my text', attachments: [waiting] }),
+      updateMemoEntry({ uid: 'edit', content: 'my text' }),
+    );
+    await saveLocal(
+      f.db,
+      localMemo('arch', { content: 'server arch', state: 'ARCHIVED' }),
+      updateMemoEntry({ uid: 'arch', state: 'ARCHIVED' }),
+    );
+    // The head fails, so every row behind it is still queued when the pull brings the server's copies.
+    f.server.script({ method: 'PATCH', path: '/api/v1/memos/head', times: 1 }, 500);
+    const view = async () => (await memoRows(f.db)).map((m) => [m.uid, m.content, m.state]);
+    const expected = [
+      ['arch', 'server arch', 'ARCHIVED'],
+      ['edit', 'my text', 'NORMAL'],
+      ['head', 'head edit', 'NORMAL'],
+    ];
+
     await f.engine.syncNow();
 
-    const row = await memoRow(f.db, 'pm');
-    expect(row?.content).toBe('server text #srv');
-    expect(row?.tags).toBe('srv');
-    expect(row?.sync_state).toBe(1);
-    expect(row?.last_error).toBeNull();
-    expect(JSON.parse(row?.attachments_json ?? '')).toEqual([waiting]);
+    expect(f.engine.state.kind).toBe('failed');
+    expect(await view()).toEqual(expected);
+    expect(JSON.parse((await memoRow(f.db, 'edit'))?.attachments_json ?? '')).toEqual([waiting]);
 
     await f.engine.syncNow();
-    const synced = await memoRow(f.db, 'pm');
-    expect([synced?.content, synced?.sync_state]).toEqual(['my text', 0]);
+    expect(f.engine.state.kind).toBe('idle');
+    expect(await outboxRows(f.db)).toEqual([]);
+    expect(await view()).toEqual(expected);
+    expect((await memoRows(f.db)).every((m) => m.sync_state === 0 && m.last_error === null)).toBe(true);
+    expect(
+      f.server
+        .memosOf()
+        .map((m) => [m.uid, m.content, m.state])
+        .sort(),
+    ).toEqual(expected);
+  });
+
+  it('writes nothing of a page and sends no event when a write inside it fails', async () => {
+    const f = await setup({ engine: { pageSize: 3 } });
+    for (const uid of ['p0', 'p1', 'p2']) f.server.addMemo({ uid, content: uid });
+    await saveLocal(f.db, localMemo('p0', { content: 'old p0', syncState: SyncState.synced }));
+    const conn = await f.db.db();
+    await conn.exec(
+      "CREATE TRIGGER fail_p1 BEFORE INSERT ON memos WHEN NEW.uid = 'p1' BEGIN SELECT RAISE(ABORT, 'injected'); END;",
+    );
+    const before = await memoRows(f.db);
+    let events = 0;
+    f.db.changes.listen(() => events++);
+
+    await f.engine.syncNow();
+    await new Promise((r) => setTimeout(r, 0));
+
+    expect(f.engine.state.kind === 'failed' && (f.engine.state.error as Error).message).toMatch(/injected/);
+    expect(await memoRows(f.db)).toEqual(before);
+    expect(await conn.all('SELECT rowid, content FROM memos_fts ORDER BY rowid;')).toEqual([
+      { rowid: 1, content: 'old p0' },
+    ]);
+    expect(events).toBe(0);
   });
 
   it('prunes a synced memo the server lost only when no queued row names it', async () => {
     const f = await setup();
-    await saveLocal(f.db, localMemo('lost', { syncState: 0 }));
-    await saveLocal(f.db, localMemo('named', { syncState: 0 }));
-    await saveLocal(f.db, localMemo('pending', { syncState: 1 }));
+    await saveLocal(f.db, localMemo('lost', { syncState: SyncState.synced }));
+    await saveLocal(f.db, localMemo('named', { syncState: SyncState.synced }));
+    await saveLocal(f.db, localMemo('pending', { syncState: SyncState.pending }));
     f.server.addMemo({ uid: 'named', content: 'x' });
     await f.db.enqueueOutbox(updateMemoEntry({ uid: 'named', pinned: true }));
     f.server.state.memos.forEach((m, k) => {
@@ -106,7 +155,7 @@ describe('the pull', () => {
     f.server.ignoreUserFilter = true;
     f.server.addMemo({ uid: 'mine', content: 'mine' });
     f.server.addMemo({ uid: 'theirs', content: 'theirs', creatorId: f.server.otherUser.id });
-    await saveLocal(f.db, localMemo('theirs', { syncState: 0 }));
+    await saveLocal(f.db, localMemo('theirs', { syncState: SyncState.synced }));
 
     await f.engine.syncNow();
 
@@ -134,7 +183,7 @@ describe('the pull', () => {
 
   it('ends a listing whose server hands out a page token it gave before, failing the run and pruning nothing', async () => {
     const f = await setup();
-    await saveLocal(f.db, localMemo('stale', { syncState: 0 }));
+    await saveLocal(f.db, localMemo('stale', { syncState: SyncState.synced }));
     const creator = f.userName;
     const page = (uid: string, nextPageToken: string) => ({
       status: 200,
@@ -168,6 +217,10 @@ describe('the pull', () => {
     f.server.ignoreUserFilter = true;
     f.server.addMemo({ uid: 'a', content: 'a' });
     f.server.addMemo({ uid: 'b', content: 'b', creatorId: f.server.otherUser.id });
+    if (userName === 'users/alice') {
+      // A server naming users by username (v0.27 on) signs this token in as "users/alice".
+      f.server.script({ method: 'GET', path: '/api/v1/auth/me' }, { status: 200, json: { user: { name: userName } } });
+    }
     const engine = new SyncController(f.db, f.api, userName, f.tracker, 'en');
 
     await engine.syncNow();
@@ -205,14 +258,14 @@ describe('a pull after a pull', () => {
     [
       'a store write changes a synced memo',
       async (_server, db) => {
-        await db.upsertMemo(localMemo('a', { content: 'scribbled', syncState: 0 }));
+        await db.upsertMemo(localMemo('a', { content: 'scribbled', syncState: SyncState.synced }));
       },
       (rows) => expect(rows.find((m) => m.uid === 'a')?.content).toBe('server a'),
     ],
     [
       'a memo of somebody else is stored for viewing',
       async (_server, db) => {
-        await db.upsertMemo(localMemo('viewed', { syncState: 0 }));
+        await db.upsertMemo(localMemo('viewed', { syncState: SyncState.synced }));
       },
       (rows) => expect(rows.map((m) => m.uid)).toEqual(['a', 'b']),
     ],

@@ -4,7 +4,7 @@ import { afterEach } from 'vitest';
 import { type MemosTestServer, startMemosTestServer } from '../../../tools/memos-test-server/index.ts';
 import type { AppLanguage } from '../../core/l10n.ts';
 import { MemosApi } from '../api/memos-api.ts';
-import { AppDatabase, type OutboxRow, type UpsertMemoArgs } from '../db/app-database.ts';
+import { AppDatabase, type OutboxRow, SyncState, type UpsertMemoArgs } from '../db/app-database.ts';
 import { memoArgs } from '../db/memo-fixture.ts';
 import { SyncStatusTracker } from '../logs/sync-status-tracker.ts';
 import type { OutboxEntry } from './outbox-payload.ts';
@@ -89,7 +89,7 @@ export function localMemo(uid: string, fields: Partial<UpsertMemoArgs> = {}): Up
     content: `memo ${uid}`,
     createTimeSec: 1_700_000_000,
     updateTimeSec: 1_700_000_000,
-    syncState: 1,
+    syncState: SyncState.pending,
     ...fields,
   });
 }

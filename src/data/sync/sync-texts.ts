@@ -30,3 +30,12 @@ export function repeatedPageTokenText(language: AppLanguage, state: string): str
     `服务器在列出 ${state} 笔记时重复返回了同一分页标记`,
   );
 }
+
+/** The run's error when the token no longer signs in as the account's user (rejected, or another user's). */
+export function tokenRejectedText(language: AppLanguage): string {
+  return syncText(
+    language,
+    'The server no longer accepts this access token for this account. Replace the token to sync again.',
+    '服务器已不再为此账号接受该访问令牌，请更换令牌后再同步',
+  );
+}

@@ -34,7 +34,7 @@ export function memoRoutes(gw: Gateway): Route[] {
   const listMemos = (ctx: RequestContext, parentOverride?: string): Reply => {
     const q = ctx.query;
     const query: MemoQuery = {
-      viewerId: ctx.user.id,
+      viewerId: ctx.user?.id ?? 0,
       state: enumValue<MemoState>(q.get('state'), MEMO_STATES, 'state', 'NORMAL'),
       order: cur ? parseOrderBy(queryValue(q, 'orderBy')) : DEFAULT_ORDER,
     };
@@ -47,6 +47,8 @@ export function memoRoutes(gw: Gateway): Route[] {
     }
     const dialect = cur ? 'current' : ctx.options.refuseCreatorIdFilter ? 'v0.24.0' : 'resources';
     applyFilter(query, q.get('filter') ?? '', dialect);
+    // v0.26 has no 401 at the gateway: a missing, unknown or revoked token lists public memos only.
+    if (!ctx.user) query.visibilities = (query.visibilities ?? ['PUBLIC']).filter((v) => v === 'PUBLIC');
     if (ctx.options.ignoreUserFilter) {
       query.creatorId = undefined;
       query.everyone = true;
@@ -68,8 +70,9 @@ export function memoRoutes(gw: Gateway): Route[] {
       location: readLocation(body.location),
       // v0.24 stores content, visibility and location only: pinned, state and the times are dropped.
       ...(cur && {
-        pinned: body.pinned === true,
-        state: enumValue<MemoState>(body.state, MEMO_STATES, 'state', 'NORMAL'),
+        // The real create copies only the id, content, visibility and create time: pinned and state are dropped.
+        pinned: false,
+        state: 'NORMAL',
         createTime: readTimestamp(bodyField(body, 'createTime'), 'create_time') ?? now,
         updateTime: readTimestamp(bodyField(body, 'updateTime'), 'update_time') ?? now,
       }),
@@ -145,7 +148,7 @@ export function memoRoutes(gw: Gateway): Route[] {
   };
 
   return [
-    route('GET', '/api/v1/memos', (ctx) => listMemos(ctx)),
+    { ...route('GET', '/api/v1/memos', (ctx) => listMemos(ctx)), publicWhen: () => cur },
     route('POST', '/api/v1/memos', createMemo),
     route('GET', '/api/v1/memos/{memo}', (ctx) => ({ json: json.memo(memoOf(ctx, ctx.params[0])) })),
     route('PATCH', '/api/v1/memos/{memo}', updateMemo),

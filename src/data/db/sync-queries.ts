@@ -1,0 +1,238 @@
+// The sync engine's own statements over the store. Writes here keep the store's rule: one change event after
+// each commit, none after a failed write.
+
+import { nowUnixSeconds } from '../../platform/clock/index.ts';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite/index.ts';
+import { isObject, type JsonObject } from '../models/field-readers.ts';
+import type { AppDatabase } from './app-database.ts';
+import type { StoreTable } from './change-stream.ts';
+import { recordRenameSql } from './memo-renames.ts';
+import { memoWriteStatements, renameStatements, type UpsertMemoArgs } from './memo-statements.ts';
+import { pendingOutboxMemoUids, rewritePayloads } from './outbox-queries.ts';
+import { queuedOutboxStates, SyncState } from './store-states.ts';
+
+// The tables a pulled page or a prune writes.
+const pullWrite: readonly StoreTable[] = ['memos', 'memos_fts'];
+
+export async function lastOutboxId(db: AppDatabase): Promise<number> {
+  const conn = await db.db();
+  const row = await conn.get<{ m: number | null }>('SELECT MAX(id) AS m FROM outbox;');
+  return Number(row?.m ?? 0);
+}
+
+/** Whether rows were queued after the given outbox id and are still waiting. */
+export async function outboxHasRowsAfter(db: AppDatabase, id: number): Promise<boolean> {
+  const conn = await db.db();
+  const row = await conn.get(`SELECT 1 AS x FROM outbox WHERE id > ? AND state IN ${queuedOutboxStates} LIMIT 1;`, [
+    id,
+  ]);
+  return row !== undefined;
+}
+
+/** How many synced memos the store holds in a state. */
+export async function countSyncedMemos(db: AppDatabase, state: string): Promise<number> {
+  const conn = await db.db();
+  const row = await conn.get<{ c: number }>(
+    `SELECT COUNT(*) AS c FROM memos WHERE state = ? AND (sync_state IS NULL OR sync_state = ${SyncState.synced});`,
+    [state.trim()],
+  );
+  return Number(row?.c ?? 0);
+}
+
+// Rows per multi-row statement: 11 bound values each keeps well under SQLite's limit of bound values.
+const writeChunk = 500;
+
+const upsertSqls = new Map<number, string>();
+const ftsSqls = new Map<number, string>();
+
+function upsertRowsSql(count: number): string {
+  let sql = upsertSqls.get(count);
+  if (sql === undefined) {
+    sql =
+      'INSERT INTO memos (uid, content, visibility, pinned, state, create_time, update_time, tags, attachments_json, sync_state, last_error)\nVALUES ' +
+      Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ') +
+      '\nON CONFLICT(uid) DO UPDATE SET content = excluded.content, visibility = excluded.visibility, pinned = excluded.pinned,\n' +
+      '  state = excluded.state, create_time = excluded.create_time, update_time = excluded.update_time, tags = excluded.tags,\n' +
+      '  attachments_json = excluded.attachments_json, sync_state = excluded.sync_state, last_error = excluded.last_error;';
+    upsertSqls.set(count, sql);
+  }
+  return sql;
+}
+
+function ftsRowsSql(count: number): string {
+  let sql = ftsSqls.get(count);
+  if (sql === undefined) {
+    sql =
+      'WITH s(content, tags, uid) AS (VALUES ' +
+      Array.from({ length: count }, () => '(?, ?, ?)').join(', ') +
+      ')\nINSERT OR REPLACE INTO memos_fts(rowid, content, tags) SELECT m.id, s.content, s.tags FROM s JOIN memos m ON m.uid = s.uid;';
+    ftsSqls.set(count, sql);
+  }
+  return sql;
+}
+
+/** A row the pull writes, with the last error it keeps (null for every memo but a failed one). */
+export interface PulledRow {
+  memo: UpsertMemoArgs;
+  lastError: string | null;
+}
+
+async function writeRows(tx: SqlExecutor, rows: readonly PulledRow[]): Promise<void> {
+  for (let start = 0; start < rows.length; start += writeChunk) {
+    const chunk = rows.slice(start, start + writeChunk);
+    const memoParams: SqlValue[] = [];
+    const ftsParams: SqlValue[] = [];
+    for (const { memo, lastError } of chunk) {
+      // The same values, in the same order, as a single memo write, plus the last error the row keeps.
+      const [row, fts] = memoWriteStatements(memo);
+      memoParams.push(...(row.params ?? []), lastError);
+      ftsParams.push(...(fts.params ?? []));
+    }
+    await tx.run(upsertRowsSql(chunk.length), memoParams);
+    await tx.run(ftsRowsSql(chunk.length), ftsParams);
+  }
+}
+
+/**
+ * What the page merge sees inside its transaction: the local rows of the page's memos (by uid) and the memo ids
+ * that queued rows still name. It returns the rows to write.
+ */
+export type PageMergePlan<T> = (
+  local: ReadonlyMap<string, SqlRow>,
+  pending: ReadonlySet<string>,
+) => T & { writes: readonly PulledRow[] };
+
+/**
+ * Merges one page in one transaction: one read of the page's local rows and of the pending memo ids, the changed
+ * rows with their full-text rows, one commit, and one change event when anything was written (`beforeEvent`
+ * runs just before it). A failure anywhere leaves the store as it was and sends no event.
+ */
+export async function mergePulledPage<T>(
+  db: AppDatabase,
+  uids: readonly string[],
+  plan: PageMergePlan<T>,
+  beforeEvent: () => void,
+): Promise<T & { writes: readonly PulledRow[] }> {
+  const conn = await db.db();
+  const result = await conn.transaction(async (tx) => {
+    const rows = await tx.all('SELECT * FROM memos WHERE uid IN (SELECT value FROM json_each(?));', [
+      JSON.stringify(uids),
+    ]);
+    const pending = await pendingOutboxMemoUids(tx);
+    const local = new Map<string, SqlRow>();
+    for (const row of rows) local.set(String(row.uid), row);
+    const out = plan(local, pending);
+    await writeRows(tx, out.writes);
+    return out;
+  }, 'immediate');
+  if (result.writes.length > 0) {
+    beforeEvent();
+    db._notifyChanged(pullWrite);
+  }
+  return result;
+}
+
+/**
+ * Deletes, in one transaction, the synced memos of a state that the pull did not see and that no queued row
+ * names (checked inside the transaction, so a change queued meanwhile keeps its memo). Returns how many went;
+ * one change event when any did (`beforeEvent` runs just before it).
+ */
+export async function pruneUnseenMemos(
+  db: AppDatabase,
+  state: string,
+  seen: ReadonlySet<string>,
+  beforeEvent: () => void,
+): Promise<number> {
+  const conn = await db.db();
+  const deleted = await conn.transaction(async (tx) => {
+    const pending = await pendingOutboxMemoUids(tx);
+    const rows = await tx.all<{ id: number; uid: unknown }>(
+      `SELECT id, uid FROM memos WHERE state = ? AND (sync_state IS NULL OR sync_state = ${SyncState.synced})\n` +
+        '  AND uid NOT IN (SELECT value FROM json_each(?));',
+      [state.trim(), JSON.stringify([...seen])],
+    );
+    const ids = rows
+      .filter((r) => typeof r.uid === 'string' && r.uid.trim() !== '' && !pending.has(r.uid))
+      .map((r) => r.id);
+    if (ids.length === 0) return 0;
+    const list = JSON.stringify(ids);
+    await tx.run('DELETE FROM memos_fts WHERE rowid IN (SELECT value FROM json_each(?));', [list]);
+    return (await tx.run('DELETE FROM memos WHERE id IN (SELECT value FROM json_each(?));', [list])).changes;
+  }, 'immediate');
+  if (deleted > 0) {
+    beforeEvent();
+    db._notifyChanged(pullWrite);
+  }
+  return deleted;
+}
+
+/** Replaces a queued row's payload (the engine's own marks on it); one outbox event. */
+export async function rewriteOutboxPayload(db: AppDatabase, id: number, payload: JsonObject): Promise<void> {
+  const conn = await db.db();
+  await conn.run('UPDATE outbox SET payload = ? WHERE id = ?;', [JSON.stringify(payload), id]);
+  db._notifyChanged(['outbox']);
+}
+
+/** Queued creates whose links name `oldUid` link to `newUid` instead. */
+async function retargetRelations(tx: SqlExecutor, oldUid: string, newUid: string): Promise<void> {
+  const oldName = `memos/${oldUid}`;
+  const rows = await tx.all<{ id: number; payload: unknown }>(
+    `SELECT id, payload FROM outbox WHERE type = 'create_memo' AND state IN ${queuedOutboxStates};`,
+  );
+  for (const row of rows) {
+    if (typeof row.payload !== 'string') continue;
+    let payload: unknown;
+    try {
+      payload = JSON.parse(row.payload);
+    } catch {
+      continue;
+    }
+    if (!isObject(payload) || !Array.isArray(payload.relations)) continue;
+    let changed = false;
+    const relations = payload.relations.map((r: unknown) => {
+      if (!isObject(r) || !isObject(r.relatedMemo) || r.relatedMemo.name !== oldName) return r;
+      changed = true;
+      return { ...r, relatedMemo: { ...r.relatedMemo, name: `memos/${newUid}` } };
+    });
+    if (changed) {
+      await tx.run('UPDATE outbox SET payload = ? WHERE id = ?;', [JSON.stringify({ ...payload, relations }), row.id]);
+    }
+  }
+}
+
+/**
+ * The step after a create reached the server, as one unit: when the server chose another id, the memo's rename
+ * (recorded), every queued payload naming the old id rewritten (links of later creates included); and the row
+ * marked with `mark`, so a retry never creates the memo twice.
+ */
+export async function completeCreate(
+  db: AppDatabase,
+  { outboxId, oldUid, newUid, mark }: { outboxId: number; oldUid: string; newUid: string; mark: JsonObject },
+): Promise<void> {
+  const conn = await db.db();
+  const renamed = newUid !== oldUid;
+  await conn.transaction(async (tx) => {
+    if (renamed) {
+      // A pull may have stored the server's copy under its id already (the create's answer was lost): the
+      // local memo, with the user's changes, takes its place.
+      const synced = `uid = ? AND sync_state = ${SyncState.synced}`;
+      await tx.run(`DELETE FROM memos_fts WHERE rowid IN (SELECT id FROM memos WHERE ${synced});`, [newUid]);
+      await tx.run(`DELETE FROM memos WHERE ${synced};`, [newUid]);
+      for (const s of renameStatements(newUid, oldUid)) await tx.run(s.sql, s.params);
+      await rewritePayloads(tx, newUid, oldUid);
+      await retargetRelations(tx, oldUid, newUid);
+      await tx.run(recordRenameSql, [oldUid, newUid, nowUnixSeconds()]);
+    }
+    const row = await tx.get<{ payload: unknown }>('SELECT payload FROM outbox WHERE id = ?;', [outboxId]);
+    let payload: unknown;
+    try {
+      payload = typeof row?.payload === 'string' ? JSON.parse(row.payload) : undefined;
+    } catch {
+      payload = undefined;
+    }
+    if (isObject(payload)) {
+      await tx.run('UPDATE outbox SET payload = ? WHERE id = ?;', [JSON.stringify({ ...payload, ...mark }), outboxId]);
+    }
+  }, 'immediate');
+  db._notifyChanged(renamed ? ['memos', 'attachments', 'outbox', 'memo_renames'] : ['outbox']);
+}

@@ -1,0 +1,209 @@
+// The pull of one state: every page of the user's memos, each page merged in one transaction, then the synced
+// memos the server no longer lists are pruned.
+
+import type { SqlRow } from '../../platform/sqlite/index.ts';
+import { HttpClientError, StateError } from '../api/errors.ts';
+import type { MemoPage } from '../api/memos-api.ts';
+import { SyncState, type UpsertMemoArgs } from '../db/app-database.ts';
+import { countSyncedMemos, mergePulledPage, type PulledRow, pruneUnseenMemos } from '../db/sync-queries.ts';
+import type { Memo } from '../models/memo.ts';
+import { toUnixSeconds } from '../models/times.ts';
+import { creatorFilterFor, creatorMatches, memoParentNameFor, mergeAttachmentJson, mergeTags } from './merge.ts';
+import type { JsonObject } from './outbox-payload.ts';
+import type { SyncContext } from './sync-context.ts';
+import { summarizeHttpError } from './sync-errors.ts';
+import { pullFailedText, repeatedPageTokenText } from './sync-texts.ts';
+import { fingerprintOf, type VerifiedRows, verifiedRowsOf } from './verified-rows.ts';
+
+export type ListingMode = 'parent' | 'filter' | 'unfiltered';
+
+export const pullPageSize = 1000;
+
+/** The store row of a server memo, given the tags and attachments worked out for it. */
+export function memoRowArgs(memo: Memo, tags: string[], attachments: JsonObject[], syncState: number): UpsertMemoArgs {
+  return {
+    uid: memo.uid,
+    content: memo.content,
+    visibility: memo.visibility,
+    pinned: memo.pinned,
+    state: memo.state,
+    createTimeSec: toUnixSeconds(memo.createTime),
+    updateTimeSec: toUnixSeconds(memo.updateTime),
+    tags,
+    attachments,
+    syncState,
+  };
+}
+
+/** Whether a stored row already holds what the pull would write. */
+function sameRow(row: SqlRow, next: PulledRow): boolean {
+  const m = next.memo;
+  return (
+    row.last_error === next.lastError &&
+    row.content === m.content &&
+    row.visibility === m.visibility &&
+    row.pinned === (m.pinned ? 1 : 0) &&
+    row.state === m.state &&
+    row.create_time === m.createTimeSec &&
+    row.update_time === m.updateTimeSec &&
+    row.tags === m.tags.join(' ') &&
+    row.attachments_json === JSON.stringify(m.attachments) &&
+    row.sync_state === m.syncState
+  );
+}
+
+export class MemoPull {
+  // The last tags worked out per memo: an unchanged memo costs no tag scan on the next pull.
+  private readonly _tagCache = new Map<string, { content: string; serverTags: string; tags: string[] }>();
+
+  /**
+   * `confirmUser` fails when the token no longer signs in as the account's user; it runs before anything is
+   * pruned, so a listing answered anonymously never deletes the user's memos.
+   */
+  constructor(
+    private readonly _ctx: SyncContext,
+    private readonly _pageSize: number,
+    private readonly _confirmUser: () => Promise<void>,
+  ) {}
+
+  private _startingMode(): ListingMode {
+    const name = this._ctx.currentUserName;
+    if (this._ctx.api.useLegacyApi && memoParentNameFor(name) !== undefined) return 'parent';
+    if (creatorFilterFor(name) !== undefined) return 'filter';
+    return 'unfiltered';
+  }
+
+  /**
+   * Only the current user's memos are stored, in every mode. Where the server was asked for this user's
+   * memos, a memo without a creator is taken as theirs; one naming somebody else never is.
+   */
+  private _isOwnMemo(memo: Memo, mode: ListingMode): boolean {
+    if (mode !== 'unfiltered' && memo.creator.trim() === '') return true;
+    return creatorMatches(this._ctx.currentUserName, memo.creator);
+  }
+
+  /** Pulls every page of one state, merges each page, then prunes the synced memos the server no longer has. */
+  async pull(state: string): Promise<void> {
+    const { api, currentUserName, language } = this._ctx;
+    let mode = this._startingMode();
+    const seen = new Set<string>();
+    let token = '';
+    let tokens = new Set<string>();
+    const verified = verifiedRowsOf(this._ctx.db);
+    for (;;) {
+      let page: MemoPage;
+      try {
+        page = await api.listMemos({
+          filter: mode === 'filter' ? creatorFilterFor(currentUserName) : undefined,
+          pageSize: this._pageSize,
+          parent: mode === 'parent' ? memoParentNameFor(currentUserName) : undefined,
+          pageToken: token === '' ? undefined : token,
+          state,
+        });
+      } catch (error) {
+        if (!(error instanceof HttpClientError)) throw error;
+        const status = error.statusCode;
+        const restart =
+          (mode === 'parent' && (status === 400 || status === 404 || status === 405 || status === 501)) ||
+          (mode === 'filter' && (status === 400 || status === 500));
+        if (restart) {
+          seen.clear();
+          token = '';
+          tokens = new Set();
+          mode = mode === 'parent' && creatorFilterFor(currentUserName) !== undefined ? 'filter' : 'unfiltered';
+          continue;
+        }
+        const summary = summarizeHttpError(error, language);
+        throw new StateError(pullFailedText(language, summary, error.method, error.uri));
+      }
+      this._ctx.checkOpen();
+      const own = page.memos.filter((memo) => this._isOwnMemo(memo, mode) && memo.uid !== '');
+      for (const memo of own) seen.add(memo.uid);
+      await this._mergePage(own, verified);
+      token = page.nextPageToken;
+      if (token === '') break;
+      // A server that hands out a token it gave before would page for ever.
+      if (tokens.has(token)) throw new StateError(repeatedPageTokenText(language, state));
+      tokens.add(token);
+    }
+    await this._prune(seen, state, verified);
+  }
+
+  /**
+   * One page in one transaction. A memo that queued rows still name is left as it is here (row or absence):
+   * the server's copy is taken by the first pull after those rows are sent.
+   */
+  private async _mergePage(memos: readonly Memo[], verified: VerifiedRows): Promise<void> {
+    const fingerprints = new Map<Memo, string>();
+    const candidates: Memo[] = [];
+    for (const memo of memos) {
+      const fingerprint = fingerprintOf(memo);
+      if (verified.matches(memo, fingerprint)) continue;
+      fingerprints.set(memo, fingerprint);
+      candidates.push(memo);
+    }
+    if (candidates.length === 0) return;
+    let outcome: { synced: Memo[] };
+    try {
+      outcome = await mergePulledPage(
+        this._ctx.store,
+        candidates.map((m) => m.uid),
+        (local, pending) => {
+          const writes: PulledRow[] = [];
+          const synced: Memo[] = [];
+          for (const memo of candidates) {
+            if (pending.has(memo.uid)) continue;
+            const row = local.get(memo.uid);
+            const next = this._serverRow(memo, row);
+            if (row === undefined || !sameRow(row, next)) writes.push(next);
+            if (next.memo.syncState === SyncState.synced) synced.push(memo);
+          }
+          return { writes, synced };
+        },
+        () => verified.expectOwnEvent(),
+      );
+    } catch (error) {
+      verified.clear();
+      throw error;
+    }
+    for (const memo of candidates) verified.forget(memo.uid);
+    for (const memo of outcome.synced) verified.remember(memo, fingerprints.get(memo) ?? fingerprintOf(memo));
+  }
+
+  private _tagsOf(memo: Memo): string[] {
+    const serverTags = memo.tags.join('\u0000');
+    const cached = this._tagCache.get(memo.uid);
+    if (cached !== undefined && cached.content === memo.content && cached.serverTags === serverTags) return cached.tags;
+    const tags = mergeTags(memo.tags, memo.content);
+    this._tagCache.set(memo.uid, { content: memo.content, serverTags, tags });
+    return tags;
+  }
+
+  /**
+   * What the pull stores for a server memo over a local row (or none): the server's fields, the local sync
+   * state, local attachment entries the server lacks, and the last error of a memo that still fails.
+   */
+  private _serverRow(memo: Memo, row: SqlRow | undefined): PulledRow {
+    const localSync = row === undefined || row.sync_state === null ? SyncState.synced : Number(row.sync_state);
+    let attachments: JsonObject[] = memo.attachments.map((a) => a.toJson());
+    if (localSync !== SyncState.synced) attachments = mergeAttachmentJson(row?.attachments_json, attachments);
+    const kept = localSync === SyncState.failed && typeof row?.last_error === 'string' && row.last_error !== '';
+    return {
+      memo: memoRowArgs(memo, this._tagsOf(memo), attachments, localSync),
+      lastError: kept ? (row?.last_error as string) : null,
+    };
+  }
+
+  /** Deletes the synced memos of a state that the pull did not see and that no queued row names. */
+  private async _prune(seen: ReadonlySet<string>, state: string, verified: VerifiedRows): Promise<void> {
+    // When every synced row of the state is a memo this pull saw, there is nothing to delete.
+    if ((await countSyncedMemos(this._ctx.store, state)) === verified.countIn(seen, state)) return;
+    await this._confirmUser();
+    try {
+      await pruneUnseenMemos(this._ctx.store, state, seen, () => verified.expectOwnEvent());
+    } catch (error) {
+      verified.clear();
+      throw error;
+    }
+  }
+}
