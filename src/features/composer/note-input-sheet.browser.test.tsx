@@ -41,10 +41,6 @@ async function openSheet(stored?: string) {
   });
   // The modal shows its content once it has been presented; a busy machine takes a while.
   await waitFor(() => expect(textarea.getBoundingClientRect().height).toBeGreaterThan(0), { timeout: 5000 });
-  // Typing before the present has ended races the overlay's own focus handling.
-  const modal = textarea.closest('ion-modal');
-  if (modal) await waitFor(() => expect(modal.classList.contains('show-modal')).toBe(true), { timeout: 5000 });
-  await new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
   return { nav, secure, textarea, closed: () => closed };
 }
 
@@ -86,7 +82,8 @@ describe('NoteInputSheet', () => {
 
   it('a failed draft save on closing keeps the sheet open with its text', async () => {
     const { textarea, secure, closed } = await openSheet();
-    await userEvent.type(textarea, 'keep me');
+    // Filled, not typed: keys typed while the sheet is still being presented can land outside it.
+    await userEvent.fill(textarea, 'keep me');
     await waitFor(() => expect(textarea.value).toBe('keep me'));
     secure.failWrites = true;
     await click('关闭');
