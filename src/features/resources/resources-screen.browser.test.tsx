@@ -11,6 +11,8 @@ const started: number[] = [];
 afterEach(async () => {
   cleanup();
   for (const id of started.splice(0)) await commands.memosServerStop(id);
+  // The documents folder is the origin's own: other test files list it.
+  for (const name of await files.list('documents')) await files.remove('documents', name);
 });
 
 // A 1x1 PNG.
