@@ -2,6 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { generateUid } from '../../core/uid.ts';
+import { copyIntoAttachmentStore } from '../../data/files/attachment-store.ts';
 import type { Memo } from '../../data/models/memo.ts';
 import { type StackNavigator, safePop, useNavigator } from '../../platform/navigation/index.ts';
 import { capturePhoto, pickFiles } from '../../platform/pickers/index.ts';
@@ -9,7 +10,6 @@ import { useTr } from '../../state/localization.ts';
 import { noteDraftController, noteDraftProvider } from '../../state/note-draft.ts';
 import { tagStatsProvider } from '../../state/read-models.ts';
 import { useSnackBar } from '../../ui/snack-bar.tsx';
-import { copyIntoAttachmentStore } from './attachment-store.ts';
 import {
   arrowRedoOutline,
   arrowUndoOutline,

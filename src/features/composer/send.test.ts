@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type MemosTestServer, startMemosTestServer } from '../../../tools/memos-test-server/index.ts';
 import type { AppDatabase } from '../../data/db/app-database.ts';
+import { copyIntoAttachmentStore } from '../../data/files/attachment-store.ts';
 import { memoRows, outboxRows } from '../../data/sync/sync-test-kit.ts';
 import { databaseProvider } from '../../state/database.ts';
 import type { AppStore } from '../../state/store.ts';
 import { syncControllerProvider } from '../../state/sync.ts';
 import { signedInStore } from '../../state/testing/signed-in-store.ts';
-import { copyIntoAttachmentStore } from './attachment-store.ts';
 import { createPlannedMemo, type LinkedMemo, type PendingAttachment, planSend } from './send.ts';
 
 const file: PendingAttachment = {

@@ -1,8 +1,8 @@
 // What the send button does with the composer's content, and the memo it writes.
 
+import { fileUriOfDocumentsPath } from '../../data/files/attachment-store.ts';
 import { memoActions } from '../../state/memo-actions.ts';
 import type { AppStore } from '../../state/store.ts';
-import { fileUriOfDocumentsPath } from './attachment-store.ts';
 
 /** A file copied into the attachment store and not yet uploaded. */
 export interface PendingAttachment {

@@ -5,9 +5,8 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState } from 
 import { attachmentUrl, type MediaLease, MediaLoader } from '../../data/api/media-loader.ts';
 import type { Account } from '../../data/models/account.ts';
 import type { Attachment } from '../../data/models/attachment.ts';
-import { fileSize, readBytes } from '../../platform/files/index.ts';
-import { createObjectUrl, revokeObjectUrl } from '../../platform/media-cache/index.ts';
-import { attachmentKind, localAttachmentPath } from './memo-detail-content.ts';
+import { useLocalAttachmentFile } from '../../ui/local-attachment.ts';
+import { attachmentKind } from './memo-detail-content.ts';
 import { detailIcons } from './memo-detail-icons.ts';
 import { BrokenImageIcon, MediaLoaderContext, useMediaSource } from './memo-markdown-media.tsx';
 
@@ -24,45 +23,6 @@ function loaderOf(account: Account): MediaLoader {
 export function useDetailMediaLoader(account: Account | null): MediaLoader | null {
   const shared = useContext(MediaLoaderContext);
   return useMemo(() => shared ?? (account ? loaderOf(account) : null), [shared, account]);
-}
-
-type LocalFile = { status: 'checking' } | { status: 'none' } | { status: 'found'; src: string };
-
-const imageType = /^image\/[\w.+-]+$/i;
-
-/** The app's own copy of an attachment, looked up in its attachment store. */
-function useLocalAttachmentFile(attachment: Attachment): LocalFile {
-  const path = localAttachmentPath(attachment);
-  const [state, setState] = useState<LocalFile>(path === null ? { status: 'none' } : { status: 'checking' });
-  useEffect(() => {
-    if (path === null) {
-      setState({ status: 'none' });
-      return;
-    }
-    let live = true;
-    let url: string | null = null;
-    setState({ status: 'checking' });
-    (async () => {
-      if ((await fileSize('documents', path)) === undefined) return null;
-      const bytes = await readBytes('documents', path);
-      // Only an image type may reach the element; anything else stays plain bytes.
-      const type = imageType.test(attachment.type) ? attachment.type : 'application/octet-stream';
-      return new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
-    })().then(
-      (blob) => {
-        if (!live) return;
-        if (blob === null) return setState({ status: 'none' });
-        url = createObjectUrl(blob);
-        setState({ status: 'found', src: url });
-      },
-      () => live && setState({ status: 'none' }),
-    );
-    return () => {
-      live = false;
-      if (url !== null) revokeObjectUrl(url);
-    };
-  }, [path, attachment.type]);
-  return state;
 }
 
 export type LoadedImage =
@@ -210,7 +170,7 @@ export interface AttachmentEntryProps {
 
 export function AttachmentEntry({ attachment, baseUrl, loader, onOpenImage }: AttachmentEntryProps) {
   const kind = attachmentKind(attachment);
-  const local = useLocalAttachmentFile(attachment);
+  const local = useLocalAttachmentFile(kind === 'image' ? attachment : null);
   const viewUrl = baseUrl === '' ? '' : (attachmentUrl(baseUrl, attachment, kind === 'image') ?? '');
   const fullUrl = baseUrl === '' ? '' : (attachmentUrl(baseUrl, attachment, false) ?? '');
   if (kind === 'image' && local.status === 'checking') return <div className="memo-detail-image-box" />;

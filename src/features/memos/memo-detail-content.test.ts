@@ -4,7 +4,6 @@ import {
   collapseText,
   countNonWhitespaceChars,
   isLongText,
-  localAttachmentPath,
   splitApplies,
   splitMemoContent,
 } from './memo-detail-content.ts';
@@ -94,21 +93,5 @@ describe('applyTaskToggle', () => {
     ['a box that is not the line’s first', '- [x] [ ] two', 1, false, false],
   ])('writes nothing for %s', (_name, content, index, checked, skipQuotes) => {
     expect(applyTaskToggle(content, index, checked, skipQuotes)).toBeNull();
-  });
-});
-
-describe('localAttachmentPath', () => {
-  it.each([
-    ['file:///attachments/a1/photo.png', 'attachments/a1/photo.png'],
-    ['  file:///attachments/%E5%9B%BE%20x.png ', 'attachments/图 x.png'],
-    ['file:///attachments/../secret.db', null],
-    ['file:///attachments/a%2F..%2F..%2Fdb', null],
-    ['file:///etc/passwd', null],
-    ['file://host/attachments/a.png', null],
-    ['file:///attachments', null],
-    ['https://cdn.example/a.png', null],
-    ['', null],
-  ])('%j', (externalLink, path) => {
-    expect(localAttachmentPath({ externalLink })).toBe(path);
   });
 });

@@ -2,7 +2,6 @@
 // line of the stored text a tapped task box rewrites.
 import { locateTask } from '../../core/markdown/tasks.ts';
 import type { Attachment } from '../../data/models/attachment.ts';
-import { pathSegments } from '../../platform/files/index.ts';
 
 // What the detail trims and skips. `String.prototype.trim` and `\s` leave U+0085 alone.
 const whiteChars = new Set<number>([
@@ -161,31 +160,6 @@ export function applyTaskToggle(
   // The drawn box must be the box that opens the task line.
   if (!match || lineStart + match[0].length - 2 !== offset) return null;
   return content.slice(0, offset) + (isChecked ? ' ' : 'x') + content.slice(offset + 1);
-}
-
-/** Where the composer keeps picked files, inside the app's documents folder. */
-export const attachmentStoreFolder = 'attachments';
-
-/**
- * The documents-relative path of an attachment's local copy: only a "file://" link into the app's own
- * attachment store counts, so server data cannot pick another file to show. Whether the file exists is
- * for the caller to ask.
- */
-export function localAttachmentPath(attachment: Pick<Attachment, 'externalLink'>): string | null {
-  const link = attachment.externalLink.trim();
-  if (!link.startsWith('file://') || !URL.canParse(link)) return null;
-  const url = new URL(link);
-  if (url.host !== '' || url.search !== '' || url.hash !== '') return null;
-  try {
-    const raw = url.pathname.split('/').filter((s) => s !== '');
-    const segments = pathSegments(raw.map((s) => decodeURIComponent(s)).join('/'));
-    if (segments.length < 2 || segments[0] !== attachmentStoreFolder) {
-      return null;
-    }
-    return segments.join('/');
-  } catch {
-    return null;
-  }
 }
 
 export type AttachmentKind = 'image' | 'audio' | 'file';

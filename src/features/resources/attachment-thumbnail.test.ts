@@ -3,6 +3,7 @@ import { Attachment } from '../../data/models/attachment.ts';
 import { thumbnailPlan } from './attachment-thumbnail.ts';
 
 const account = { baseUrl: 'https://notes.example.com/memos', token: 'pat-1' };
+const found = { status: 'found', src: 'blob:local' } as const;
 const image = (fields: Partial<ConstructorParameters<typeof Attachment>[0]> = {}) =>
   new Attachment({ name: 'attachments/a1', filename: 'cat.png', type: 'image/png', ...fields });
 
@@ -16,8 +17,17 @@ describe('thumbnailPlan', () => {
     expect(thumbnailPlan(image({ type }), account)).toEqual({ kind });
   });
 
-  it('an image without an account is the paper clip', () => {
-    expect(thumbnailPlan(image(), null)).toEqual({ kind: 'file' });
+  it.each([
+    ['no account, no copy: the paper clip', null, { status: 'none' }, { kind: 'file' }],
+    ['a stored copy, even without an account', null, found, { kind: 'local', src: found.src }],
+    ['a stored copy before the network', account, found, { kind: 'local', src: found.src }],
+    ['the store still asked: nothing drawn', account, { status: 'checking' }, { kind: 'checking' }],
+  ] as const)('an image, %s', (_case, who, local, plan) => {
+    expect(thumbnailPlan(image({ externalLink: 'file:///attachments/a1/cat.png' }), who, local)).toEqual(plan);
+  });
+
+  it('a stored copy of a PDF stays the paper clip', () => {
+    expect(thumbnailPlan(image({ type: 'application/pdf' }), account, found)).toEqual({ kind: 'file' });
   });
 
   it.each([
@@ -46,7 +56,7 @@ describe('thumbnailPlan', () => {
   });
 
   it.each(['file:///data/app/documents/attachments/cat.png', 'javascript:alert(1)'])(
-    'a %j link is never fetched',
+    'a %j link without a stored copy is never fetched',
     (externalLink) => {
       expect(thumbnailPlan(image({ externalLink }), account)).toEqual({ kind: 'broken' });
     },

@@ -2,6 +2,8 @@ import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import type { BrowserTestServer } from '../../../tools/memos-test-server/browser-commands.ts';
+import { copyIntoAttachmentStore, fileUriOfDocumentsPath } from '../../data/files/attachment-store.ts';
+import * as files from '../../platform/files/index.ts';
 import { pageFor } from '../../shell/route-table.tsx';
 import { memoAt, renderScreens, routeNames, signedInScreenStore, topPage } from '../../ui/testing/screen-kit.tsx';
 
@@ -9,6 +11,8 @@ const started: number[] = [];
 afterEach(async () => {
   cleanup();
   for (const id of started.splice(0)) await commands.memosServerStop(id);
+  // The documents folder is the origin's own: other test files list it.
+  for (const name of await files.list('documents')) await files.remove('documents', name);
 });
 
 // A 1x1 PNG.
@@ -112,21 +116,44 @@ describe('ResourcesScreen over a real local store and the test server', () => {
     expect((await fileRequests(other)).map((e) => e.authorization)).toEqual([null]);
   });
 
-  it('never fetches a "file://" link, and drops an archived memo\'s rows after the change', async () => {
+  it("draws a stored image from the app's attachment store with no request, and refuses links outside it", async () => {
     const s = await server();
+    const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+    const stored = await copyIntoAttachmentStore(new Blob([bytes]), 'local1', 'local.png');
+    // Real files the rule must not read: beside the store, and in another folder of the documents.
+    await files.writeBytes('documents', 'outside.png', bytes);
+    await files.writeBytes('documents', 'recordings/outside.png', bytes);
     const { db } = await resourcesScreen(s);
-    const local = {
-      name: 'attachments/l',
-      filename: 'local.png',
+    const image = (filename: string, externalLink: string) => ({
+      name: '',
+      filename,
       type: 'image/png',
-      size: '1',
-      externalLink: 'file:///data/user/0/app/documents/attachments/local.png',
-    };
-    await db.upsertMemo(memoAt('m', day(1), { attachments: [local] }));
-    await waitFor(() => expect(leading()).toEqual([['broken', false]]));
+      size: '67',
+      externalLink,
+    });
+    const attachments = [
+      image('local.png', fileUriOfDocumentsPath(stored)),
+      image('missing.png', 'file:///attachments/local1/missing.png'),
+      image('climb.png', 'file:///attachments/%2E%2E/outside.png'),
+      image('other.png', 'file:///recordings/outside.png'),
+      image('host.png', 'file://host/attachments/local1/local.png'),
+    ];
+    await db.upsertMemo(memoAt('m', day(1), { attachments }));
+    await waitFor(() =>
+      expect(leading()).toEqual([
+        ['local', true],
+        ['broken', false],
+        ['broken', false],
+        ['broken', false],
+        ['broken', false],
+      ]),
+    );
+    const img = topPage().querySelector<HTMLImageElement>('[data-kind="local"] img')!;
+    expect(img.src).toMatch(/^blob:/);
+    await waitFor(() => expect(img.complete && img.naturalWidth).toBe(1));
     expect(await commands.memosServerJournal(s.id)).toEqual([]);
 
-    await act(() => db.upsertMemo(memoAt('m', day(2), { attachments: [local], state: 'ARCHIVED' })));
+    await act(() => db.upsertMemo(memoAt('m', day(2), { attachments, state: 'ARCHIVED' })));
     await waitFor(() => expect(topPage().querySelector('.app-empty-line')?.textContent).toBe('暂无附件'));
   });
 

@@ -5,7 +5,6 @@ import { format } from 'date-fns';
 import { useAtomValue, useStore } from 'jotai';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { MediaLoader } from '../../data/api/media-loader.ts';
-import type { Attachment } from '../../data/models/attachment.ts';
 import { LocalMemo } from '../../data/models/memo.ts';
 import { type StackNavigator, useNavigator } from '../../platform/navigation/index.ts';
 import { databaseProvider } from '../../state/database.ts';
@@ -16,9 +15,10 @@ import type { AppStore } from '../../state/store.ts';
 import { appRoutes } from '../../ui/app-routes.ts';
 import { DrawerPage } from '../../ui/drawer-page.tsx';
 import { attachOutline, imageOutline, micOutline } from '../../ui/lazy-icons.ts';
+import { useLocalAttachmentFile } from '../../ui/local-attachment.ts';
 import { MediaLoaderContext, useMediaSource } from '../../ui/media.tsx';
 import { FailedToLoadLine, LoadingState, useStillShown } from '../../ui/screen-states.tsx';
-import { type ThumbnailAccount, thumbnailPlan } from './attachment-thumbnail.ts';
+import { isImageAttachment, type ThumbnailAccount, type ThumbnailPlan, thumbnailPlan } from './attachment-thumbnail.ts';
 import './resources.css';
 
 // Up to 2000 memos' attachments: rows are drawn a page at a time as the list is scrolled, so the first paint
@@ -102,8 +102,7 @@ function Picture({ url, authorize }: { url: string; authorize: boolean }) {
   );
 }
 
-function Thumbnail({ attachment, account }: { attachment: Attachment; account: ThumbnailAccount | null }) {
-  const plan = thumbnailPlan(attachment, account);
+function Thumbnail({ plan }: { plan: ThumbnailPlan }) {
   switch (plan.kind) {
     case 'audio':
       return <IconBox icon={micOutline} />;
@@ -113,6 +112,10 @@ function Thumbnail({ attachment, account }: { attachment: Attachment; account: T
       return <IconBox icon={imageOutline} />;
     case 'picture':
       return <Picture url={plan.url} authorize={plan.authorization !== null} />;
+    case 'local':
+      return <img className="resource-thumb" src={plan.src} alt="" decoding="async" />;
+    case 'checking':
+      return <span className="resource-thumb" aria-busy="true" />;
   }
 }
 
@@ -126,10 +129,12 @@ function EntryRow({
   onOpen: () => void;
 }) {
   const { attachment } = entry;
+  const local = useLocalAttachmentFile(isImageAttachment(attachment) ? attachment : null);
+  const plan = thumbnailPlan(attachment, account, local);
   return (
     <IonItem button detail={false} lines="full" data-memo-uid={entry.memoUid} onClick={onOpen}>
-      <span slot="start" className="resource-leading" data-kind={thumbnailPlan(attachment, account).kind}>
-        <Thumbnail attachment={attachment} account={account} />
+      <span slot="start" className="resource-leading" data-kind={plan.kind}>
+        <Thumbnail plan={plan} />
       </span>
       <IonLabel>
         <h2>

@@ -1,5 +1,7 @@
 // The app's attachment store: files picked for a memo are copied here at pick time, because the web gives
-// no lasting path and the upload reads the file when the sync runs, maybe after a reload.
+// no lasting path and the upload reads the file when the sync runs, maybe after a reload. Links to these
+// copies ("file:///attachments/<id>/<name>") come back in server data, so the one rule below decides which
+// links may be read as local files; every screen that shows a local copy goes through it.
 import * as files from '../../platform/files/index.ts';
 
 /** The store's folder inside the app's documents folder. */
@@ -36,25 +38,41 @@ export function fileUriOfDocumentsPath(path: string): string {
 
 /**
  * The documents-relative path that a "file://" link names when it lies inside the attachment store, else
- * undefined: a link elsewhere, or one that climbs out, is never read as a local file.
+ * undefined. A host, a query or fragment, an encoded separator or a climb out of the store is refused: the
+ * link comes from server data and must not pick another file to read.
  */
 export function attachmentStorePathOf(externalLink: string): string | undefined {
   const link = externalLink.trim();
-  if (!link.startsWith('file://')) return undefined;
-  let path: string;
-  try {
-    path = decodeURIComponent(new URL(link).pathname);
-  } catch {
-    return undefined;
+  if (!link.startsWith('file://') || !URL.canParse(link)) return undefined;
+  const url = new URL(link);
+  if (url.host !== '' || url.search !== '' || url.hash !== '') return undefined;
+  const decoded: string[] = [];
+  for (const raw of url.pathname.split('/')) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return undefined;
+    }
+    // The store never writes a "/" inside a name; decoded, it would name a path other than the link shows.
+    if (segment.includes('/')) return undefined;
+    decoded.push(segment);
   }
   let segments: string[];
   try {
-    segments = files.pathSegments(path);
+    segments = files.pathSegments(decoded.join('/'));
   } catch {
     return undefined;
   }
   if (segments.length < 2 || segments[0] !== attachmentStoreFolder) return undefined;
   return segments.join('/');
+}
+
+/** The bytes of the store's file that a link names; null when the rule refuses the link or no file is there. */
+export async function readLinkedStoreFile(externalLink: string): Promise<Uint8Array | null> {
+  const path = attachmentStorePathOf(externalLink);
+  if (path === undefined || (await files.fileSize('documents', path)) === undefined) return null;
+  return files.readBytes('documents', path);
 }
 
 /** Copies a picked file into the store; gives the copy's documents-relative path. */
