@@ -42,14 +42,17 @@ function recordingOf(stream: MediaStream, mimeType: string): AudioRecording {
   let onData: (bytes: Uint8Array) => void = () => {};
   // Reading a blob is asynchronous: one chain keeps the chunks in the order they were recorded.
   let delivered: Promise<void> = Promise.resolve();
+  // A chunk that cannot be read would leave a gap: nothing after it is handed over, and stop fails.
+  let failure: { error: unknown } | undefined;
   recorder.ondataavailable = (event) => {
     const blob = event.data;
     if (blob.size === 0) return;
     delivered = delivered.then(async () => {
+      if (failure !== undefined) return;
       try {
         onData(new Uint8Array(await blob.arrayBuffer()));
       } catch (error) {
-        console.error(error);
+        failure = { error };
       }
     });
   };
@@ -113,7 +116,7 @@ function recordingOf(stream: MediaStream, mimeType: string): AudioRecording {
           () => {
             // The last chunk's event comes before "stop"; wait until it has been handed over.
             release();
-            void delivered.then(resolve);
+            void delivered.then(() => (failure === undefined ? resolve() : reject(failure.error)));
           },
           { once: true },
         );
