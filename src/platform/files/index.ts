@@ -4,6 +4,7 @@ import type { FilesPlatform } from './types.ts';
 export * from './types.ts';
 
 export const appendText: FilesPlatform['appendText'] = impl.appendText;
+export const appendBytes: FilesPlatform['appendBytes'] = impl.appendBytes;
 export const writeText: FilesPlatform['writeText'] = impl.writeText;
 export const writeBytes: FilesPlatform['writeBytes'] = impl.writeBytes;
 export const readText: FilesPlatform['readText'] = impl.readText;

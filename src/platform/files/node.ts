@@ -30,6 +30,12 @@ export const appendText: FilesPlatform['appendText'] = async (folder, path, text
   await appendFile(file, text, 'utf8');
 };
 
+export const appendBytes: FilesPlatform['appendBytes'] = async (folder, path, bytes) => {
+  const file = pathOf(folder, path);
+  await ensureParent(file);
+  await appendFile(file, bytes, { flush: true });
+};
+
 export const writeText: FilesPlatform['writeText'] = async (folder, path, text) => {
   const file = pathOf(folder, path);
   await ensureParent(file);

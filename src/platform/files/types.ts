@@ -6,6 +6,8 @@ export type AppFolder = 'documents' | 'temporary' | 'downloads';
 export interface FilesPlatform {
   /** Appends UTF-8 text to a file, creating it and its parent folders when missing. */
   appendText(folder: AppFolder, path: string, text: string): Promise<void>;
+  /** Appends bytes to a file, creating it and its parent folders when missing. */
+  appendBytes(folder: AppFolder, path: string, bytes: Uint8Array): Promise<void>;
   /** Replaces a file's whole content with UTF-8 text, creating parent folders when missing. */
   writeText(folder: AppFolder, path: string, text: string): Promise<void>;
   /** Replaces a file's whole content with bytes, creating parent folders when missing. */

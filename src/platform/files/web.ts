@@ -62,6 +62,8 @@ async function write(folder: AppFolder, path: string, data: string | Uint8Array,
 
 export const appendText: FilesPlatform['appendText'] = (folder, path, text) => write(folder, path, text, true);
 
+export const appendBytes: FilesPlatform['appendBytes'] = (folder, path, bytes) => write(folder, path, bytes, true);
+
 export const writeText: FilesPlatform['writeText'] = (folder, path, text) => write(folder, path, text, false);
 
 export const writeBytes: FilesPlatform['writeBytes'] = (folder, path, bytes) => write(folder, path, bytes, false);

@@ -28,12 +28,17 @@ export class MicrophonePermissionError extends Error {
 }
 
 export interface AudioRecording {
-  /** Starts recording; the levels and interruptions are told from then on. */
-  start(): Promise<void>;
+  /**
+   * Starts recording; the levels and interruptions are told from then on. The container's bytes reach
+   * `onData` in order, about once a second, so whoever stores them always holds the recording so far.
+   */
+  start(onData: (bytes: Uint8Array) => void): Promise<void>;
   pause(): Promise<void>;
   resume(): Promise<void>;
-  /** Stops and gives the recorded bytes. */
-  stop(): Promise<Uint8Array>;
+  /** Hands over at once what the recorder holds (the page is going away). */
+  flush(): void;
+  /** Stops; resolves once the last bytes have reached `onData`. */
+  stop(): Promise<void>;
   /** The input level in dBFS every `everyMs`; returns the unsubscribe. */
   onLevel(listener: (dbfs: number) => void, everyMs: number): () => void;
   /** Told when the input stops delivering (a muted track); returns the unsubscribe. */

@@ -9,6 +9,8 @@ import {
 } from './types.ts';
 
 const bitsPerSecond = 32000;
+/** How often the recorder hands over its bytes; at most this much is lost if the page dies. */
+const timesliceMs = 1000;
 
 function rmsDbfs(samples: Float32Array): number {
   let sum = 0;
@@ -37,9 +39,22 @@ async function openStream(): Promise<MediaStream> {
 
 function recordingOf(stream: MediaStream, mimeType: string): AudioRecording {
   const recorder = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: bitsPerSecond });
-  const chunks: Blob[] = [];
+  let onData: (bytes: Uint8Array) => void = () => {};
+  // Reading a blob is asynchronous: one chain keeps the chunks in the order they were recorded.
+  let delivered: Promise<void> = Promise.resolve();
+  // A chunk that cannot be read would leave a gap: nothing after it is handed over, and stop fails.
+  let failure: { error: unknown } | undefined;
   recorder.ondataavailable = (event) => {
-    if (event.data.size > 0) chunks.push(event.data);
+    const blob = event.data;
+    if (blob.size === 0) return;
+    delivered = delivered.then(async () => {
+      if (failure !== undefined) return;
+      try {
+        onData(new Uint8Array(await blob.arrayBuffer()));
+      } catch (error) {
+        failure = { error };
+      }
+    });
   };
   const context = new AudioContext();
   const analyser = context.createAnalyser();
@@ -62,11 +77,12 @@ function recordingOf(stream: MediaStream, mimeType: string): AudioRecording {
   };
 
   return {
-    async start() {
+    async start(listener) {
+      onData = listener;
       // A context made outside a tap starts suspended and would meter silence.
       await context.resume().catch(() => {});
       const started = waitFor('start');
-      recorder.start(1000);
+      recorder.start(timesliceMs);
       await started;
     },
     async pause() {
@@ -81,8 +97,16 @@ function recordingOf(stream: MediaStream, mimeType: string): AudioRecording {
       recorder.resume();
       await resumed;
     },
+    flush() {
+      if (recorder.state === 'inactive') return;
+      try {
+        recorder.requestData();
+      } catch {
+        // Stopping meanwhile hands everything over anyway.
+      }
+    },
     stop() {
-      return new Promise<Uint8Array>((resolve, reject) => {
+      return new Promise<void>((resolve, reject) => {
         if (recorder.state === 'inactive') {
           reject(new Error('Not recording'));
           return;
@@ -90,9 +114,9 @@ function recordingOf(stream: MediaStream, mimeType: string): AudioRecording {
         recorder.addEventListener(
           'stop',
           () => {
-            const blob = new Blob(chunks, { type: mimeType });
+            // The last chunk's event comes before "stop"; wait until it has been handed over.
             release();
-            blob.arrayBuffer().then((b) => resolve(new Uint8Array(b)), reject);
+            void delivered.then(() => (failure === undefined ? resolve() : reject(failure.error)));
           },
           { once: true },
         );

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { generateUid } from '../../../core/uid.ts';
 import { now } from '../../../platform/clock/index.ts';
 import * as files from '../../../platform/files/index.ts';
+import { addLifecycleListener } from '../../../platform/lifecycle/index.ts';
 import { safePop, useNavigator } from '../../../platform/navigation/index.ts';
 import { openRecorder } from '../../../platform/recorder/index.ts';
 import { useTr } from '../../../state/localization.ts';
@@ -57,6 +58,11 @@ export function voiceRecorderEnv(
     now,
     monotonic: () => performance.now(),
     writeFile: (path, bytes) => files.writeBytes('documents', path, bytes),
+    appendFile: (path, bytes) => files.appendBytes('documents', path, bytes),
+    onPageHide: (listener) =>
+      addLifecycleListener((state) => {
+        if (state === 'hidden' || state === 'paused' || state === 'detached') listener();
+      }),
     fileSize: (path) => files.fileSize('documents', path),
     removeFile: (path) => files.remove('documents', path),
     saveMemo: ({ durationMs, savedAt, path, name, mimeType, size }) =>

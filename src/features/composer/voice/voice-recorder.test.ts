@@ -6,15 +6,23 @@ import {
 } from '../../../platform/recorder/index.ts';
 import { type VoiceMessage, VoiceRecorder, type VoiceRecorderEnv } from './voice-recorder.ts';
 
-/** The microphone seam: a recording that answers at once and whose level the test drives. */
+/**
+ * The microphone seam: a recording that answers at once and whose level the test drives. It hands over
+ * [1, 2] on a flush and [3] on stopping.
+ */
 function fakeMicrophone() {
   const opened: string[] = [];
   let levelListener: ((dbfs: number) => void) | undefined;
+  let onData: (bytes: Uint8Array) => void = () => {};
   const recording = (): AudioRecording => ({
-    start: async () => void opened.push('start'),
+    start: async (listener) => {
+      onData = listener;
+      opened.push('start');
+    },
     pause: async () => void opened.push('pause'),
     resume: async () => void opened.push('resume'),
-    stop: async () => new Uint8Array([1, 2, 3]),
+    flush: () => onData(new Uint8Array([1, 2])),
+    stop: async () => onData(new Uint8Array([3])),
     onLevel: (l) => {
       levelListener = l;
       return () => {
@@ -32,6 +40,7 @@ function setUp(open?: () => Promise<OpenedRecorder>) {
   const messages: VoiceMessage[] = [];
   const written = new Map<string, Uint8Array>();
   const saved: unknown[] = [];
+  const pageHide = new Set<() => void>();
   let opens = 0;
   const env: VoiceRecorderEnv = {
     openRecorder:
@@ -44,6 +53,13 @@ function setUp(open?: () => Promise<OpenedRecorder>) {
     now: () => new Date(2024, 0, 31, 23, 59, 59),
     monotonic: () => Date.now(),
     writeFile: async (path, bytes) => void written.set(path, bytes),
+    appendFile: async (path, bytes) => {
+      written.set(path, new Uint8Array([...(written.get(path) ?? []), ...bytes]));
+    },
+    onPageHide: (listener) => {
+      pageHide.add(listener);
+      return () => pageHide.delete(listener);
+    },
     fileSize: async (path) => written.get(path)?.length,
     removeFile: async (path) => void written.delete(path),
     saveMemo: async (input) => {
@@ -54,7 +70,10 @@ function setUp(open?: () => Promise<OpenedRecorder>) {
     tell: (m) => messages.push(m),
   };
   const recorder = new VoiceRecorder(env);
-  return { recorder, mic, messages, written, saved, opens: () => opens };
+  const hidePage = () => {
+    for (const l of pageHide) l();
+  };
+  return { recorder, mic, messages, written, saved, hidePage, opens: () => opens };
 }
 
 describe('VoiceRecorder', () => {
@@ -98,7 +117,7 @@ describe('VoiceRecorder', () => {
   });
 
   it('meters only while active, then saves once with the recorded file', async () => {
-    const { recorder, mic, saved, written, messages } = setUp();
+    const { recorder, mic, saved, written, messages, hidePage } = setUp();
     const started = recorder.start();
     await vi.advanceTimersByTimeAsync(50);
     await started;
@@ -108,7 +127,10 @@ describe('VoiceRecorder', () => {
     mic.level(0);
     expect([recorder.state.level, recorder.state.peak]).toEqual([0, 0]);
     await recorder.togglePause();
+    // A page hide hands what the recorder holds to the file at once; stopping appends the rest.
+    hidePage();
     await vi.advanceTimersByTimeAsync(3000);
+    expect(written.get('recordings/voice_20240131_235959.webm')).toEqual(new Uint8Array([1, 2]));
     await recorder.stopForConfirm();
     expect(written.get('recordings/voice_20240131_235959.webm')).toEqual(new Uint8Array([1, 2, 3]));
     await Promise.all([recorder.save(), recorder.save()]);

@@ -52,6 +52,9 @@ export interface VoiceRecorderEnv {
   /** Monotonic milliseconds, for the stopwatch. */
   monotonic(): number;
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  appendFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Told when the page is hidden or going away; returns the unsubscribe. */
+  onPageHide(listener: () => void): () => void;
   fileSize(path: string): Promise<number | undefined>;
   removeFile(path: string): Promise<void>;
   /** Writes the memo with its upload in one transaction; gives its id. */
@@ -72,11 +75,40 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * Appends a recording's chunks to its file one after another. After a failed write nothing more is
+ * appended: a gap would leave a file that no player reads past.
+ */
+function fileWriter(env: VoiceRecorderEnv, path: string) {
+  let chain: Promise<void> = Promise.resolve();
+  let failure: { error: unknown } | undefined;
+  return {
+    append(bytes: Uint8Array): void {
+      chain = chain.then(async () => {
+        if (failure !== undefined) return;
+        try {
+          await env.appendFile(path, bytes);
+        } catch (error) {
+          failure = { error };
+        }
+      });
+    },
+    async done(): Promise<void> {
+      await chain;
+      if (failure !== undefined) throw failure.error;
+    },
+  };
+}
+
+type FileWriter = ReturnType<typeof fileWriter>;
+
 export class VoiceRecorder {
   state: VoiceRecorderState = idleVoiceState;
   private readonly listeners = new Set<() => void>();
   private readonly stopwatch: Stopwatch;
   private recording: AudioRecording | undefined;
+  private writer: FileWriter | undefined;
+  private unsubscribePageHide: (() => void) | undefined;
   private tick: ReturnType<typeof setInterval> | undefined;
   private unsubscribeLevel: (() => void) | undefined;
   private unsubscribeInterruption: (() => void) | undefined;
@@ -126,20 +158,32 @@ export class VoiceRecorder {
         return;
       }
       const now = this.env.now();
-      const file = recordingFile(now, opened.container);
-      this.set({
-        startedAt: now,
-        elapsedMs: 0,
-        fileName: file.name,
-        filePath: `${recordingsFolder}/${file.name}`,
-        mimeType: file.mimeType,
-        paused: false,
-        awaitingConfirmation: false,
-      });
+      let path: string | undefined;
+      let writer: FileWriter | undefined;
       try {
-        await opened.recording.start();
+        const free = await this.freeRecordingFile(now, opened);
+        if (this.disposed) {
+          opened.recording.dispose();
+          return;
+        }
+        this.set({
+          startedAt: now,
+          elapsedMs: 0,
+          fileName: free.file.name,
+          filePath: free.path,
+          mimeType: free.file.mimeType,
+          paused: false,
+          awaitingConfirmation: false,
+        });
+        // The file grows as the recording goes, so that leaving the page keeps what was recorded.
+        await this.env.writeFile(free.path, new Uint8Array());
+        path = free.path;
+        const appender = fileWriter(this.env, free.path);
+        writer = appender;
+        await opened.recording.start((bytes) => appender.append(bytes));
       } catch (error) {
         opened.recording.dispose();
+        if (path !== undefined) await this.env.removeFile(path).catch(() => {});
         this.tell({ kind: 'startFailed', error: errorText(error) });
         this.set({ busy: false });
         return;
@@ -149,6 +193,8 @@ export class VoiceRecorder {
         return;
       }
       this.recording = opened.recording;
+      this.writer = writer;
+      this.unsubscribePageHide = this.env.onPageHide(() => this.recording?.flush());
       this.set({ recording: true, level: 0, peak: 0, busy: false });
       this.stopwatch.reset();
       this.stopwatch.start();
@@ -161,6 +207,22 @@ export class VoiceRecorder {
     } finally {
       this.starting = false;
     }
+  }
+
+  /**
+   * The file named after the start; a name already taken (a recording left in the same second, perhaps
+   * queued for upload) moves on a second rather than overwrite it.
+   */
+  private async freeRecordingFile(
+    start: Date,
+    opened: OpenedRecorder,
+  ): Promise<{ file: { name: string; mimeType: string }; path: string }> {
+    for (let shift = 0; shift < 60; shift++) {
+      const file = recordingFile(new Date(start.getTime() + shift * 1000), opened.container);
+      const path = `${recordingsFolder}/${file.name}`;
+      if ((await this.env.fileSize(path)) === undefined) return { file, path };
+    }
+    throw new Error('no free recording name');
   }
 
   private onTick(): void {
@@ -215,12 +277,14 @@ export class VoiceRecorder {
     this.stopwatch.stop();
     const duration = this.stopwatch.elapsedMs;
     const recording = this.recording;
+    const writer = this.writer;
     this.recording = undefined;
+    this.writer = undefined;
     this.unsubscribeInterruption?.();
+    this.unsubscribePageHide?.();
     try {
-      const bytes = await recording.stop();
-      if (this.state.filePath === null) throw new Error('No recording path');
-      await this.env.writeFile(this.state.filePath, bytes);
+      await recording.stop();
+      await writer?.done();
     } catch (error) {
       recording.dispose();
       if (this.disposed) return;
@@ -309,7 +373,9 @@ export class VoiceRecorder {
     this.clearTick();
     this.unsubscribeLevel?.();
     this.unsubscribeInterruption?.();
+    this.unsubscribePageHide?.();
     this.stopwatch.stop();
+    // Stopping hands the last chunk to the file; what was recorded stays in the recordings folder.
     this.recording?.dispose();
     this.recording = undefined;
     this.disposed = true;
