@@ -3,8 +3,8 @@
 import { type CSSProperties, type ReactNode, useMemo } from 'react';
 import { type MdNode, parseMemoMarkdown } from '../../core/markdown/parser.ts';
 import type { TaskToggleRequest } from '../../core/markdown/tasks.ts';
-import type { MemoMarkdownProps } from './memo-markdown.tsx';
 import { MemoMarkdownImage } from './memo-markdown-media.tsx';
+import type { MemoMarkdownProps } from './memo-markdown-props.ts';
 
 interface DrawContext {
   onToggleTask?: (request: TaskToggleRequest) => void;

@@ -2,22 +2,11 @@
 // first load stays small; until it arrives the text shows as it is stored.
 import type { CSSProperties } from 'react';
 import { useSyncExternalStore } from 'react';
-import type { TaskToggleRequest } from '../../core/markdown/tasks.ts';
+import type { MemoMarkdownProps } from './memo-markdown-props.ts';
 import './memo-markdown.css';
 
 export type { TaskToggleRequest } from '../../core/markdown/tasks.ts';
-
-export interface MemoMarkdownProps {
-  /** The memo text as stored. */
-  data: string;
-  /** The base style: paragraphs and bullets use it; code and quotes are derived from it. */
-  textStyle?: CSSProperties;
-  selectable: boolean;
-  /** Pixels between blocks. */
-  blockSpacing: number;
-  /** Without it task boxes are drawn but cannot be tapped. */
-  onToggleTask?: (request: TaskToggleRequest) => void;
-}
+export type { MemoMarkdownProps } from './memo-markdown-props.ts';
 
 type Renderer = typeof import('./memo-markdown-render.tsx').RenderedMemoMarkdown;
 
