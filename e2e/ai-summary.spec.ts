@@ -46,7 +46,8 @@ async function openReport(page: Page) {
     await c.setAll(c.state.copyWith({ apiUrl, apiKey: 'sk-test', model: 'GPT-4o' }));
   }, aiUrl);
   await page.getByRole('button', { name: '打开菜单' }).first().click();
-  await page.getByText('AI 总结', { exact: true }).first().click();
+  // The home list has an "AI 总结" pill too; the drawer's entry is drawn only once the drawer opens.
+  await page.getByRole('navigation', { name: 'drawer' }).getByText('AI 总结', { exact: true }).click();
   await page.getByRole('switch', { name: '允许发送私有权限笔记' }).click();
   await page.getByRole('button', { name: '开始生成总结' }).click();
   await expect(page.getByText('Offline sync was on your mind')).toBeVisible();

@@ -8,6 +8,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './ui/styles.css';
 import { App } from './app.tsx';
+import { loadMemoMarkdown } from './features/memos/index.ts';
 import { registerOfflineStart } from './platform/service-worker/index.ts';
 import { inAppWidgetHost } from './platform/widgets/index.ts';
 import { appLockController } from './state/app-lock.ts';
@@ -41,6 +42,9 @@ if (import.meta.env.VITE_TEST_HOOKS === '1') {
     shares: () => import('./platform/share/index.ts').then((m) => m.recordedShares()),
   };
 }
+
+// The Markdown renderer loads beside the session read and the database open, so the list rarely waits for it.
+void loadMemoMarkdown().catch(() => undefined);
 
 const root = document.getElementById('root');
 if (!root) throw new Error('missing #root');

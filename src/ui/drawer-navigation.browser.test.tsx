@@ -29,9 +29,14 @@ async function onScreen(open: Opener[1]) {
 
 const topMenu = () => topPage().querySelector('ion-menu') as HTMLIonMenuElement;
 
-/** Clicks an entry of the top screen's drawer (labels are Chinese by default). */
+/** Opens the top screen's drawer (its content is drawn only then) and clicks an entry (labels are Chinese by default). */
 async function chooseInDrawer(label: string) {
-  const drawer = topPage().querySelector('nav[aria-label="drawer"]') as HTMLElement;
+  await act(async () => void (await topMenu().open(false)));
+  const drawer = await waitFor(() => {
+    const nav = topPage().querySelector<HTMLElement>('nav[aria-label="drawer"]');
+    if (!nav) throw new Error('the drawer is not drawn');
+    return nav;
+  });
   const button = [...drawer.querySelectorAll('button')].find(
     (b) => b.getAttribute('aria-label') === label || b.textContent === label,
   );
@@ -56,6 +61,16 @@ describe('drawer navigation from top-level screens', () => {
     const nav = await onScreen(open);
     act(() => drawerNavigation(nav).navigate('stats'));
     expect(routeNames(nav)).toEqual(['/', 'StatsScreen']);
+  });
+
+  it('draws the drawer content only from opening until it has closed', async () => {
+    await onScreen(family[0][1]);
+    const drawn = () => topPage().querySelector('nav[aria-label="drawer"]');
+    expect(drawn()).toBeNull();
+    await act(async () => void (await topMenu().open(false)));
+    await waitFor(() => expect(drawn()).not.toBeNull());
+    await act(async () => void (await topMenu().close(false)));
+    await waitFor(() => expect(drawn()).toBeNull());
   });
 
   it('choosing the shown destination again builds a fresh screen in place', async () => {

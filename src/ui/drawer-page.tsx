@@ -1,5 +1,5 @@
 import { IonButtons, IonContent, IonHeader, IonMenu, IonMenuButton, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useIsCurrentRoute, useNavigator, useRefusePop, useRoute } from '../platform/navigation/index.ts';
 import { useTr } from '../state/localization.ts';
 import { type AppDrawerDestination, appRoutes } from './app-routes.ts';
@@ -39,6 +39,8 @@ export function DrawerPage(props: DrawerPageProps) {
   const route = useRoute();
   const current = useIsCurrentRoute();
   const menu = useRef<HTMLIonMenuElement>(null);
+  // The drawer's read models (statistics over the whole store) are watched only while it is on screen.
+  const [drawerShown, setDrawerShown] = useState(false);
   const menuId = `drawer-${route?.key ?? 0}`;
   const contentId = `drawer-content-${route?.key ?? 0}`;
 
@@ -55,6 +57,8 @@ export function DrawerPage(props: DrawerPageProps) {
     const el = menu.current;
     if (!el) return;
     let release: (() => void) | undefined;
+    const onWillOpen = () => setDrawerShown(true);
+    const onDidClose = () => setDrawerShown(false);
     const onOpen = () => {
       release = navigator.addOverlay(() => void el.close());
     };
@@ -62,11 +66,15 @@ export function DrawerPage(props: DrawerPageProps) {
       release?.();
       release = undefined;
     };
+    el.addEventListener('ionWillOpen', onWillOpen);
     el.addEventListener('ionDidOpen', onOpen);
     el.addEventListener('ionDidClose', onClose);
+    el.addEventListener('ionDidClose', onDidClose);
     return () => {
+      el.removeEventListener('ionWillOpen', onWillOpen);
       el.removeEventListener('ionDidOpen', onOpen);
       el.removeEventListener('ionDidClose', onClose);
+      el.removeEventListener('ionDidClose', onDidClose);
       release?.();
     };
   }, [navigator]);
@@ -88,21 +96,23 @@ export function DrawerPage(props: DrawerPageProps) {
         swipeGesture={current}
         className="app-drawer-menu"
       >
-        <Drawer
-          selected={selected}
-          onSelect={async (d) => {
-            await closeDrawer();
-            nav.navigate(d);
-          }}
-          onSelectTag={async (tag) => {
-            await closeDrawer();
-            nav.openTag(tag);
-          }}
-          onOpenNotifications={async () => {
-            await closeDrawer();
-            nav.openNotifications();
-          }}
-        />
+        {drawerShown && (
+          <Drawer
+            selected={selected}
+            onSelect={async (d) => {
+              await closeDrawer();
+              nav.navigate(d);
+            }}
+            onSelectTag={async (tag) => {
+              await closeDrawer();
+              nav.openTag(tag);
+            }}
+            onOpenNotifications={async () => {
+              await closeDrawer();
+              nav.openNotifications();
+            }}
+          />
+        )}
       </IonMenu>
       <IonPage id={contentId}>
         <IonHeader>

@@ -21,10 +21,16 @@ function setUp() {
 }
 
 const names = (nav: StackNavigator) => nav.routes.map((r) => r.name);
-/** The drawer of the route on top (lower routes keep their own drawers mounted). */
-const topDrawer = () => {
+/** Opens the drawer of the route on top (its content is drawn only while open) and returns it. */
+const topDrawer = async () => {
   const pages = [...document.querySelectorAll('[data-route]')];
-  return pages[pages.length - 1].querySelector('nav[aria-label="drawer"]') as HTMLElement;
+  const top = pages[pages.length - 1];
+  await act(async () => void (await top.querySelector<HTMLIonMenuElement>('ion-menu')?.open(false)));
+  return waitFor(() => {
+    const drawer = top.querySelector<HTMLElement>('nav[aria-label="drawer"]');
+    if (!drawer) throw new Error('the drawer is not drawn');
+    return drawer;
+  });
 };
 
 afterEach(() => cleanup());
@@ -39,12 +45,13 @@ describe('AboutScreen', () => {
   it('replaces itself with a fresh About screen, and with the settings hub, keeping the stack depth', async () => {
     const nav = setUp();
     const first = nav.top!.key;
-    const aboutButton = [...topDrawer().querySelectorAll('button')].find((b) => b.textContent === '关于')!;
+    const aboutButton = [...(await topDrawer()).querySelectorAll('button')].find((b) => b.textContent === '关于')!;
     await act(async () => fireEvent.click(aboutButton));
     await waitFor(() => expect(nav.top!.key).not.toBe(first));
     expect(names(nav)).toEqual(['/', 'AboutScreen']);
 
-    await act(async () => fireEvent.click(topDrawer().querySelector('button[aria-label="设置"]')!));
+    const settingsButton = (await topDrawer()).querySelector('button[aria-label="设置"]')!;
+    await act(async () => fireEvent.click(settingsButton));
     await waitFor(() => expect(names(nav)).toEqual(['/', 'SettingsScreen']));
   });
 

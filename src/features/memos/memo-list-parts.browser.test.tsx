@@ -1,13 +1,19 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Attachment } from '../../data/models/attachment.ts';
 import { LocalMemo } from '../../data/models/memo.ts';
 import { MemorySecureStore } from '../../platform/secure-store/index.ts';
 import { secureStorageProvider } from '../../state/secure-storage.ts';
 import { MemoCard } from './memo-card.tsx';
 import { SearchLanding, suggestedTags, VelkinorFab } from './memo-list-parts.tsx';
+import { loadMemoMarkdown } from './memo-markdown.tsx';
+
+// The app fetches the renderer at start; these cases look at the drawn Markdown.
+beforeAll(async () => {
+  await loadMemoMarkdown();
+});
 
 afterEach(() => cleanup());
 

@@ -1,12 +1,17 @@
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { toggleTask } from '../../core/markdown/tasks.ts';
 import { buildAppTheme } from '../../core/theme.ts';
 import { MediaLoader } from '../../data/api/media-loader.ts';
-import { MemoMarkdown, type TaskToggleRequest } from './memo-markdown.tsx';
+import { loadMemoMarkdown, MemoMarkdown, type TaskToggleRequest } from './memo-markdown.tsx';
 import { MediaLoaderContext } from './memo-markdown-media.tsx';
+
+// The app fetches the renderer at start; these cases look at the drawn Markdown.
+beforeAll(async () => {
+  await loadMemoMarkdown();
+});
 
 afterEach(() => cleanup());
 
