@@ -6,7 +6,7 @@ import { SyncStatusTracker } from '../../src/data/logs/sync-status-tracker.ts';
 import type { Memo } from '../../src/data/models/memo.ts';
 import { mergeTags } from '../../src/data/sync/merge.ts';
 import { memoRowArgs, SyncController } from '../../src/data/sync/sync-controller.ts';
-import { Bare } from '../store-page/bare-client.ts';
+import { WorkerClient } from '../worker-client.ts';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -37,7 +37,9 @@ async function run(baseUrl: string, token: string, userName: string, filter: str
   const results = [];
   for (const pageSize of pageSizes) {
     // Lower bound: the same pages, each written by the bare engine in one transaction, in a worker like the app's.
-    const bare = new Bare();
+    const bare = new WorkerClient(
+      new Worker(new URL('../store-page/bare.worker.ts', import.meta.url), { type: 'module' }),
+    );
     await bare.ask({ op: 'open', pool: 'velkinor-bench-bare', name: `bound_${pageSize}.db`, fresh: true });
     const boundMs = await timed(() =>
       fetchPages(api, filter, pageSize, async (memos) => {

@@ -11,7 +11,7 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { Children, Fragment, type ReactNode, useEffect, useRef } from 'react';
+import { Children, Fragment, type ReactNode } from 'react';
 import { type StackNavigator, safePop, useNavigator, useRoute } from '../../platform/navigation/index.ts';
 import { useTr } from '../../state/localization.ts';
 import { BackButton } from '../../ui/back-button.tsx';
@@ -234,17 +234,7 @@ export function FootNote({ children }: { children: string }) {
   return <p className="app-settings-note">{children}</p>;
 }
 
-/** False once the screen has gone, for the steps that follow a wait. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+export { useMounted } from '../../ui/use-mounted.ts';
 
 export interface Choice<T> {
   value: T;
