@@ -1,7 +1,7 @@
 import type { IonicTextPlatform } from './types.ts';
 
 // @ionic/core 9 gives its slotted components without shadow DOM (ion-label, ion-buttons, ion-header, ...) a
-// `textContent` setter that feeds the value to insertAdjacentHTML, and React sets a lone text child through
+// `textContent` setter that parses the value as HTML, and React sets a lone text child through
 // `textContent`: memo text would be parsed as HTML. Ionic defines that setter as non-configurable, so each such
 // class is registered as a subclass whose own setter keeps the value as text; no instance ever gets the other.
 
