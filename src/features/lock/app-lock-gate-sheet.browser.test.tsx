@@ -12,6 +12,10 @@ import { AppLockGate } from './app-lock-gate.tsx';
 
 afterEach(() => cleanup());
 
+// The rendered text, as a reader of the page gets it: hidden text is left out, unlike textContent.
+// biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what is checked
+const pageText = () => document.body.innerText;
+
 it('takes the password while a sheet is open, and the sheet gets nothing of it until unlocked', async () => {
   const store = createStore();
   store.set(secureStorageProvider, new MemorySecureStore());
@@ -120,21 +124,21 @@ it('leaves no memo text in the page text or the accessibility tree while locked,
   });
   await waitFor(() => expect(document.querySelector('ion-modal')?.classList.contains('show-modal')).toBe(true));
   await screen.findByRole('button', { name: 'open sheet memo' });
-  expect(document.body.innerText).toContain('route memo');
+  expect(pageText()).toContain('route memo');
 
   await lock.setPassword('2468');
   await lock.setEnabled(true);
   act(() => lock.recordBackgrounded());
   await screen.findByText('需要密码');
-  const pageText = document.body.innerText;
-  for (const text of ['route memo', '路线笔记', 'sheet memo', '弹层笔记']) expect(pageText).not.toContain(text);
+  const locked = pageText();
+  for (const text of ['route memo', '路线笔记', 'sheet memo', '弹层笔记']) expect(locked).not.toContain(text);
   // Role queries skip what assistive tech cannot reach: hidden, aria-hidden or out of the tree.
   for (const name of ['open route memo', 'open sheet memo']) expect(screen.queryByRole('button', { name })).toBeNull();
-  expect(pageText).toContain('需要密码');
+  expect(locked).toContain('需要密码');
 
   await act(() => lock.verifyPassword('2468'));
   await waitFor(() => expect(screen.queryByTestId('app-lock-cover')).toBeNull());
-  expect(document.body.innerText).toContain('sheet memo');
+  expect(pageText()).toContain('sheet memo');
   expect(screen.getByRole('button', { name: 'open route memo' })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'open sheet memo' })).toBeTruthy();
 });
