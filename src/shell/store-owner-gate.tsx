@@ -23,7 +23,9 @@ function OtherTabScreen({ takingOver }: { takingOver: boolean }) {
     <div className="app-lock-cover" data-testid="other-tab-screen">
       <div className="app-lock-frame">
         <div className="app-lock-card">
-          <h2>{tr({ zh: 'velkinor 已在另一个标签页中打开', en: 'velkinor is open in another tab' })}</h2>
+          <h2 className="app-other-tab-title">
+            {tr({ zh: 'velkinor 已在另一个标签页中打开', en: 'velkinor is open in another tab' })}
+          </h2>
           <p>
             {tr({
               zh: '在此使用后，另一个标签页将停止使用这些数据。',

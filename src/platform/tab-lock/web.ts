@@ -38,6 +38,9 @@ export class WebTabLock implements TabLock {
 
   claim(graceMs: number): Promise<boolean> {
     if (this.held) return Promise.resolve(true);
+    // Without Web Locks (a page served over plain HTTP) there is nothing to coordinate with: own the store as
+    // before, and the database's own exclusive open still refuses a second tab.
+    if (!('locks' in navigator)) return Promise.resolve(true);
     return new Promise<boolean>((resolve) => {
       navigator.locks
         .request(this.name, { signal: AbortSignal.timeout(graceMs) }, () => {
@@ -49,7 +52,7 @@ export class WebTabLock implements TabLock {
   }
 
   takeOver(): Promise<void> {
-    if (this.held) return Promise.resolve();
+    if (this.held || !('locks' in navigator)) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
       navigator.locks
         .request(this.name, () => {
