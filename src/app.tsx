@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { Provider as JotaiProvider, useAtomValue, useStore } from 'jotai';
 import { type CSSProperties, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { trByLanguage } from './core/l10n.ts';
 import { buildAppTheme, themeVariablesWithPreferences } from './core/theme.ts';
 import { type AppPreferences, lineHeightFor, textScaleFor } from './data/models/app-preferences.ts';
 import { AppLockGate } from './features/lock/index.ts';
@@ -154,7 +155,10 @@ function AppRoot() {
         <AppRootContext.Provider value={root}>
           <SnackBarHost>
             <AppLockGate navigator={navigator}>
-              <NavigatorView navigator={navigator} />
+              <NavigatorView
+                navigator={navigator}
+                dismissLabel={trByLanguage({ zh: '关闭', en: 'Dismiss', language: prefs.language })}
+              />
             </AppLockGate>
           </SnackBarHost>
         </AppRootContext.Provider>
