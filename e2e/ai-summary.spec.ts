@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
-import { openLogin, seededServerPerTest, signInWithToken } from './sign-in-kit.ts';
+import { openLogin, pinnedLine, seededServerPerTest, signInWithToken } from './sign-in-kit.ts';
 
 const server = seededServerPerTest();
 
@@ -124,4 +124,49 @@ test('the poster is a PNG handed to the share sheet with the report text', async
   expect(size.height).toBeGreaterThan(0);
   const shared = await page.evaluate(() => (window as unknown as { sharedFiles: { type: string }[] }).sharedFiles);
   expect(shared[0].type).toBe('image/png');
+});
+
+/** Settings → AI 设置 → AI 提供方: URL, key and model, then save. */
+async function saveProviderByTaps(page: Page) {
+  await page.getByRole('button', { name: '打开菜单' }).first().click();
+  await page.getByRole('navigation', { name: 'drawer' }).getByRole('button', { name: '设置' }).click();
+  await page.getByText('AI 设置', { exact: true }).click();
+  await page.getByText('AI 提供方', { exact: true }).click();
+  await page.getByLabel('API URL').fill(aiUrl);
+  await page.getByLabel('API Key').fill('sk-typed');
+  await page.getByRole('button', { name: 'Claude 3.5 Sonnet' }).click();
+  await page.getByRole('button', { name: 'GPT-4o', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'GPT-4o' })).toBeVisible();
+  await page.getByRole('button', { name: '保存设置' }).click();
+  await expect(page.getByRole('status').getByText('设置已保存')).toBeVisible();
+}
+
+async function summariseFromPill(page: Page) {
+  const sent = aiBodies.length;
+  await page.getByTestId('pill-row').getByRole('button', { name: 'AI 总结' }).click();
+  await page.getByRole('switch', { name: '允许发送私有权限笔记' }).click();
+  await page.getByRole('button', { name: '开始生成总结' }).click();
+  await expect(page.getByText('Offline sync was on your mind')).toBeVisible();
+  expect(aiBodies.length).toBe(sent + 1);
+}
+
+test.describe('the summary uses the provider settings saved by taps', () => {
+  test('in the same session, saved at once after signing in', async ({ page }) => {
+    await openLogin(page);
+    await signInWithToken(page, server());
+    await saveProviderByTaps(page);
+    // Provider → AI settings → the settings hub, whose close button leads to the memo list.
+    for (let i = 0; i < 2; i++) await page.getByRole('button', { name: '返回' }).locator('visible=true').click();
+    await page.getByRole('button', { name: '关闭' }).locator('visible=true').click();
+    await summariseFromPill(page);
+  });
+
+  test('after the app starts again', async ({ page }) => {
+    await openLogin(page);
+    await signInWithToken(page, server());
+    await saveProviderByTaps(page);
+    await page.reload();
+    await expect(page.getByTestId('memo-list').getByText(pinnedLine)).toBeVisible({ timeout: 20_000 });
+    await summariseFromPill(page);
+  });
 });

@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { Provider as JotaiProvider, useAtomValue, useStore } from 'jotai';
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { trByLanguage } from './core/l10n.ts';
 import { buildAppTheme, themeVariablesWithPreferences } from './core/theme.ts';
 import { type AppPreferences, lineHeightFor, textScaleFor } from './data/models/app-preferences.ts';
 import { AppLockGate } from './features/lock/index.ts';
@@ -74,7 +75,7 @@ function useBrightnessOf(prefs: AppPreferences): 'light' | 'dark' {
 function AppRoot() {
   const store = useStore();
   // Every change of the preferences builds the root again, and a waiting widget action is tried after each build.
-  useAtomValue(appPreferencesProvider);
+  const prefs = useAtomValue(appPreferencesProvider);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
   const [navigator] = useState(() => new StackNavigator({ render: () => <MainHomePage />, options: { name: '/' } }));
@@ -138,7 +139,10 @@ function AppRoot() {
     <AppRootContext.Provider value={root}>
       <SnackBarHost>
         <AppLockGate navigator={navigator}>
-          <NavigatorView navigator={navigator} />
+          <NavigatorView
+            navigator={navigator}
+            dismissLabel={trByLanguage({ zh: '关闭', en: 'Dismiss', language: prefs.language })}
+          />
         </AppLockGate>
       </SnackBarHost>
     </AppRootContext.Provider>

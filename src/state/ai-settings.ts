@@ -29,6 +29,12 @@ export class AiSettingsController {
     return this.store.set(record.loadAtom);
   }
 
+  /** The settings once the stored record has been read (the defaults when it cannot be). */
+  async loaded(): Promise<AiSettings> {
+    await this.ensureLoaded().catch(() => {});
+    return this.state;
+  }
+
   /**
    * The state becomes `settings` at once; resolves when stored, a store failure is thrown. Before the stored
    * record has arrived only the fields that differ from the state are kept over it.

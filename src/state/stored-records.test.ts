@@ -146,6 +146,27 @@ describe('AI settings', () => {
     expect(await secure.read(aiSettingsKey)).toBe(writesFail ? null : JSON.stringify(ai.state.toJson()));
   });
 
+  it('loaded() waits for the stored record, with no screen watching it', async () => {
+    await secure.write(aiSettingsKey, JSON.stringify({ apiUrl: 'https://ai.example', apiKey: 'sk-stored' }));
+    const open = gateReads();
+    const reading = new AiSettingsController(store).loaded();
+    open();
+    expect(await reading).toMatchObject({ apiUrl: 'https://ai.example', apiKey: 'sk-stored' });
+  });
+
+  it('a save made while the stored record is read is what later readers get', async () => {
+    await secure.write(aiSettingsKey, JSON.stringify({ apiUrl: 'https://old', apiKey: 'sk-old', model: 'old' }));
+    const open = gateReads();
+    const ai = new AiSettingsController(store);
+    const saving = ai.setAll(new AiSettings({ apiUrl: 'https://new', apiKey: 'sk-new', model: 'new' }));
+    open();
+    await saving;
+    const expected = { apiUrl: 'https://new', apiKey: 'sk-new', model: 'new' };
+    expect(await ai.loaded()).toMatchObject(expected);
+    expect(await storedJson(aiSettingsKey)).toMatchObject(expected);
+    expect(await new AiSettingsController(freshStore()).loaded()).toMatchObject(expected);
+  });
+
   it('defaults hold until and after an unreadable record', async () => {
     await secure.write(aiSettingsKey, '{broken');
     const ai = new AiSettingsController(store);

@@ -34,6 +34,7 @@ export function DrawerPage(props: DrawerPageProps) {
   const { title, selected, children, backArrow, backOpensDrawer, poppable, openDrawerOnStart, toolbarEnd } = props;
   const { toolbarStart, titleContent, onBack } = props;
   const tr = useTr();
+  const menuLabel = tr({ zh: '打开菜单', en: 'Open menu' });
   const { Drawer } = appRoutes();
   const navigator = useNavigator();
   const route = useRoute();
@@ -124,7 +125,8 @@ export function DrawerPage(props: DrawerPageProps) {
               ) : backArrow ? (
                 <BackButton onClick={back} />
               ) : (
-                <IonMenuButton menu={menuId} autoHide={false} aria-label={tr({ zh: '打开菜单', en: 'Open menu' })} />
+                // Ionic copies the label onto its inner button once, at first render: a new key gives a new label.
+                <IonMenuButton key={menuLabel} menu={menuId} autoHide={false} aria-label={menuLabel} />
               )}
             </IonButtons>
             {titleContent ?? (

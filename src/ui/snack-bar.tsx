@@ -24,11 +24,24 @@ export function SnackBarHost({ children, durationMs = 4000 }: { children: ReactN
     const timer = setTimeout(() => setMessage(null), message.durationMs);
     return () => clearTimeout(timer);
   }, [message]);
+  const bar = useRef<HTMLDivElement>(null);
+  // Controls at the foot of a screen (the compose button) move up by the bar's height, however many lines it has.
+  useEffect(() => {
+    const el = bar.current;
+    if (!message || !el) return;
+    const root = el.ownerDocument.documentElement;
+    const observer = new ResizeObserver(() => root.style.setProperty('--app-snack-bar-height', `${el.offsetHeight}px`));
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      root.style.removeProperty('--app-snack-bar-height');
+    };
+  }, [message]);
   return (
     <SnackBarContext.Provider value={controls}>
       {children}
       {message && (
-        <div key={message.id} role="status" className="app-snack-bar">
+        <div key={message.id} ref={bar} role="status" className="app-snack-bar">
           {message.text}
         </div>
       )}

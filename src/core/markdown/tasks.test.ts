@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseMemoMarkdown } from './parser.ts';
-import { locateTask, toggleTask } from './tasks.ts';
+import { locateTask, tickableTasks, toggleTask } from './tasks.ts';
 
 // Each case: the memo text, and for every drawn box (in order) the line it must tick.
 const corpus: Array<[string, string, number[]]> = [
@@ -49,5 +49,22 @@ describe('toggleTask', () => {
     ['no tasks at all', 'text [ ] here', 0, false],
   ])('changes nothing when %s', (_, text, index, isChecked) => {
     expect(toggleTask(text, index, isChecked)).toBeNull();
+  });
+});
+
+describe('tickableTasks', () => {
+  // Each case: the memo text and, per drawn box, whether a tap may tick it.
+  it.each([
+    ['a quote, a nested quote, the quote again', '> - [ ] q one\n>> - [ ] q deep\n> - [x] q two', [true, false, true]],
+    ['two markers with a space between', '> > - [ ] deep\n- [ ] top', [false, true]],
+    ['nested lists at any depth', '- [ ] a\n  - [x] b\n    1. [ ] c', [true, true, true]],
+    ['a quote inside a list item', '- [ ] a\n  > - [ ] b\n  >> - [ ] c', [true, true, false]],
+    ['a box after another box on the line', '- [x] [ ] two', [true]],
+    ['fences and a folded tag line around', '#todo\n\n\n```\n- [ ] no\n```\n> - [ ] 引用 🎉', [true]],
+    ['a box in a footnote', '- [ ] a[^1]\n\n[^1]: note\n    - [ ] in note', [true, true]],
+    ['CRLF line ends', '> - [ ] a\r\n>> - [x] b\r\n', [true, false]],
+  ])('%s', (_, text, expected) => {
+    expect(tickableTasks(text)).toEqual(expected);
+    expect(parseMemoMarkdown(text).tasks).toHaveLength(expected.length);
   });
 });

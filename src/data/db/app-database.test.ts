@@ -470,7 +470,7 @@ describe('outbox', () => {
     expect(events.count).toBe(0);
   });
 
-  it('lists the trimmed memo ids of queued entries, skipping blank and malformed ones', async () => {
+  it('lists the trimmed memo ids of queued entries and of unsent creates, skipping blank and malformed ones', async () => {
     const db = open();
     const conn = await db.db();
     const rows: [string, string, number][] = [
@@ -482,6 +482,9 @@ describe('outbox', () => {
       ['delete_memo', 'oops', 0],
       ['other', '{"uid":"d"}', 0],
       ['delete_memo', '{"uid":"done"}', 1],
+      ['create_memo', '{"uid":"on-server","created":true}', 0],
+      ['create_memo', '{"uid":"failed"}', 2],
+      ['create_memo', '{"uid":"gone"}', 1],
     ];
     for (const [type, payload, state] of rows) {
       await conn.run('INSERT INTO outbox (type, payload, state, created_time) VALUES (?, ?, ?, 0)', [
@@ -490,7 +493,8 @@ describe('outbox', () => {
         state,
       ]);
     }
-    expect([...(await db.listPendingOutboxMemoUids())].sort()).toEqual(['a', 'b', 'c']);
+    expect([...(await db.listPendingOutboxMemoUids())].sort()).toEqual(['a', 'b', 'c', 'failed', 'on-server']);
+    expect([...(await db.listUnsentMemoUids())].sort()).toEqual(['a', 'failed']);
   });
 
   it('lists uid and sync state of one state, or of all memos for a blank state', async () => {

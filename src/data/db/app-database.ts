@@ -15,7 +15,7 @@ import {
   renameStatements,
   type UpsertMemoArgs,
 } from './memo-statements.ts';
-import { pendingOutboxMemoUids, retargetPayload, rewritePayloads } from './outbox-queries.ts';
+import { pendingOutboxMemoUids, retargetPayload, rewritePayloads, unsentCreateMemoUids } from './outbox-queries.ts';
 import { OutboxState, queuedOutboxStates, type SyncState } from './store-states.ts';
 
 export type { ChangeEvent, StoreTable } from './change-stream.ts';
@@ -78,7 +78,7 @@ const outboxWrite: readonly StoreTable[] = ['outbox'];
  *   `renameMemoUidEverywhere` (records the rename), `resolveMemoUid`, `updateMemoSyncState`,
  *   `updateMemoAttachmentsJson`.
  * - Outbox: `enqueueOutbox`, `markOutboxError`, `deleteOutbox`, `rewriteOutboxMemoUids`, `listOutboxPending`,
- *   `listPendingOutboxMemoUids`, `listMemoUidSyncStates`.
+ *   `listPendingOutboxMemoUids`, `listUnsentMemoUids`, `listMemoUidSyncStates`.
  * - Queries: `listMemos`, `watchMemos`, `watch`, `getMemoByUid`, `listTagStrings`, `listMemosForExport`,
  *   `listMemoAttachmentRows`.
  * Every write emits one change event, naming the tables it wrote, after it commits; a failed write emits none.
@@ -284,6 +284,11 @@ export class AppDatabase {
   /** Memo ids named by queued entries (trimmed); malformed rows are skipped. */
   async listPendingOutboxMemoUids(): Promise<Set<string>> {
     return pendingOutboxMemoUids(await this.db());
+  }
+
+  /** Memos created here whose create the server has not taken yet: it knows nothing of them. */
+  async listUnsentMemoUids(): Promise<Set<string>> {
+    return unsentCreateMemoUids(await this.db());
   }
 
   async listMemoUidSyncStates(state: string): Promise<{ uid: string; sync_state: number }[]> {

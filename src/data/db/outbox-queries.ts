@@ -37,6 +37,20 @@ export async function pendingOutboxMemoUids(ex: SqlExecutor): Promise<Set<string
   return uids;
 }
 
+/** Memos whose queued create has not reached the server yet (no "created" mark); malformed rows are skipped. */
+export async function unsentCreateMemoUids(ex: SqlExecutor): Promise<Set<string>> {
+  const rows = await ex.all<{ payload: unknown }>(
+    `SELECT payload FROM outbox WHERE type = 'create_memo' AND state IN ${queuedOutboxStates};`,
+  );
+  const uids = new Set<string>();
+  for (const row of rows) {
+    const payload = typeof row.payload === 'string' ? decodeObject(row.payload) : undefined;
+    const uid = payload?.uid;
+    if (payload?.created !== true && typeof uid === 'string' && uid.trim() !== '') uids.add(uid.trim());
+  }
+  return uids;
+}
+
 /** Sets the memo id of every queued payload naming `oldUid` to `newUid`; malformed rows stay as they are. */
 export async function rewritePayloads(tx: SqlExecutor, newUid: string, oldUid: string): Promise<void> {
   const rows = await tx.all<{ id: unknown; type: unknown; payload: unknown }>('SELECT id, type, payload FROM outbox;');

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import type { Ref } from 'react';
+import { type Ref, type RefCallback, useCallback, useRef, useState } from 'react';
 import type { AiSummaryResult } from '../../data/ai/ai-summary-service.ts';
 import { useTr } from '../../state/localization.ts';
 import {
@@ -14,17 +14,44 @@ import {
 } from './ai-summary-model.ts';
 import { analyticsOutline, pricetagOutline, sparkles } from './icons.ts';
 
-// The curve is decoration: the same for every report, drawn once over 1400 ms.
-const curve = 'M 0 80 Q 17 90 33 50 Q 50 10 67 30 Q 83 50 100 60';
+// The curve is decoration: the same for every report, drawn once over 1400 ms. It is laid out in the box's own
+// pixels, so the stroke keeps its width and its drawn length is the path's real length at any box size.
+function moodCurve(w: number, h: number): string {
+  const p = (x: number, y: number) => `${(x * w).toFixed(1)} ${(y * h).toFixed(1)}`;
+  return `M ${p(0, 0.8)} Q ${p(0.17, 0.9)} ${p(0.33, 0.5)} Q ${p(0.5, 0.1)} ${p(0.67, 0.3)} Q ${p(0.83, 0.5)} ${p(1, 0.6)}`;
+}
+
+function useBoxSize<E extends Element>(): [RefCallback<E>, { w: number; h: number }] {
+  const [size, setSize] = useState({ w: 0, h: 0 });
+  const observer = useRef<ResizeObserver | null>(null);
+  const ref = useCallback((el: E | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (!el) return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      setSize((s) => (s.w === r.width && s.h === r.height ? s : { w: r.width, h: r.height }));
+    };
+    measure();
+    observer.current = new ResizeObserver(measure);
+    observer.current.observe(el);
+  }, []);
+  return [ref, size];
+}
 
 function MoodChart() {
   const tr = useTr();
+  const [boxRef, { w, h }] = useBoxSize<HTMLDivElement>();
   return (
     <div className="ai-mood-chart">
-      <svg viewBox="0 0 100 100" preserveAspectRatio="none" className="ai-mood-curve" aria-hidden="true">
-        <path d={curve} pathLength={1} className="ai-mood-line" vectorEffect="non-scaling-stroke" />
-      </svg>
-      <span className="ai-mood-dot" aria-hidden="true" />
+      <div ref={boxRef} className="ai-mood-curve">
+        {w > 0 && h > 0 && (
+          <svg width={w} height={h} viewBox={`0 0 ${w} ${h}`} aria-hidden="true">
+            <path d={moodCurve(w, h)} pathLength={1} className="ai-mood-line" />
+            <circle cx={0.67 * w} cy={0.3 * h} r={4} className="ai-mood-dot" />
+          </svg>
+        )}
+      </div>
       <div className="ai-mood-labels">
         <span>{tr({ zh: '周一', en: 'Mon' })}</span>
         <span>{tr({ zh: '周四', en: 'Thu' })}</span>

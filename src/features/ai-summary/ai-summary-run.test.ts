@@ -51,7 +51,7 @@ async function setUp(settings = new AiSettings({ apiUrl: url, apiKey: 'k', model
   const store = db;
   const snacks: string[] = [];
   const run = new AiSummaryRun({
-    settings: () => settings,
+    settings: async () => settings,
     listRows: (lower, upper) => store.listMemosForExport(lower, upper),
     service: new AiSummaryService(),
     tr: (p) => p.en,

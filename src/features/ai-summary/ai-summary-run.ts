@@ -20,7 +20,8 @@ export interface AiSummaryRunState {
 }
 
 export interface AiSummaryRunDeps {
-  settings(): AiSettings;
+  /** The stored settings, once they have been read. */
+  settings(): Promise<AiSettings>;
   listRows(lowerSec: number, upperSec: number): Promise<SqlRow[]>;
   service: Pick<AiSummaryService, 'generateSummary'>;
   tr(pair: TextPair): string;
@@ -37,6 +38,7 @@ export class AiSummaryRun {
   private _state: AiSummaryRunState = { loading: false, accepted: undefined };
   private _requestId = 0;
   private _disposed = false;
+  private _reading = false;
   private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly deps: AiSummaryRunDeps) {}
@@ -60,9 +62,16 @@ export class AiSummaryRun {
   }
 
   async start(request: RunRequest): Promise<void> {
-    if (this._state.loading || this._disposed) return;
+    if (this._state.loading || this._reading || this._disposed) return;
     const { tr, showSnackBar } = this.deps;
-    const settings = this.deps.settings();
+    let settings: AiSettings;
+    this._reading = true;
+    try {
+      settings = await this.deps.settings();
+    } finally {
+      this._reading = false;
+    }
+    if (this._disposed) return;
     if (settings.apiKey.trim() === '') {
       showSnackBar(tr({ zh: '请先在 AI 设置中填写 API Key', en: 'Please enter API Key in AI settings' }));
       return;

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner, IonTitle, IonToggle } from '@ionic/react';
 import { toBlob } from 'html-to-image';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -9,7 +9,7 @@ import { nowMs } from '../../platform/clock/index.ts';
 import { writeBytes } from '../../platform/files/index.ts';
 import { useNavigator } from '../../platform/navigation/index.ts';
 import { share } from '../../platform/share/index.ts';
-import { aiSettingsProvider } from '../../state/ai-settings.ts';
+import { aiSettingsController } from '../../state/ai-settings.ts';
 import { databaseProvider } from '../../state/database.ts';
 import { useTr } from '../../state/localization.ts';
 import { DrawerPage } from '../../ui/drawer-page.tsx';
@@ -70,7 +70,7 @@ export function AiSummaryScreen() {
   const [run] = useState(
     () =>
       new AiSummaryRun({
-        settings: () => store.get(aiSettingsProvider),
+        settings: () => aiSettingsController(store).loaded(),
         listRows: (lower, upper) => store.get(databaseProvider).listMemosForExport(lower, upper),
         service: new AiSummaryService(),
         tr: (pair) => trRef.current(pair),
@@ -184,6 +184,11 @@ export function AiSummaryScreen() {
   return (
     <DrawerPage
       title={report ? tr(reportTitle) : tr({ zh: 'AI 总结', en: 'AI Summary' })}
+      titleContent={
+        <IonTitle className="ai-title">
+          <span>{report ? tr(reportTitle) : tr({ zh: 'AI 总结', en: 'AI Summary' })}</span>
+        </IonTitle>
+      }
       selected="aiSummary"
       backArrow
       toolbarEnd={

@@ -38,7 +38,7 @@ import {
 import { EditorController } from './editor-controller.ts';
 import { showLinkMemoSheet } from './link-memo-sheet.tsx';
 import { createPlannedMemo, type LinkedMemo, type PendingAttachment, planSend } from './send.ts';
-import { useClearSheet } from './sheet-frame.ts';
+import { useClearSheet, useFocusOnOpen } from './sheet-frame.ts';
 import { VoiceRecordScreen } from './voice/voice-record-screen.tsx';
 import './composer.css';
 
@@ -197,6 +197,7 @@ export function NoteInputSheet() {
   const moreButton = useRef<HTMLButtonElement>(null);
   useKeyboardInset(root);
   useClearSheet(root);
+  useFocusOnOpen(root, () => editor.focus());
 
   const setBusy = (value: boolean) => {
     busyRef.current = value;
@@ -219,7 +220,6 @@ export function NoteInputSheet() {
     });
     editor.onUndo = () => undo();
     editor.onRedo = () => redo();
-    editor.focus();
     return () => {
       mounted.current = false;
       saver.cancel();

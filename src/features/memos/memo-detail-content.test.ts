@@ -78,6 +78,8 @@ describe('applyTaskToggle', () => {
     ['intro\n1) [ ] numbered tail', 0, false, false, 1, '1) [x] numbered tail'],
     ['  \n~~~\n- [ ] in tilde fence\n~~~\n- [ ] after', 0, false, false, 4, '- [x] after'],
     ['> quote\nmain\n- [ ] task', 0, false, true, 2, '- [x] task'],
+    ['> - [ ] q one\n>> - [ ] q deep\n> - [x] q two', 0, false, false, 0, '> - [x] q one'],
+    ['> - [ ] q one\n>> - [ ] q deep\n> - [x] q two', 2, true, false, 2, '> - [ ] q two'],
   ])('flips the right line of %j (box %i)', (content, index, checked, skipQuotes, line, expected) => {
     const out = applyTaskToggle(content, index, checked, skipQuotes);
     expect(out?.split('\n')[line]).toBe(expected);
@@ -90,6 +92,13 @@ describe('applyTaskToggle', () => {
     ['a box reported ticked that is open', '- [ ] a', 0, true, false],
     ['no such box', '- [ ] a', 3, false, false],
     ['a box behind two quote markers', '> > - [ ] deep', 0, false, false],
+    [
+      'the box of a nested quote between two quoted ones',
+      '> - [ ] q one\n>> - [ ] q deep\n> - [x] q two',
+      1,
+      false,
+      false,
+    ],
     ['a box that is not the line’s first', '- [x] [ ] two', 1, false, false],
   ])('writes nothing for %s', (_name, content, index, checked, skipQuotes) => {
     expect(applyTaskToggle(content, index, checked, skipQuotes)).toBeNull();

@@ -1,6 +1,6 @@
 // The detail's text rules: which lines are quotes, when text is long and how it is shortened, and which
 // line of the stored text a tapped task box rewrites.
-import { locateTask } from '../../core/markdown/tasks.ts';
+import { locateTask, opensTickableLine } from '../../core/markdown/tasks.ts';
 import type { Attachment } from '../../data/models/attachment.ts';
 
 // What the detail trims and skips. `String.prototype.trim` and `\s` leave U+0085 alone.
@@ -134,8 +134,6 @@ export function countNonWhitespaceChars(text: string): number {
   return Array.from(text.replace(/\s/gu, '')).length;
 }
 
-const taskLinePattern = /^\s*(?:>\s*)?(?:[-*+]|\d+[.)])\s+\[( |x|X)\]/;
-
 /**
  * The content with the box drawn as number `index` flipped from `isChecked`, or null when nothing may be
  * written: no such box, a box no longer in that state, or a line that is not a plain task line. With
@@ -154,11 +152,8 @@ export function applyTaskToggle(
   if (!at || at.checked !== isChecked) return null;
   const offset = view.offsets[at.offset];
   if (offset === undefined || offset < 0) return null;
-  const lineStart = content.lastIndexOf('\n', offset - 1) + 1;
-  const lineEnd = content.indexOf('\n', offset);
-  const match = taskLinePattern.exec(content.slice(lineStart, lineEnd < 0 ? content.length : lineEnd));
-  // The drawn box must be the box that opens the task line.
-  if (!match || lineStart + match[0].length - 2 !== offset) return null;
+  // The drawn box must be the box that opens a tickable task line.
+  if (!opensTickableLine(content, offset)) return null;
   return content.slice(0, offset) + (isChecked ? ' ' : 'x') + content.slice(offset + 1);
 }
 

@@ -103,7 +103,7 @@ describe('ticking in the detail', () => {
     [3, 7, '> - [x] quoted once'],
     [5, 9, '- [ ] last'],
   ])('box %i flips line %i only, locally and on the server', async (box, line, expected) => {
-    // Quotes drawn in place, so every box is tappable.
+    // Quotes drawn in place, so every box but the twice-quoted one is tappable.
     const e = await setUp(corpus, { quotesApart: false });
     show(e, () => <MemoDetailScreen memo={new LocalMemo({ uid: e.uid, content: corpus })} />);
     await waitFor(() => expect(boxes()).toHaveLength(6));
@@ -119,10 +119,11 @@ describe('ticking in the detail', () => {
     );
   });
 
-  it('writes nothing for a box behind two quote markers', async () => {
+  it('draws a box behind two quote markers as not tickable and writes nothing for it', async () => {
     const e = await setUp(corpus, { quotesApart: false });
     show(e, () => <MemoDetailScreen memo={new LocalMemo({ uid: e.uid, content: corpus })} />);
     await waitFor(() => expect(boxes()).toHaveLength(6));
+    expect(boxes().map((b) => b.disabled)).toEqual([false, false, false, false, true, false]);
     fireEvent.click(boxes()[4]);
     await new Promise((r) => setTimeout(r, 300));
     expect((await storedMemo(e.db, e.uid)).content).toBe(corpus);

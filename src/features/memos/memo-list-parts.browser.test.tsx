@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { Attachment } from '../../data/models/attachment.ts';
 import { LocalMemo } from '../../data/models/memo.ts';
 import { MemorySecureStore } from '../../platform/secure-store/index.ts';
@@ -119,6 +120,32 @@ describe('memo card', () => {
     expect(onTap).not.toHaveBeenCalled();
     fireEvent.click(container.querySelector('.memo-card-body')!);
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  // Real clicks at the place of the text or the box: a box that cannot be ticked must neither tick nor eat the tap.
+  const textRect = () => {
+    const range = document.createRange();
+    range.selectNodeContents(screen.getByText('buy milk', { exact: false }).lastChild!);
+    return range.getBoundingClientRect();
+  };
+  const boxRect = (n: number) => (c: HTMLElement) =>
+    c.querySelectorAll('input.memo-md-task')[n].getBoundingClientRect();
+  it.each([
+    ['the task text', textRect],
+    ['the box of an open task', boxRect(0)],
+    ['the box of a ticked task', boxRect(1)],
+  ])('a tap on %s opens the memo and ticks nothing', async (_, rectOf) => {
+    const onTap = vi.fn();
+    const { container } = card(new LocalMemo({ uid: 't', content: '- [ ] buy milk\n- [x] call mum' }), onTap);
+    const cardEl = screen.getByTestId('memo-card');
+    const at = rectOf(container);
+    const frame = cardEl.getBoundingClientRect();
+    await userEvent.click(cardEl, {
+      position: { x: at.x + at.width / 2 - frame.x, y: at.y + at.height / 2 - frame.y },
+    });
+    expect(onTap).toHaveBeenCalledTimes(1);
+    const boxes = [...container.querySelectorAll<HTMLInputElement>('input.memo-md-task')];
+    expect(boxes.map((b) => b.checked)).toEqual([false, true]);
   });
 
   it('a voice memo shows its duration row and no text; the menu button opens the menu only', () => {

@@ -9,7 +9,7 @@ import {
   timeOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { selectionClick } from '../../platform/haptics/index.ts';
 import { useTr } from '../../state/localization.ts';
 import type { TagStat } from '../../state/read-models.ts';
@@ -106,8 +106,30 @@ export function PillRow({ onMonthlyStats, onAiSummary, onRandomReview }: PillRow
     { key: 'ai', icon: sparklesOutline, label: tr({ en: 'AI Summary', zh: 'AI 总结' }), run: onAiSummary },
     { key: 'review', icon: compassOutline, label: tr({ en: 'Random Review', zh: '随机漫步' }), run: onRandomReview },
   ];
+  const row = useRef<HTMLDivElement>(null);
+  // Where the pills are wider than the screen (English at phone width), the row fades out at the side that
+  // has more to scroll to, so a cut pill reads as "scroll for more" rather than as a clipped label.
+  const [more, setMore] = useState(false);
+  const measure = useCallback(() => {
+    const el = row.current;
+    if (el) setMore(el.scrollLeft + el.clientWidth < el.scrollWidth - 1);
+  }, []);
+  useEffect(() => {
+    const el = row.current;
+    if (!el) return;
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    for (const child of el.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, [measure]);
   return (
-    <div className="memo-pill-row" data-testid="pill-row">
+    <div
+      ref={row}
+      className={more ? 'memo-pill-row memo-pill-row-more' : 'memo-pill-row'}
+      data-testid="pill-row"
+      onScroll={measure}
+    >
       {pills.map((p) => (
         <button key={p.key} type="button" className={`memo-pill memo-pill-${p.key}`} onClick={p.run}>
           <IonIcon icon={p.icon} aria-hidden="true" />

@@ -2,18 +2,20 @@
 // nodes; links have no target, images go through the media loader, and task boxes report their taps.
 import { type CSSProperties, type ReactNode, useMemo } from 'react';
 import { type MdNode, parseMemoMarkdown } from '../../core/markdown/parser.ts';
-import type { TaskToggleRequest } from '../../core/markdown/tasks.ts';
+import { type TaskToggleRequest, tickableTasks } from '../../core/markdown/tasks.ts';
 import { MemoMarkdownImage } from './memo-markdown-media.tsx';
 import type { MemoMarkdownProps } from './memo-markdown-props.ts';
 
 interface DrawContext {
   onToggleTask?: (request: TaskToggleRequest) => void;
+  /** Per box, whether its owner can tick it; a box it cannot is drawn as not tickable. */
+  tickable: readonly boolean[];
   codeStyle: CSSProperties;
   quoteStyle: CSSProperties | undefined;
 }
 
 function TaskBox({ index, checked, ctx }: { index: number; checked: boolean; ctx: DrawContext }) {
-  const toggle = ctx.onToggleTask;
+  const toggle = ctx.tickable[index] ? ctx.onToggleTask : undefined;
   // Controlled: the box shows the state in the text until the owner rewrites the memo.
   return (
     <input
@@ -165,6 +167,8 @@ function draw(n: MdNode, key: number, ctx: DrawContext): ReactNode {
 /** Memo text as Markdown. Draws nothing for text that is empty after the clean-up passes. */
 export function RenderedMemoMarkdown({ data, textStyle, selectable, blockSpacing, onToggleTask }: MemoMarkdownProps) {
   const parsed = useMemo(() => parseMemoMarkdown(data), [data]);
+  const canTick = onToggleTask !== undefined;
+  const tickable = useMemo(() => (canTick ? tickableTasks(data) : []), [data, canTick]);
   if (parsed.blocks.length === 0) return null;
   const fontSize = textStyle?.fontSize;
   const codeStyle: CSSProperties = {
@@ -176,7 +180,7 @@ export function RenderedMemoMarkdown({ data, textStyle, selectable, blockSpacing
   const style = { ...textStyle, '--memo-md-block-spacing': `${blockSpacing}px` } as CSSProperties;
   return (
     <div className={`memo-md${selectable ? ' memo-md-selectable' : ''}`} style={style}>
-      {drawChildren(parsed.blocks, { onToggleTask, codeStyle, quoteStyle })}
+      {drawChildren(parsed.blocks, { onToggleTask, tickable, codeStyle, quoteStyle })}
     </div>
   );
 }

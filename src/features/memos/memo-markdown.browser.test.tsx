@@ -54,15 +54,17 @@ describe('MemoMarkdown task boxes', () => {
   it('flips the tapped box on its own line, in order, over fences, quotes and empty links', () => {
     let text = corpus;
     const { container } = render(<TickingMemo initial={corpus} onText={(t) => (text = t)} />);
-    const expectedLines = [0, 1, 8, 9, 16];
+    // The box behind two quote markers is drawn, but cannot be ticked (null: no line changes).
+    const expectedLines = [0, 1, 8, null, 16];
     expect(boxes(container)).toHaveLength(expectedLines.length);
+    expect(boxes(container).map((b) => b.disabled)).toEqual(expectedLines.map((l) => l === null));
     expectedLines.forEach((line, i) => {
       const before = text.split('\n');
       const wasChecked = boxes(container)[i].checked;
       fireEvent.click(boxes(container)[i]);
       const after = text.split('\n');
-      expect(before.flatMap((l, n) => (l === after[n] ? [] : [n]))).toEqual([line]);
-      expect(boxes(container)[i].checked).toBe(!wasChecked);
+      expect(before.flatMap((l, n) => (l === after[n] ? [] : [n]))).toEqual(line === null ? [] : [line]);
+      expect(boxes(container)[i].checked).toBe(line === null ? wasChecked : !wasChecked);
     });
   });
 

@@ -5,6 +5,7 @@ import { memoArgs } from '../../data/db/memo-fixture.ts';
 import { MemoRelation, MemoRelationMemo } from '../../data/models/memo-relation.ts';
 import { memoRows } from '../../data/sync/sync-test-kit.ts';
 import { databaseProvider } from '../../state/database.ts';
+import { appPreferencesController } from '../../state/preferences.ts';
 import type { AppStore } from '../../state/store.ts';
 import { signedInStore } from '../../state/testing/signed-in-store.ts';
 import { findRelatedMemo, relationSnippet, shortMemoId, sortRelations } from './memo-relations-model.ts';
@@ -97,11 +98,15 @@ describe('findRelatedMemo', () => {
     expect(rows.map((r) => [r.uid, r.sync_state])).toEqual([['mine', 0]]);
   });
 
-  it('reports a failed fetch with the error text', async () => {
+  it.each([
+    ['zhHans', /^接口不存在.*（HTTP 404）/],
+    ['en', /^Endpoint not found .*\(HTTP 404\)/],
+  ] as const)('reports a failed fetch in the app language (%s)', async (language, text) => {
     const env = await setUp();
+    appPreferencesController(env.store).setLanguage(language);
     const found = await findRelatedMemo(env.store, 'memos/missing', 'me');
     expect(found.kind).toBe('failed');
-    expect(found.kind === 'failed' && found.message).toMatch(/404|not found/i);
+    expect(found.kind === 'failed' && found.message).toMatch(text);
     expect(await memoRows(env.db)).toEqual([]);
   });
 });

@@ -1,10 +1,12 @@
 // How a memo's links are grouped and opened, shared by the card strip and the detail's links section.
-import { errorText } from '../../core/errors.ts';
+import { appLanguageFromLocale } from '../../core/l10n.ts';
 import { SyncState } from '../../data/db/app-database.ts';
 import { LocalMemo } from '../../data/models/memo.ts';
 import type { MemoRelation } from '../../data/models/memo-relation.ts';
 import { creatorMatches } from '../../data/sync/merge.ts';
+import { summarizeError } from '../../data/sync/sync-errors.ts';
 import { databaseProvider } from '../../state/database.ts';
+import { appLocaleProvider } from '../../state/localization.ts';
 import { currentAccountProvider } from '../../state/session.ts';
 import type { AppStore } from '../../state/store.ts';
 import { memosApiProvider } from '../../state/sync.ts';
@@ -101,6 +103,7 @@ export async function findRelatedMemo(store: AppStore, name: string, ownUid: str
     if (stored === undefined) return { kind: 'notFound' };
     return { kind: 'open', memo: LocalMemo.fromDb(stored), readOnly: false };
   } catch (error) {
-    return { kind: 'failed', message: errorText(error) };
+    // The same bilingual summary of a failed request as the sync engine's, not the HTTP client's English.
+    return { kind: 'failed', message: summarizeError(error, appLanguageFromLocale(store.get(appLocaleProvider))) };
   }
 }

@@ -52,7 +52,15 @@ function useRoutes(navigator: StackNavigator): readonly Route[] {
 
 const pageStyle = { position: 'absolute', inset: 0 } as const;
 
-function DialogFrame({ route, navigator }: { route: Route; navigator: StackNavigator }) {
+function DialogFrame({
+  route,
+  navigator,
+  dismissLabel,
+}: {
+  route: Route;
+  navigator: StackNavigator;
+  dismissLabel: string;
+}) {
   return (
     <div
       data-route-kind="dialog"
@@ -67,7 +75,7 @@ function DialogFrame({ route, navigator }: { route: Route; navigator: StackNavig
     >
       <button
         type="button"
-        aria-label="Dismiss"
+        aria-label={dismissLabel}
         tabIndex={-1}
         onClick={() => navigator.remove(route)}
         style={{ position: 'absolute', inset: 0, border: 'none', padding: 0, background: 'rgba(0,0,0,0.32)' }}
@@ -78,7 +86,14 @@ function DialogFrame({ route, navigator }: { route: Route; navigator: StackNavig
 }
 
 /** Shows the stack: every route stays mounted, only the top page and the popups above it are visible. */
-export function NavigatorView({ navigator }: { navigator: StackNavigator }): ReactNode {
+/** `dismissLabel` names the scrim behind a dialog, in the app's language. */
+export function NavigatorView({
+  navigator,
+  dismissLabel = 'Dismiss',
+}: {
+  navigator: StackNavigator;
+  dismissLabel?: string;
+}): ReactNode {
   const routes = useRoutes(navigator);
   let topPage = -1;
   for (let i = routes.length - 1; i >= 0; i--) {
@@ -120,7 +135,7 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }): Rea
         }
         return (
           <RouteContext.Provider key={route.key} value={{ route, current }}>
-            <DialogFrame route={route} navigator={navigator} />
+            <DialogFrame route={route} navigator={navigator} dismissLabel={dismissLabel} />
           </RouteContext.Provider>
         );
       })}

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type MemosTestServer, startMemosTestServer } from '../../../tools/memos-test-server/index.ts';
 import { type AppDatabase, SyncState, type UpsertMemoArgs } from '../../data/db/app-database.ts';
 import { memoArgs } from '../../data/db/memo-fixture.ts';
+import { createMemoEntry } from '../../data/sync/outbox-payload.ts';
 import { MemorySecureStore } from '../../platform/secure-store/memory-store.ts';
 import type { AsyncValue } from '../async-value.ts';
 import { databaseProvider } from '../database.ts';
@@ -207,6 +208,26 @@ describe('server-backed read models', () => {
     expect(asked()).toBe(before);
     store.set(holder);
     await until(store, holder, (v) => v.hasValue && asked() === before + 1);
+  });
+
+  it('asks nothing about a memo whose create is still queued, and asks once the create has gone', async () => {
+    const { store, db } = await signedInStore();
+    server.addMemo({ uid: 'old-one', content: 'o' });
+    await db.saveMemoWithOutbox(memo('fresh'), [
+      createMemoEntry({ uid: 'fresh', content: 'fresh', relatedMemoUids: ['old-one'] }),
+    ]);
+    server.clearJournal();
+    const holder = memoRelationsProvider('fresh');
+    const reads = () => server.journal.filter((e) => e.method === 'GET' && e.path === '/api/v1/memos/fresh/relations');
+    expect((await until(store, holder, (v) => v.hasValue || v.hasError)).value).toEqual([]);
+    expect(reads()).toEqual([]);
+
+    await store.get(syncControllerProvider).syncNow();
+    const linked = await until(store, holder, (v) => (v.value?.length ?? 0) > 0);
+    expect(linked.value?.map((r) => r.relatedMemo.name)).toEqual(['memos/old-one']);
+    const create = server.journal.find((e) => e.method === 'POST' && e.path === '/api/v1/memos');
+    expect(create?.status).toBe(200);
+    expect(reads().map((e) => [e.status, e.seq > create!.seq])).toEqual([[200, true]]);
   });
 
   it('reports the engine state of the current account', async () => {

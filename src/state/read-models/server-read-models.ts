@@ -1,12 +1,13 @@
 // Read models that ask the server: computed when first read, again when a screen invalidates them or the
 // API client (or, for notifications, the session) changes.
-import { atom, type Getter, type WritableAtom } from 'jotai';
+import { type Atom, atom, type Getter, type WritableAtom } from 'jotai';
 import type { MemosApi } from '../../data/api/memos-api.ts';
 import type { AppNotification } from '../../data/models/app-notification.ts';
 import type { MemoRelation } from '../../data/models/memo-relation.ts';
 import { type AsyncValue, asyncData, asyncError, asyncLoading, asyncValueOf } from '../async-value.ts';
 import { appSessionProvider } from '../session.ts';
 import { memosApiProvider } from '../sync.ts';
+import { storeReadModel } from './store-backed.ts';
 
 export const notificationPageLimit = 10;
 
@@ -67,13 +68,37 @@ export const notificationsProvider = serverReadModel<AppNotification[]>(async (g
 
 const relationHolders = new Map<string, ServerAtom<MemoRelation[]>>();
 
-/** The first page of a memo's relations on the server. */
+/** Memos whose create is still queued, from the local outbox. */
+const unsentMemoUidsProvider = storeReadModel((db) => db.listUnsentMemoUids(), { tables: ['outbox'] });
+
+/**
+ * Whether the memo has never reached the server; undefined until the outbox has been read. Only a change of
+ * this memo's answer reaches its readers, not every outbox write.
+ */
+function unsentMemo(uid: string): Atom<boolean | undefined> {
+  return atom((get) => {
+    const unsent = get(unsentMemoUidsProvider);
+    const uids = asyncValueOf(unsent);
+    if (uids !== undefined) return uids.has(uid);
+    return unsent.kind === 'error' ? false : undefined;
+  });
+}
+
+/**
+ * The first page of a memo's relations on the server. A memo whose create is still queued has none there:
+ * the server is not asked until the create has gone.
+ */
 export function memoRelationsProvider(uid: string): ServerAtom<MemoRelation[]> {
   let holder = relationHolders.get(uid);
   if (holder === undefined) {
-    holder = serverReadModel<MemoRelation[]>(
-      async (get) => (await get(memosApiProvider).listMemoRelations(uid)).relations,
-    );
+    const unsent = unsentMemo(uid);
+    holder = serverReadModel<MemoRelation[]>(async (get) => {
+      const notOnServer = get(unsent);
+      // Not known yet: the outbox answer comes at once and runs this again.
+      if (notOnServer === undefined) return new Promise<never>(() => {});
+      if (notOnServer) return [];
+      return (await get(memosApiProvider).listMemoRelations(uid)).relations;
+    });
     relationHolders.set(uid, holder);
   }
   return holder;
