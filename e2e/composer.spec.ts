@@ -100,33 +100,31 @@ test('a draft typed just before a reload or a closed tab is all there when the c
 }) => {
   await openLogin(page);
   await signInWithToken(page, server());
-  // The compose button is reached by the keyboard here: in this tree the header still lies over its tap target.
   // It takes no input while a sync runs, as after a start.
   const compose = async (on: Page) => {
     const button = on.getByRole('button', { name: '新建 Memo' });
     await expect(button).toHaveAttribute('aria-disabled', 'false', { timeout: 20_000 });
-    await button.press('Enter');
-  };
-  const typeThenLeave = async (on: Page, text: string, leave: () => Promise<unknown>) => {
-    await compose(on);
+    await button.click();
     const textarea = on.getByTestId('composer').locator('textarea');
-    await textarea.pressSequentially(text);
-    await leave();
+    await expect(textarea).toBeFocused();
+    return textarea;
   };
   const reopened = async (on: Page) => {
     await expect(on.getByTestId('memo-list').getByText(pinnedLine)).toBeVisible({ timeout: 20_000 });
-    await compose(on);
-    return on.getByTestId('composer').locator('textarea');
+    return compose(on);
   };
   // The short-lived copy in the clear is gone once the encrypted draft holds the text.
   const copiesLeft = (on: Page) =>
     on.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('velkinor.exit-copy.')));
 
-  await typeThenLeave(page, 'typed, then reloaded 刚写完', () => page.reload());
-  await expect(await reopened(page)).toHaveValue('typed, then reloaded 刚写完');
+  await (await compose(page)).pressSequentially('typed, then reloaded 刚写完');
+  await page.reload();
+  const afterReload = await reopened(page);
+  await expect(afterReload).toHaveValue('typed, then reloaded 刚写完');
   await expect.poll(() => copiesLeft(page)).toEqual([]);
 
-  await typeThenLeave(page, ' and closed ✍️', () => page.close());
+  await afterReload.pressSequentially(' and closed ✍️');
+  await page.close();
   const again = await context.newPage();
   await again.goto('/');
   await expect(await reopened(again)).toHaveValue('typed, then reloaded 刚写完 and closed ✍️');
