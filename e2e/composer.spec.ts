@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { chromiumArgs, findChromium } from './chromium.ts';
-import { openLogin, seededServerPerTest, signInWithToken } from './sign-in-kit.ts';
+import { openLogin, pinnedLine, seededServerPerTest, signInWithToken } from './sign-in-kit.ts';
 
 test.use({
   launchOptions: {
@@ -92,6 +92,43 @@ test('a memo composed offline with a file and a link reaches the server after a 
     .toBe('file bytes 文件');
   const attachment = [...server().state.attachments.values()].find((a) => a.memoUid === memo.uid)!;
   expect([attachment.filename, attachment.type]).toEqual(['a b#c.txt', 'text/plain']);
+});
+
+test('a draft typed just before a reload or a closed tab is all there when the composer opens again', async ({
+  page,
+  context,
+}) => {
+  await openLogin(page);
+  await signInWithToken(page, server());
+  // It takes no input while a sync runs, as after a start.
+  const compose = async (on: Page) => {
+    const button = on.getByRole('button', { name: '新建 Memo' });
+    await expect(button).toHaveAttribute('aria-disabled', 'false', { timeout: 20_000 });
+    await button.click();
+    const textarea = on.getByTestId('composer').locator('textarea');
+    await expect(textarea).toBeFocused();
+    return textarea;
+  };
+  const reopened = async (on: Page) => {
+    await expect(on.getByTestId('memo-list').getByText(pinnedLine)).toBeVisible({ timeout: 20_000 });
+    return compose(on);
+  };
+  // The short-lived copy in the clear is gone once the encrypted draft holds the text.
+  const copiesLeft = (on: Page) =>
+    on.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('velkinor.exit-copy.')));
+
+  await (await compose(page)).pressSequentially('typed, then reloaded 刚写完');
+  await page.reload();
+  const afterReload = await reopened(page);
+  await expect(afterReload).toHaveValue('typed, then reloaded 刚写完');
+  await expect.poll(() => copiesLeft(page)).toEqual([]);
+
+  await afterReload.pressSequentially(' and closed ✍️');
+  await page.close();
+  const again = await context.newPage();
+  await again.goto('/');
+  await expect(await reopened(again)).toHaveValue('typed, then reloaded 刚写完 and closed ✍️');
+  await expect.poll(() => copiesLeft(again)).toEqual([]);
 });
 
 test('of files of 31457280 and 31457281 bytes the first is kept and uploaded whole', async ({ page }) => {

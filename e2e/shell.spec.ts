@@ -63,6 +63,13 @@ test('the lock covers the app after a reload and opens only with the right passw
   });
   await page.reload();
   await expect(page.getByText('需要密码')).toBeVisible({ timeout: 20_000 });
+  // The list has loaded behind the lock, yet neither the page text nor the accessibility tree holds a memo.
+  await expect(page.getByTestId('memo-list').getByText(pinnedLine)).toBeAttached({ timeout: 20_000 });
+  // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what is checked
+  expect(await page.evaluate(() => document.body.innerText)).not.toContain('置顶笔记');
+  const tree = await page.locator('body').ariaSnapshot();
+  expect(tree).toContain('需要密码');
+  expect(tree).not.toContain('置顶笔记');
   const field = page.getByLabel('输入密码');
   await field.fill('1357');
   await page.getByRole('button', { name: '解锁' }).click();

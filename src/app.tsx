@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { Provider as JotaiProvider, useAtomValue, useStore } from 'jotai';
-import { type CSSProperties, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { trByLanguage } from './core/l10n.ts';
 import { buildAppTheme, themeVariablesWithPreferences } from './core/theme.ts';
 import { type AppPreferences, lineHeightFor, textScaleFor } from './data/models/app-preferences.ts';
@@ -13,6 +13,7 @@ import { AppRootController, type AppRootEnv, fontToLoad } from './shell/app-root
 import { MainHomePage } from './shell/main-home-page.tsx';
 import { AppRootContext } from './shell/root-context.ts';
 import { backToAllMemos, pushDailyReview, setHomePage, showComposer } from './shell/route-table.tsx';
+import { StoreOwnerGate } from './shell/store-owner-gate.tsx';
 import { valueOf as valueOfAsync } from './state/async-value.ts';
 import { loggerServiceProvider, startLogging } from './state/logging.ts';
 import { appPreferencesController, appPreferencesProvider } from './state/preferences.ts';
@@ -73,12 +74,12 @@ function useBrightnessOf(prefs: AppPreferences): 'light' | 'dark' {
 
 function AppRoot() {
   const store = useStore();
+  // Every change of the preferences builds the root again, and a waiting widget action is tried after each build.
   const prefs = useAtomValue(appPreferencesProvider);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
   const [navigator] = useState(() => new StackNavigator({ render: () => <MainHomePage />, options: { name: '/' } }));
   const [root] = useState(() => new AppRootController(rootEnv(store, navigator, mounted)));
-  const brightness = useBrightnessOf(prefs);
 
   useEffect(() => {
     mounted.current = true;
@@ -134,6 +135,24 @@ function AppRoot() {
     root.onBuild();
   });
 
+  return (
+    <AppRootContext.Provider value={root}>
+      <SnackBarHost>
+        <AppLockGate navigator={navigator}>
+          <NavigatorView
+            navigator={navigator}
+            dismissLabel={trByLanguage({ zh: '关闭', en: 'Dismiss', language: prefs.language })}
+          />
+        </AppLockGate>
+      </SnackBarHost>
+    </AppRootContext.Provider>
+  );
+}
+
+/** The app's surface: theme, text scale and language, for the app and for the other-tab screen alike. */
+function AppFrame({ children }: { children: ReactNode }) {
+  const prefs = useAtomValue(appPreferencesProvider);
+  const brightness = useBrightnessOf(prefs);
   const style = useMemo(() => {
     const vars = themeVariablesWithPreferences(buildAppTheme(brightness), {
       fontFamily: prefs.fontFamily,
@@ -151,18 +170,7 @@ function AppRoot() {
     >
       {/* Ionic sizes its texts in rem: a fixed root size applies the app's scale and keeps the device's out. */}
       <style>{`html{font-size:${baseFontPx * textScaleFor[prefs.fontSize]}px}${themeChangeCss}`}</style>
-      <BrightnessContext.Provider value={brightness}>
-        <AppRootContext.Provider value={root}>
-          <SnackBarHost>
-            <AppLockGate navigator={navigator}>
-              <NavigatorView
-                navigator={navigator}
-                dismissLabel={trByLanguage({ zh: '关闭', en: 'Dismiss', language: prefs.language })}
-              />
-            </AppLockGate>
-          </SnackBarHost>
-        </AppRootContext.Provider>
-      </BrightnessContext.Provider>
+      <BrightnessContext.Provider value={brightness}>{children}</BrightnessContext.Provider>
     </IonApp>
   );
 }
@@ -171,7 +179,11 @@ function AppRoot() {
 export function App({ store = appStore }: { store?: AppStore }) {
   return (
     <JotaiProvider store={store}>
-      <AppRoot />
+      <AppFrame>
+        <StoreOwnerGate>
+          <AppRoot />
+        </StoreOwnerGate>
+      </AppFrame>
     </JotaiProvider>
   );
 }

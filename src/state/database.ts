@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import { NotAuthenticatedError } from '../core/errors.ts';
 import { AppDatabase, databaseNameForAccountKey } from '../data/db/app-database.ts';
 import { currentAccountKeyProvider } from './session.ts';
+import type { AppStore } from './store.ts';
 
 // One box per store (a derived atom without dependencies is computed once per store) for the open database.
 const openDatabaseBox = atom(() => ({ key: null as string | null, db: null as AppDatabase | null }));
@@ -24,3 +25,12 @@ export const databaseProvider = atom((get) => {
   if (box.db === null) throw new NotAuthenticatedError();
   return box.db;
 });
+
+/** Closes the open database, after its queued work, and forgets it (the page hands the store to another). */
+export async function closeOpenDatabase(store: AppStore): Promise<void> {
+  const box = store.get(openDatabaseBox);
+  const db = box.db;
+  box.db = null;
+  box.key = null;
+  await db?.close();
+}

@@ -5,10 +5,13 @@ import { defaultAppPreferences } from '../data/models/app-preferences.ts';
 import { aiSettingsKey } from '../data/settings/ai-settings-repository.ts';
 import { appPreferencesKey } from '../data/settings/app-preferences-repository.ts';
 import { noteDraftKey } from '../data/settings/note-draft-repository.ts';
+import { MemoryExitCopyStore } from '../platform/exit-copy/index.ts';
+import { resetLifecycleForTests, simulateLifecycle } from '../platform/lifecycle/index.ts';
 import { FaultySecureStore } from '../platform/secure-store/faulty-store.ts';
 import { AiSettingsController, aiSettingsProvider } from './ai-settings.ts';
+import { exitCopyStoreProvider } from './exit-copies.ts';
 import { loginBaseUrlDraftProvider } from './login-url-draft.ts';
-import { NoteDraftController, noteDraftProvider } from './note-draft.ts';
+import { NoteDraftController, noteDraftController, noteDraftProvider } from './note-draft.ts';
 import { AppPreferencesController, appPreferencesProvider } from './preferences.ts';
 import { SearchHistoryController, searchHistoryController, searchHistoryProvider } from './search-history.ts';
 import { secureStorageProvider } from './secure-storage.ts';
@@ -18,10 +21,13 @@ import { startUserLookupServer, type UserLookupServer } from './testing/user-loo
 
 let store: AppStore;
 let secure: FaultySecureStore;
+let copies: MemoryExitCopyStore;
 
+/** A new page's store over the same device: the same secure store and the same synchronous copies. */
 function freshStore(): AppStore {
   const s = createStore();
   s.set(secureStorageProvider, secure);
+  s.set(exitCopyStoreProvider, copies);
   return s;
 }
 
@@ -42,6 +48,7 @@ const storedJson = async (key: string) => JSON.parse((await secure.read(key))!);
 
 beforeEach(() => {
   secure = new FaultySecureStore();
+  copies = new MemoryExitCopyStore();
   store = freshStore();
 });
 
@@ -319,6 +326,87 @@ describe('composer draft', () => {
     const draft = new NoteDraftController(store);
     await expect(draft.setDraft('x')).rejects.toThrow();
     await expect(draft.clear()).rejects.toThrow();
+  });
+
+  describe('when the page goes away before the encrypted write lands', () => {
+    const never = new Promise<void>(() => {});
+    beforeEach(() => resetLifecycleForTests('resumed'));
+
+    /** The next start: a new page over the same device, after the writes of the old one stopped. */
+    async function nextStart(): Promise<AppStore> {
+      secure.writeGate = undefined;
+      const next = freshStore();
+      await noteDraftController(next)
+        .ensureLoaded()
+        .catch(() => {});
+      return next;
+    }
+
+    it.each([
+      ['text typed within the pause', ['written', 'written and more 草稿 ✍️'], 'written and more 草稿 ✍️'],
+      ['a draft emptied by a send', ['sent text', ''], null],
+    ])(
+      '%s is copied at once on leaving, is the draft at the next start, and the copy is then gone',
+      async (_, typed, stored) => {
+        const drafts = noteDraftController(store);
+        await drafts.ensureLoaded();
+        drafts.noteChanged(typed[0]);
+        await drafts.setDraft(typed[0]);
+        secure.writeGate = never;
+        drafts.noteChanged(typed[1]);
+        void drafts.setDraft(typed[1]).catch(() => {});
+        expect(copies.values.size).toBe(0);
+        simulateLifecycle('detached');
+        expect(copies.values.size).toBe(1);
+
+        const next = await nextStart();
+        expect(next.get(noteDraftProvider).value).toBe(typed[1]);
+        expect(await secure.read(noteDraftKey)).toBe(stored);
+        expect(copies.values.size).toBe(0);
+      },
+    );
+
+    it('leaves no copy when the record already holds the newest text, and drops one as soon as it does', async () => {
+      const drafts = noteDraftController(store);
+      await drafts.ensureLoaded();
+      drafts.noteChanged('a');
+      await drafts.setDraft('a');
+      simulateLifecycle('hidden');
+      expect(copies.values.size).toBe(0);
+
+      simulateLifecycle('resumed');
+      drafts.noteChanged('ab');
+      simulateLifecycle('hidden');
+      // Back in front and typing on: the copy that is out follows the text until the record catches up.
+      simulateLifecycle('resumed');
+      drafts.noteChanged('abc');
+      expect([...copies.values.values()]).toEqual(['abc']);
+      await drafts.setDraft('ab');
+      expect([...copies.values.values()]).toEqual(['abc']);
+      await drafts.setDraft('abc');
+      expect(copies.values.size).toBe(0);
+    });
+
+    it('keeps a copy whose encrypted write fails at the start, until a later start stores it', async () => {
+      const drafts = noteDraftController(store);
+      await drafts.ensureLoaded();
+      secure.writeGate = never;
+      drafts.noteChanged('kept through a failing start');
+      simulateLifecycle('detached');
+
+      secure.writeGate = undefined;
+      secure.failWrites = true;
+      const failing = freshStore();
+      await expect(noteDraftController(failing).ensureLoaded()).rejects.toThrow('keystore write failed');
+      expect(failing.get(noteDraftProvider).value).toBe('kept through a failing start');
+      expect(copies.values.size).toBe(1);
+
+      secure.failWrites = false;
+      const next = await nextStart();
+      expect(next.get(noteDraftProvider).value).toBe('kept through a failing start');
+      expect(await secure.read(noteDraftKey)).toBe('kept through a failing start');
+      expect(copies.values.size).toBe(0);
+    });
   });
 });
 

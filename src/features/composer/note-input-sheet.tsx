@@ -208,8 +208,11 @@ export function NoteInputSheet() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: set up once per opening
   useEffect(() => {
     mounted.current = true;
+    const drafts = noteDraftController(store);
     const offDraft = editor.addListener((value) => {
       setText(value.text);
+      // Known at once, so a page that goes away within the pause still keeps it; stored after the pause.
+      drafts.noteChanged(value.text);
       saver.schedule(value.text);
     });
     const offHistory = editor.addListener((value) => {

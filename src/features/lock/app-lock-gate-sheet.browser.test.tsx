@@ -12,6 +12,10 @@ import { AppLockGate } from './app-lock-gate.tsx';
 
 afterEach(() => cleanup());
 
+// The rendered text, as a reader of the page gets it: hidden text is left out, unlike textContent.
+// biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what is checked
+const pageText = () => document.body.innerText;
+
 it('takes the password while a sheet is open, and the sheet gets nothing of it until unlocked', async () => {
   const store = createStore();
   store.set(secureStorageProvider, new MemorySecureStore());
@@ -82,4 +86,59 @@ it('takes the password while the side drawer is open', async () => {
   await userEvent.click(field);
   await userEvent.keyboard('2468');
   expect(field.value).toBe('2468');
+});
+
+it('leaves no memo text in the page text or the accessibility tree while locked, from the routes or a sheet', async () => {
+  const store = createStore();
+  store.set(secureStorageProvider, new MemorySecureStore());
+  const nav = new StackNavigator({
+    render: () => (
+      <section>
+        <p>route memo 路线笔记</p>
+        <button type="button">open route memo</button>
+      </section>
+    ),
+    options: { name: '/' },
+  });
+  render(
+    <Provider store={store}>
+      <IonApp>
+        <AppLockGate navigator={nav}>
+          <NavigatorView navigator={nav} />
+        </AppLockGate>
+      </IonApp>
+    </Provider>,
+  );
+  const lock = appLockController(store);
+  await lock.whenLoaded();
+  act(() => {
+    void nav.push(
+      () => (
+        <div>
+          <p>sheet memo 弹层笔记</p>
+          <button type="button">open sheet memo</button>
+        </div>
+      ),
+      { kind: 'sheet', breakpoints: [0, 1], initialBreakpoint: 1 },
+    );
+  });
+  await waitFor(() => expect(document.querySelector('ion-modal')?.classList.contains('show-modal')).toBe(true));
+  await screen.findByRole('button', { name: 'open sheet memo' });
+  expect(pageText()).toContain('route memo');
+
+  await lock.setPassword('2468');
+  await lock.setEnabled(true);
+  act(() => lock.recordBackgrounded());
+  await screen.findByText('需要密码');
+  const locked = pageText();
+  for (const text of ['route memo', '路线笔记', 'sheet memo', '弹层笔记']) expect(locked).not.toContain(text);
+  // Role queries skip what assistive tech cannot reach: hidden, aria-hidden or out of the tree.
+  for (const name of ['open route memo', 'open sheet memo']) expect(screen.queryByRole('button', { name })).toBeNull();
+  expect(locked).toContain('需要密码');
+
+  await act(() => lock.verifyPassword('2468'));
+  await waitFor(() => expect(screen.queryByTestId('app-lock-cover')).toBeNull());
+  expect(pageText()).toContain('sheet memo');
+  expect(screen.getByRole('button', { name: 'open route memo' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'open sheet memo' })).toBeTruthy();
 });

@@ -36,8 +36,14 @@ export function AppLockGate({ children, navigator }: { children: ReactNode; navi
   const covered = !state.loaded || state.locked;
   return (
     <>
-      {/* Inert while covered: a keyboard or a screen reader must not reach the routes under the cover either. */}
-      <div className="app-lock-content" inert={covered} data-testid="app-lock-content">
+      {/* Inert and unseen while covered: no keyboard, screen reader or page text may reach a memo under the cover. */}
+      <div
+        className="app-lock-content"
+        inert={covered}
+        aria-hidden={covered || undefined}
+        data-lock-hidden={covered || undefined}
+        data-testid="app-lock-content"
+      >
         {children}
       </div>
       {covered && <Cover navigator={navigator ?? nearest} />}
@@ -49,17 +55,20 @@ const overlaySelector = 'ion-modal,ion-popover,ion-action-sheet,ion-alert,ion-lo
 
 /**
  * Sheets and dialogs that the toolkit moved out of the routes (to the app's root) stay open under the cover:
- * make them inert too, and keep their focus trap from pulling focus out of the cover, or the password field
+ * make them inert and unseen too, and keep their focus trap from pulling focus out of the cover, or the password field
  * could not be typed into while a sheet is open.
  */
 function useHoldOverlaysBeneath(cover: RefObject<HTMLDivElement | null>): void {
   useEffect(() => {
-    const made = new Set<HTMLElement>();
+    // What each held element had before, so the toolkit's own inert or aria-hidden comes back as it was.
+    const made = new Map<HTMLElement, { inert: boolean; ariaHidden: string | null }>();
     const holdAll = () => {
       for (const el of document.querySelectorAll<HTMLElement>(overlaySelector)) {
-        if (made.has(el) || el.inert || cover.current?.contains(el)) continue;
+        if (made.has(el) || cover.current?.contains(el)) continue;
+        made.set(el, { inert: el.inert, ariaHidden: el.getAttribute('aria-hidden') });
         el.inert = true;
-        made.add(el);
+        el.setAttribute('aria-hidden', 'true');
+        el.dataset.lockHidden = 'true';
       }
     };
     holdAll();
@@ -73,7 +82,12 @@ function useHoldOverlaysBeneath(cover: RefObject<HTMLDivElement | null>): void {
     return () => {
       observer.disconnect();
       window.removeEventListener('focus', keepFocus, true);
-      for (const el of made) el.inert = false;
+      for (const [el, before] of made) {
+        el.inert = before.inert;
+        if (before.ariaHidden === null) el.removeAttribute('aria-hidden');
+        else el.setAttribute('aria-hidden', before.ariaHidden);
+        delete el.dataset.lockHidden;
+      }
     };
   }, [cover]);
 }

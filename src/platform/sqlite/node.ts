@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { ConnectionRegistry, type RawConnection } from './queued-connection.ts';
-import { type BatchStatement, type RunResult, SqliteError, type SqlitePlatform } from './types.ts';
+import {
+  type BatchStatement,
+  type RunResult,
+  SqliteError,
+  type SqlitePlatform,
+  storeElsewhereMessage,
+} from './types.ts';
 
 let folder = process.env.VELKINOR_DB_DIR ?? join(tmpdir(), `velkinor-db-${process.pid}`);
 
@@ -90,7 +96,11 @@ function connectRaw(name: string): RawConnection {
 
 const registry = new ConnectionRegistry();
 
-export const openDatabase: SqlitePlatform['openDatabase'] = (name) => registry.get(name, async (n) => connectRaw(n));
+export const openDatabase: SqlitePlatform['openDatabase'] = (name) =>
+  registry.get(name, async (n) => {
+    if (released) throw new Error(storeElsewhereMessage);
+    return connectRaw(n);
+  });
 
 export const deleteDatabase: SqlitePlatform['deleteDatabase'] = async (name) => {
   await registry.forget(name);
@@ -102,3 +112,10 @@ export const deleteFile: SqlitePlatform['deleteFile'] = async (name) => {
 };
 
 export const fileExists: SqlitePlatform['fileExists'] = async (name) => existsSync(pathOf(name));
+
+let released = false;
+
+export const releaseDatabases: SqlitePlatform['releaseDatabases'] = async () => {
+  released = true;
+  await registry.forgetAll();
+};

@@ -127,6 +127,11 @@ export class ConnectionRegistry {
     return pending;
   }
 
+  /** Closes and forgets every open connection, each after the work already queued on it. */
+  async forgetAll(): Promise<void> {
+    await Promise.all([...this.open.keys()].map((name) => this.forget(name)));
+  }
+
   /** Closes and forgets a connection of that name, if one is open. */
   async forget(name: string): Promise<void> {
     const existing = this.open.get(name);

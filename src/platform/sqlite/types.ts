@@ -44,6 +44,9 @@ export class SqliteError extends Error {
   }
 }
 
+/** Why a page that has handed its databases to another page cannot use them. */
+export const storeElsewhereMessage = 'The store is in use in another tab';
+
 export interface SqlitePlatform {
   /** Opens (or creates) a database of the app's databases folder. Concurrent opens of one name share one connection. */
   openDatabase(name: string): Promise<SqlConnection>;
@@ -53,4 +56,9 @@ export interface SqlitePlatform {
   deleteFile(name: string): Promise<void>;
   /** Whether a file of that name exists in the databases folder. */
   fileExists(name: string): Promise<boolean>;
+  /**
+   * Closes every connection, each after its queued work, and lets go of the databases folder so that another
+   * page of the app can open it. From then on every call of this page fails.
+   */
+  releaseDatabases(): Promise<void>;
 }

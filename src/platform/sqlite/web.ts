@@ -1,5 +1,5 @@
 import { ConnectionRegistry, type RawConnection } from './queued-connection.ts';
-import { SqliteError, type SqlitePlatform } from './types.ts';
+import { SqliteError, type SqlitePlatform, storeElsewhereMessage } from './types.ts';
 import type { WorkerReply, WorkerRequest } from './worker-protocol.ts';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
@@ -28,7 +28,11 @@ function getWorker(): Worker {
   return worker;
 }
 
+// Set once this page has handed the databases to another page: nothing may open them again from here.
+let released = false;
+
 function call<T>(body: Body): Promise<T> {
+  if (released && body.op !== 'close') return Promise.reject(new Error(storeElsewhereMessage));
   const id = nextId++;
   return new Promise<T>((resolve, reject) => {
     pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
@@ -62,6 +66,23 @@ export const deleteFile: SqlitePlatform['deleteFile'] = async (name) => {
 };
 
 export const fileExists: SqlitePlatform['fileExists'] = (name) => call<boolean>({ op: 'exists', name });
+
+export const releaseDatabases: SqlitePlatform['releaseDatabases'] = async () => {
+  await registry.forgetAll();
+  released = true;
+  if (!worker) return;
+  const stopping = worker;
+  // Closes what is left and lets go of every OPFS access handle before the worker goes.
+  await new Promise<void>((resolve) => {
+    const id = nextId++;
+    pending.set(id, { resolve: () => resolve(), reject: () => resolve() });
+    stopping.postMessage({ op: 'shutdown', id } satisfies WorkerRequest);
+  });
+  stopping.terminate();
+  worker = undefined;
+  for (const p of pending.values()) p.reject(new Error(storeElsewhereMessage));
+  pending.clear();
+};
 
 /**
  * Test hook: stops the worker as a page reload would and lets the next call start a fresh one, which reopens
