@@ -19,6 +19,7 @@ import { appSessionController, appSessionProvider } from './state/session.ts';
 import { type AppStore, appStore } from './state/store.ts';
 import { memosApiProvider, syncControllerProvider } from './state/sync.ts';
 import { BrightnessContext } from './ui/app-theme-context.ts';
+import { AppFailureBoundary, renderRouteFailure } from './ui/screen-failure.tsx';
 import { SnackBarHost } from './ui/snack-bar.tsx';
 
 // Removing the current account leads back to this page as the only route.
@@ -154,7 +155,7 @@ function AppRoot() {
         <AppRootContext.Provider value={root}>
           <SnackBarHost>
             <AppLockGate navigator={navigator}>
-              <NavigatorView navigator={navigator} />
+              <NavigatorView navigator={navigator} renderFailure={renderRouteFailure} />
             </AppLockGate>
           </SnackBarHost>
         </AppRootContext.Provider>
@@ -167,7 +168,9 @@ function AppRoot() {
 export function App({ store = appStore }: { store?: AppStore }) {
   return (
     <JotaiProvider store={store}>
-      <AppRoot />
+      <AppFailureBoundary>
+        <AppRoot />
+      </AppFailureBoundary>
     </JotaiProvider>
   );
 }
