@@ -211,6 +211,27 @@ describe('closing a sheet', () => {
     }
   });
 
+  it('leaves a sheet under a dialog open on Escape; once the dialog is gone, Escape closes it', async () => {
+    const { nav, told, stop } = await openSheet();
+    try {
+      act(() => void nav.push(() => <p>a menu</p>, { kind: 'dialog', name: 'menu' }));
+      let leaving = 0;
+      const onLeave = () => leaving++;
+      document.addEventListener('ionModalWillDismiss', onLeave);
+      await userEvent.keyboard('{Escape}');
+      await expectModals(1);
+      document.removeEventListener('ionModalWillDismiss', onLeave);
+      expect(leaving).toBe(0);
+      expect(nav.routes.map((r: Route) => r.name)).toEqual(['/', 'sheet', 'menu']);
+      await act(async () => fireEvent.click(screen.getByLabelText('Dismiss')));
+      await userEvent.keyboard('{Escape}');
+      await expectModals(0);
+      expect(told).toEqual(['pop menu', 'pop sheet']);
+    } finally {
+      stop();
+    }
+  });
+
   it('closes only the top one of two sheets by Escape, then the lower one by its scrim', async () => {
     const { nav, told, errors, stop } = await openSheet('lower');
     try {

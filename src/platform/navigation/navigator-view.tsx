@@ -129,12 +129,14 @@ function useShownRoutes(navigator: StackNavigator): {
 function SheetRoute({
   route,
   navigator,
+  current,
   leaving,
   finish,
   children,
 }: {
   route: Route;
   navigator: StackNavigator;
+  current: boolean;
   leaving: boolean;
   finish: (route: Route) => void;
   children: ReactNode;
@@ -167,6 +169,8 @@ function SheetRoute({
       isOpen={!leaving}
       breakpoints={route.breakpoints}
       initialBreakpoint={route.initialBreakpoint}
+      // Escape closes Ionic's newest overlay; under a dialog of ours that would be this sheet, not the dialog.
+      backdropDismiss={current}
       onDidDismiss={() => navigator.remove(route)}
     >
       {/* What slides out is gone for the user: out of reach of taps, keys and screen readers. */}
@@ -229,7 +233,14 @@ export function NavigatorView({
         }
         if (route.kind === 'sheet') {
           return (
-            <SheetRoute key={route.key} route={route} navigator={navigator} leaving={i < 0} finish={finish}>
+            <SheetRoute
+              key={route.key}
+              route={route}
+              navigator={navigator}
+              current={current}
+              leaving={i < 0}
+              finish={finish}
+            >
               {body}
             </SheetRoute>
           );
