@@ -154,6 +154,15 @@ test('the language and font size sheets close by every gesture without changing 
       await expectClosed(page, errors, { gesture, inSheet: option, below: title });
     }
   }
+  // The system back closes the sheet through the navigator, which slides it out the same way.
+  await page.getByText('语言', { exact: true }).first().click();
+  const option = page.locator('ion-modal.show-modal').getByText('English', { exact: true });
+  await expect(option).toBeVisible();
+  await page.waitForTimeout(450);
+  await page.goBack();
+  await expect(option).toBeHidden();
+  await expect(title).toBeVisible();
+  expect(errors).toEqual([]);
   // Nothing was picked: the screen is still in Chinese with the standard size.
   await expect(page.getByText('简体中文')).toBeVisible();
 });
