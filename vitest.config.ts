@@ -3,6 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, findChromium } from './e2e/chromium.ts';
 import { platformTarget } from './platform-target.ts';
+import { gestureCommands } from './tools/browser-gestures.ts';
 import { memosServerCommands } from './tools/memos-test-server/browser-commands.ts';
 
 export default defineConfig({
@@ -52,7 +53,7 @@ export default defineConfig({
               },
             }),
             instances: [{ browser: 'chromium' }],
-            commands: memosServerCommands,
+            commands: { ...memosServerCommands, ...gestureCommands },
           },
         },
       },

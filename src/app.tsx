@@ -21,6 +21,7 @@ import { appSessionController, appSessionProvider } from './state/session.ts';
 import { type AppStore, appStore } from './state/store.ts';
 import { memosApiProvider, syncControllerProvider } from './state/sync.ts';
 import { BrightnessContext } from './ui/app-theme-context.ts';
+import { AppFailureBoundary, renderRouteFailure } from './ui/screen-failure.tsx';
 import { SnackBarHost } from './ui/snack-bar.tsx';
 
 // Removing the current account leads back to this page as the only route.
@@ -142,6 +143,7 @@ function AppRoot() {
           <NavigatorView
             navigator={navigator}
             dismissLabel={trByLanguage({ zh: '关闭', en: 'Dismiss', language: prefs.language })}
+            renderFailure={renderRouteFailure}
           />
         </AppLockGate>
       </SnackBarHost>
@@ -180,9 +182,11 @@ export function App({ store = appStore }: { store?: AppStore }) {
   return (
     <JotaiProvider store={store}>
       <AppFrame>
-        <StoreOwnerGate>
-          <AppRoot />
-        </StoreOwnerGate>
+        <AppFailureBoundary>
+          <StoreOwnerGate>
+            <AppRoot />
+          </StoreOwnerGate>
+        </AppFailureBoundary>
       </AppFrame>
     </JotaiProvider>
   );

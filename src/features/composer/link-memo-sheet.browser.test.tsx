@@ -1,3 +1,6 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, expect, it } from 'vitest';
@@ -5,7 +8,10 @@ import { commands, userEvent } from 'vitest/browser';
 import { NavigatorView, StackNavigator } from '../../platform/navigation/index.ts';
 import { appPreferencesController } from '../../state/preferences.ts';
 import { signedInStore } from '../../state/testing/signed-in-store.ts';
+import './composer.css';
 import { showLinkMemoSheet } from './link-memo-sheet.tsx';
+
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 const started: number[] = [];
 afterEach(async () => {
@@ -41,4 +47,31 @@ it('searches at once for everything, then once per pause in typing, for the whol
   await userEvent.type(field, 'a"b');
   await new Promise((r) => setTimeout(r, 700));
   expect(await listFilters(server.id)).toEqual(['users/1', `users/1 content_search == ["a\\"b"]`]);
+});
+
+it('closes without a pick on a tap above its card', async () => {
+  const server = await commands.memosServerStart();
+  started.push(server.id);
+  const store = await signedInStore(server.url, server.token);
+  appPreferencesController(store).setNetworkLoggingEnabled(false);
+  const nav = new StackNavigator({ render: () => <p>composer</p>, options: { name: '/' } });
+  render(
+    <Provider store={store}>
+      <IonApp>
+        <NavigatorView navigator={nav} />
+      </IonApp>
+    </Provider>,
+  );
+  const shown = new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
+  let picked: unknown = 'still open';
+  act(() => {
+    void showLinkMemoSheet(nav, new Set()).then((memo) => {
+      picked = memo;
+    });
+  });
+  await shown;
+  await commands.mouseTapAbove('[data-testid="link-sheet"]');
+  await waitFor(() => expect(picked).toBeUndefined());
+  expect(nav.routes.map((r) => r.name)).toEqual(['/']);
+  await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
 });

@@ -72,21 +72,31 @@ export function LinkMemoSheet({ exclude }: { exclude: ReadonlySet<string> }) {
     ));
   }
   return (
-    <div className="app-link-sheet" ref={root} data-testid="link-sheet">
-      <div className="app-sheet-grab" />
-      <div className="app-link-title">{tr({ zh: '关联卡片', en: 'Link Card' })}</div>
-      <label className="app-link-search">
-        <IonIcon icon={searchOutline} aria-hidden="true" />
-        <input
-          type="search"
-          enterKeyHint="search"
-          placeholder={tr({ zh: '搜索笔记内容', en: 'Search memo content' })}
-          onInput={(e) => schedule(e.currentTarget.value)}
-          onSelect={(e) => schedule(e.currentTarget.value)}
-        />
-      </label>
-      <div className="app-link-list">{list}</div>
-    </div>
+    <>
+      {/* The sheet takes the whole height over a clear modal: a tap above its card closes it without a pick. */}
+      <button
+        type="button"
+        tabIndex={-1}
+        aria-label={tr({ zh: '关闭', en: 'Close' })}
+        className="app-link-backdrop"
+        onClick={() => safePop(navigator)}
+      />
+      <div className="app-link-sheet" ref={root} data-testid="link-sheet">
+        <div className="app-sheet-grab" />
+        <div className="app-link-title">{tr({ zh: '关联卡片', en: 'Link Card' })}</div>
+        <label className="app-link-search">
+          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <input
+            type="search"
+            enterKeyHint="search"
+            placeholder={tr({ zh: '搜索笔记内容', en: 'Search memo content' })}
+            onInput={(e) => schedule(e.currentTarget.value)}
+            onSelect={(e) => schedule(e.currentTarget.value)}
+          />
+        </label>
+        <div className="app-link-list">{list}</div>
+      </div>
+    </>
   );
 }
 

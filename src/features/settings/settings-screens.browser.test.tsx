@@ -138,18 +138,23 @@ describe('the API tokens screen against the test server', () => {
         });
         fireEvent.click(screen.getByRole('button', { name: /^(1 day|30 days|Never)$/ }));
         const picker = await waitFor(() => {
-          const found = document.querySelector('.app-settings-sheet');
+          // A sheet closed just before may still be sliding out, out of reach (inert); the open one is not.
+          const found = document.querySelector('.app-settings-sheet:not([inert] *)');
           expect(found).not.toBeNull();
           return found as HTMLElement;
         });
         fireEvent.click(within(picker).getByText(label));
         await waitFor(() => expect(navigator.top?.name).toBe('screen'));
         fireEvent.click(screen.getByText('Create Token'));
-        const shown = (await screen.findByTestId('new-token')).textContent ?? '';
+        const sheet = await waitFor(() => {
+          const found = document.querySelector('.app-token-sheet:not([inert] *)');
+          expect(found).not.toBeNull();
+          return found as HTMLElement;
+        });
+        const shown = within(sheet).getByTestId('new-token').textContent ?? '';
         expect(shown).not.toBe('');
         expect(clipboardWrites).toEqual([]);
         expect(screen.queryByText('Token copied to clipboard')).toBeNull();
-        const sheet = document.querySelector('.app-token-sheet') as HTMLElement;
         fireEvent.click(within(sheet).getByText('Copy'));
         await screen.findByText('Copied to clipboard');
         expect(clipboardWrites).toEqual([shown]);

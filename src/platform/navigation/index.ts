@@ -1,6 +1,7 @@
 import * as impl from '@impl/navigation';
 import type { StackNavigator } from './stack-navigator.ts';
 
+export { type Failure, FailureBoundary } from './failure-boundary.tsx';
 export {
   NavigatorContext,
   NavigatorView,
@@ -22,4 +23,9 @@ export function bindSystemBack(navigator: StackNavigator): () => void {
 /** Closes an open drawer, or else the current route only when one lies below it. */
 export function safePop(navigator: StackNavigator, result?: unknown): void {
   navigator.safePop(result);
+}
+
+/** Loads the app anew, as a reload of the page does; nothing stored is touched. */
+export function reloadApp(): void {
+  impl.reloadApp();
 }

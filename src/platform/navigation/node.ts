@@ -4,3 +4,6 @@ import type { SystemBackSource } from './types.ts';
 export const systemBack: SystemBackSource = {
   bind: () => () => {},
 };
+
+// Node has no page to load again.
+export function reloadApp(): void {}

@@ -37,3 +37,7 @@ export const systemBack: SystemBackSource = {
     };
   },
 };
+
+export function reloadApp(): void {
+  window.location.reload();
+}
