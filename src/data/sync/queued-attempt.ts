@@ -42,6 +42,17 @@ export class QueuedAttempt {
     return Number(this.row.created_time ?? 0);
   }
 
+  /** A value the engine stored on the row in an earlier attempt. */
+  mark(key: string): unknown {
+    return this._payload[key];
+  }
+
+  /** Stores values on the row, so an attempt after a crash knows what this one reached. */
+  async setMarks(fields: JsonObject): Promise<void> {
+    this._payload = { ...this._payload, ...fields };
+    await rewriteOutboxPayload(this._db, Number(this.row.id), this._payload);
+  }
+
   /** Marks the row before its request goes out, unless the server is known to answer a repeat with 409. */
   async markSending(kind: IdKind): Promise<void> {
     if (this._payload[sentKey] === true || serverKeepsIds(this._db, kind)) return;
