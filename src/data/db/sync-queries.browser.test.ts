@@ -61,7 +61,7 @@ it('parks, skips, releases and drops queued rows in the browser worker', async (
   ]);
   const [deletion] = await db.deleteMemoWithOutbox('a', [{ type: 'delete_memo', payload: { uid: 'a' } }]);
 
-  await parkOutboxRow(db, create, { detail: 'HTTP 400', payload: { uid: 'a', content: 'long', parked: 'too long' } });
+  await parkOutboxRow(db, create, { detail: 'HTTP 400', summary: 'too long' });
   expect((await nextQueuedOutboxRow(db, create))?.id).toBe(upload);
   expect([...(await namesOfOtherQueuedUploads(db, other))]).toEqual(['attachments/f1', 'resources/f1']);
   expect(await releaseParkedRows(db, 'a')).toBe(1);

@@ -206,19 +206,32 @@ export async function nextQueuedOutboxRow(db: AppDatabase, afterId: number): Pro
 /** The payload key of a row the server refused for good: the summary of that refusal. */
 export const parkedKey = 'parked';
 
-/** A refused row: failed with its detail, one more attempt, and the parked mark, in one write. */
+/**
+ * A refused row: failed with its detail, one more attempt, and the parked mark (`summary`) added to the payload
+ * as stored now, so marks the attempt wrote (a rename, "created") stay. One transaction, one event.
+ */
 export async function parkOutboxRow(
   db: AppDatabase,
   id: number,
-  { detail, payload }: { detail: string; payload: JsonObject },
+  { detail, summary }: { detail: string; summary: string },
 ): Promise<void> {
   const conn = await db.db();
-  await conn.run('UPDATE outbox SET state = ?, attempts = attempts + 1, last_error = ?, payload = ? WHERE id = ?;', [
-    OutboxState.failed,
-    detail,
-    JSON.stringify(payload),
-    id,
-  ]);
+  await conn.transaction(async (tx) => {
+    const row = await tx.get<{ payload: unknown }>('SELECT payload FROM outbox WHERE id = ?;', [id]);
+    let payload: unknown;
+    try {
+      payload = typeof row?.payload === 'string' ? JSON.parse(row.payload) : undefined;
+    } catch {
+      payload = undefined;
+    }
+    const text = isObject(payload) ? JSON.stringify({ ...payload, [parkedKey]: summary }) : row?.payload;
+    await tx.run('UPDATE outbox SET state = ?, attempts = attempts + 1, last_error = ?, payload = ? WHERE id = ?;', [
+      OutboxState.failed,
+      detail,
+      typeof text === 'string' ? text : null,
+      id,
+    ]);
+  }, 'immediate');
   db._notifyChanged(['outbox']);
 }
 

@@ -172,10 +172,7 @@ export class OutboxSender {
   private async _park(id: number, type: string, payload: JsonObject, error: unknown): Promise<OutboxRowFailedError> {
     const language = this._ctx.language;
     const summary = summarizeError(error, language);
-    await parkOutboxRow(this._ctx.store, id, {
-      detail: detailError(error),
-      payload: { ...payload, [parkedKey]: summary },
-    });
+    await parkOutboxRow(this._ctx.store, id, { detail: detailError(error), summary });
     const memoUid = memoUidOfRow(type, payload);
     if (memoUid !== undefined) {
       await this._ctx.store.updateMemoSyncState(memoUid, SyncState.failed, {

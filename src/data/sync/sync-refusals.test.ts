@@ -137,6 +137,28 @@ describe('a row the server refuses for good', () => {
     expect(f.engine.state.kind).toBe('idle');
   });
 
+  it('keeps what the attempt reached: a memo created before its pin was refused is not created twice', async () => {
+    const f = await setup({ generation: 'resources', useLegacyApi: true });
+    // The server chose its own id for the memo; sending the pin afterwards is refused.
+    f.server.script({ method: 'PATCH', path: /^\/api\/v1\/memos\/[^/]+$/, times: 1 }, 400);
+    await saveLocal(
+      f.db,
+      localMemo('pin', { pinned: true }),
+      createMemoEntry({ uid: 'pin', content: 'pin', pinned: true }),
+    );
+    await f.engine.syncNow();
+    const [created] = f.server.memosOf();
+    const [row] = await outboxRows(f.db);
+    expect(JSON.parse(row.payload)).toMatchObject({ uid: created.uid, created: true, parked: expect.any(String) });
+
+    expect(await releaseParkedRows(f.db, created.uid)).toBe(1);
+    await f.engine.syncNow();
+
+    expect(writesOf(f.server).filter((w) => w === 'POST /api/v1/memos')).toHaveLength(1);
+    expect(f.server.memosOf().map((m) => [m.content, m.pinned])).toEqual([['pin', true]]);
+    expect(await outboxRows(f.db)).toEqual([]);
+  });
+
   it('is not a failure that a later attempt may get past: a 500 still holds the queue at its head', async () => {
     const f = await setup();
     f.server.script({ method: 'POST', path: '/api/v1/memos', times: 1 }, 500);
