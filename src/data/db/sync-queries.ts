@@ -257,6 +257,15 @@ async function queuedRowsOfMemo(
   return out;
 }
 
+/** The memo's queued rows after the given outbox id, oldest first; malformed rows are skipped. */
+export async function laterQueuedRowsOfMemo(
+  db: AppDatabase,
+  uid: string,
+  afterId: number,
+): Promise<{ id: number; type: string; payload: JsonObject }[]> {
+  return (await queuedRowsOfMemo(await db.db(), uid)).filter((r) => r.id > afterId);
+}
+
 /** "Retry sync": the memo's refused rows are sent again on the next run. Returns how many were parked. */
 export async function releaseParkedRows(db: AppDatabase, uid: string): Promise<number> {
   const conn = await db.db();

@@ -5,9 +5,11 @@ import { type OutboxRow, SyncState } from '../db/app-database.ts';
 import {
   completeCreate,
   dropQueuedRowsOfMemo,
+  laterQueuedRowsOfMemo,
   nextQueuedOutboxRow,
   parkedKey,
   parkOutboxRow,
+  rewriteOutboxPayload,
 } from '../db/sync-queries.ts';
 import { isObject } from '../models/field-readers.ts';
 import type { Memo } from '../models/memo.ts';
@@ -87,12 +89,18 @@ export class OutboxSender {
       }
       const memoUid = memoUidOfRow(type, payload);
       const parked = payload[parkedKey];
-      if (type === 'delete_memo' && memoUid !== undefined && blocked.has(memoUid)) {
+      const waits = this._waits(type, payload, memoUid, blocked);
+      // A parked row behind another parked row of its memo keeps waiting, revised or not.
+      const revised = parked === undefined || waits ? undefined : await this._reviseParked(id, type, payload, memoUid);
+      if (revised === 'gone') continue;
+      if (revised !== undefined) {
+        payload = revised;
+      } else if (type === 'delete_memo' && memoUid !== undefined && blocked.has(memoUid)) {
         // Deleted here while its rows waited: they are needed no more, and the deletion goes on its own.
         await dropQueuedRowsOfMemo(store, memoUid, id);
         blocked.delete(memoUid);
         parkedFailures.delete(memoUid);
-      } else if (parked !== undefined || this._waits(type, payload, memoUid, blocked)) {
+      } else if (parked !== undefined || waits) {
         const key = memoUid ?? `#${id}`;
         blocked.add(key);
         if (typeof parked === 'string' && !parkedFailures.has(key)) {
@@ -136,6 +144,47 @@ export class OutboxSender {
         after = id;
       }
     }
+  }
+
+  /**
+   * A parked create or update of a memo the user changed again since (a text made shorter): what the later
+   * updates set is what the server should get. A create takes their text, visibility and pin and goes again; an
+   * update drops the fields they set anyway and goes again with the rest, or goes away when none is left.
+   * Returns the payload to send now, 'gone', or undefined when nothing changed and the row stays parked.
+   */
+  private async _reviseParked(
+    id: number,
+    type: string,
+    payload: JsonObject,
+    memoUid: string | undefined,
+  ): Promise<JsonObject | 'gone' | undefined> {
+    if (memoUid === undefined || (type !== 'create_memo' && type !== 'update_memo')) return undefined;
+    const fields =
+      type === 'create_memo' ? ['content', 'visibility', 'pinned'] : ['content', 'visibility', 'pinned', 'state'];
+    const later: JsonObject = {};
+    const rows = await laterQueuedRowsOfMemo(this._ctx.store, memoUid, id);
+    // Deleted here since: the deletion takes these rows away unsent.
+    if (rows.some((row) => row.type === 'delete_memo')) return undefined;
+    for (const row of rows) {
+      if (row.type !== 'update_memo') continue;
+      for (const key of fields)
+        if (row.payload[key] !== undefined && row.payload[key] !== null) later[key] = row.payload[key];
+    }
+    const { [parkedKey]: _summary, ...rest } = payload;
+    let next: JsonObject;
+    if (type === 'create_memo') {
+      if (Object.keys(later).every((key) => rest[key] === later[key])) return undefined;
+      next = { ...rest, ...later };
+    } else {
+      if (!Object.keys(later).some((key) => key in rest)) return undefined;
+      next = Object.fromEntries(Object.entries(rest).filter(([key]) => !(key in later)));
+      if (!fields.some((key) => next[key] !== undefined && next[key] !== null)) {
+        await this._ctx.store.deleteOutbox(id);
+        return 'gone';
+      }
+    }
+    await rewriteOutboxPayload(this._ctx.store, id, next);
+    return next;
   }
 
   /** Whether a row must keep its place behind a parked one: it is of a blocked memo, or links to one. */

@@ -120,6 +120,38 @@ describe('a row the server refuses for good', () => {
     expect((await memoRow(f.db, 'linker'))?.sync_state).toBe(1);
   });
 
+  it.each([
+    ['create', false],
+    ['update', true],
+  ])('of a memo then made shorter (%s) gives way to the shorter text at the next sync', async (_kind, onServer) => {
+    const f = await setup();
+    if (onServer) {
+      f.server.addMemo({ uid: 'big', content: 'short at first' });
+      await saveLocal(f.db, localMemo('big', { content: tooLong }), updateMemoEntry({ uid: 'big', content: tooLong }));
+    } else {
+      await saveLocal(f.db, localMemo('big', { content: tooLong }), createMemoEntry({ uid: 'big', content: tooLong }));
+    }
+    await f.engine.syncNow();
+    expect((await memoRow(f.db, 'big'))?.sync_state).toBe(2);
+    await saveLocal(
+      f.db,
+      localMemo('big', { content: 'short now' }),
+      updateMemoEntry({ uid: 'big', content: 'short now' }),
+    );
+
+    await f.engine.syncNow();
+
+    expect(f.server.state.memos.get('big')?.content).toBe('short now');
+    expect(await outboxRows(f.db)).toEqual([]);
+    const row = await memoRow(f.db, 'big');
+    expect([row?.sync_state, row?.last_error]).toEqual([0, null]);
+    expect(f.engine.state.kind).toBe('idle');
+    // Sent once more at most: the text the user has now.
+    expect(f.server.journal.filter((e) => (e.body as { content?: string } | null)?.content === tooLong)).toHaveLength(
+      1,
+    );
+  });
+
   it('goes when its memo is deleted here: the deletion is sent and nothing of the memo stays queued', async () => {
     const f = await setup();
     await saveLocal(f.db, localMemo('big', { content: tooLong }), createMemoEntry({ uid: 'big', content: tooLong }));
