@@ -236,6 +236,28 @@ describe('memo actions', () => {
     actions.retrySync();
     await until(() => server.state.memos.get(uid)?.content === 'retry me');
   });
+
+  it('retrySync of a memo sends its change that the server refused for good, which runs leave alone', async () => {
+    const { server, store, db, actions } = await setUp();
+    server.contentLengthLimit = 4;
+    const uid = await actions.createMemo({ content: 'too long' });
+    const refused = async () => (await memoRows(db)).find((m) => m.uid === uid)?.sync_state === 2;
+    await until(refused);
+    await until(() => store.get(syncControllerProvider).state.kind !== 'running');
+    const creates = () =>
+      server.journal.filter((e) => e.method === 'POST' && (e.body as { content?: string }).content === 'too long')
+        .length;
+    expect(creates()).toBe(1);
+    await actions.pinMemo({ uid: 'm1' });
+    await until(() => server.state.memos.get('m1')?.pinned === true);
+    await until(() => store.get(syncControllerProvider).state.kind !== 'running');
+    expect(creates()).toBe(1);
+
+    server.contentLengthLimit = 8192;
+    actions.retrySync(uid);
+    await until(() => server.state.memos.get(uid)?.content === 'too long');
+    await until(async () => (await outboxRows(db)).length === 0);
+  });
 });
 
 describe('a tick over a pulled change', () => {

@@ -7,6 +7,7 @@ import { extractTags } from '../core/tags.ts';
 import { generateUid } from '../core/uid.ts';
 import type { AppDatabase, CurrentMemo, MemoChange } from '../data/db/app-database.ts';
 import { SyncState } from '../data/db/app-database.ts';
+import { releaseParkedRows } from '../data/db/sync-queries.ts';
 import { LocalMemo } from '../data/models/memo.ts';
 import {
   createMemoEntry,
@@ -233,9 +234,21 @@ export class MemoActions {
     }));
   }
 
-  /** "Retry sync": the queued changes go again; nothing is written. */
-  retrySync(): void {
-    void startSync(this.store);
+  /**
+   * "Retry sync": the queued changes go again, the memo's rows that the server refused included (a run
+   * otherwise leaves those alone). Nothing else is written.
+   */
+  retrySync(uid?: string): void {
+    void (async () => {
+      if (uid !== undefined) {
+        try {
+          await releaseParkedRows(this.db, await this.db.resolveMemoUid(uid));
+        } catch {
+          // Without the store there is nothing to send either; the sync reports why.
+        }
+      }
+      await startSync(this.store);
+    })();
   }
 }
 

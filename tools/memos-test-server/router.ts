@@ -32,6 +32,8 @@ export interface HandlerOptions {
   ignoreUserFilter: boolean;
   legacyIgnoreOffset: boolean;
   refuseCreatorIdFilter: boolean;
+  contentLengthLimit: number;
+  uploadSizeLimit: number;
 }
 
 export interface Reply {

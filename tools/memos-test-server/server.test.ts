@@ -325,10 +325,13 @@ describe('attachments and relations', () => {
       size: String(bytes.length),
     });
     expect(up.json).not.toHaveProperty('memo');
+    // v0.26 has no check for a taken id: its store's unique constraint refuses the row, answered as Internal.
     const again = await call(server, 'POST', '/api/v1/attachments?attachmentId=att1', {
       body: { filename: 'pic.png', type: 'image/png', content: '' },
     });
-    expect(again.status).toBe(409);
+    expect(again.status).toBe(500);
+    expect(again.json).toMatchObject({ code: 13, message: expect.stringContaining('UNIQUE constraint failed') });
+    expect(server.state.attachments.size).toBe(1);
 
     const set = await call(server, 'PATCH', '/api/v1/memos/memo1/attachments', {
       body: { name: 'memos/memo1', attachments: [{ name: 'attachments/att1' }] },
@@ -497,4 +500,49 @@ describe('journal', () => {
     server.clearJournal();
     expect(server.journal).toEqual([]);
   });
+});
+
+describe('the limits of the real server', () => {
+  it('defaults to 8 KiB of memo text and 30 MiB per upload', () => {
+    expect([server.contentLengthLimit, server.uploadSizeLimit]).toEqual([8192, 30 * 1024 * 1024]);
+  });
+
+  // "字" is three bytes in UTF-8: the limit counts bytes, not characters.
+  it.each(['current', 'resources'] as const)(
+    'refuses memo text over the limit in bytes on create and update, and a file over the upload limit (%s)',
+    async (generation) => {
+      const limited = await startMemosTestServer({ generation, contentLengthLimit: 9, uploadSizeLimit: 4 });
+      try {
+        const att = generation === 'current' ? 'attachments' : 'resources';
+        const ok = await call(limited, 'POST', '/api/v1/memos', { body: { content: '字字字' } });
+        expect(ok.status).toBe(200);
+        const name = ok.json.name as string;
+        const refusals = [
+          await call(limited, 'POST', '/api/v1/memos', { body: { content: '字字字a' } }),
+          await call(limited, 'PATCH', `/api/v1/${name}?updateMask=content`, { body: { name, content: '字字字字' } }),
+        ];
+        for (const res of refusals) {
+          expect(res.status).toBe(400);
+          expect(res.json).toEqual({ code: 3, message: 'content too long (max 9 characters)', details: [] });
+        }
+        expect([...limited.state.memos.values()].map((m) => m.content)).toEqual(['字字字']);
+
+        const upload = (bytes: number) =>
+          call(limited, 'POST', `/api/v1/${att}`, {
+            body: {
+              filename: 'f.bin',
+              type: 'application/octet-stream',
+              content: Buffer.alloc(bytes).toString('base64'),
+            },
+          });
+        expect((await upload(4)).status).toBe(200);
+        const tooBig = await upload(5);
+        expect(tooBig.status).toBe(400);
+        expect(tooBig.json.message).toBe('file size exceeds the limit');
+        expect(limited.state.attachments.size).toBe(1);
+      } finally {
+        await limited.close();
+      }
+    },
+  );
 });

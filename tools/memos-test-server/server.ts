@@ -47,6 +47,10 @@ export interface MemosTestServerOptions {
   token?: string;
   /** Server clock (ms since the epoch); `Date.now` by default. */
   now?: () => number;
+  /** Longest memo text in bytes (the real server's default: 8 KiB). */
+  contentLengthLimit?: number;
+  /** Largest upload in bytes (the real server's default: 30 MiB). */
+  uploadSizeLimit?: number;
 }
 
 export interface ScriptMatch {
@@ -108,6 +112,10 @@ interface ActiveScript {
   left: number;
 }
 
+// The real server's defaults: 8 KiB of memo text, 30 MiB per upload.
+export const defaultContentLengthLimit = 8 * 1024;
+export const defaultUploadSizeLimit = 30 * 1024 * 1024;
+
 const toMs = (v: number | string | Date | undefined): number | undefined =>
   v === undefined ? undefined : typeof v === 'number' ? v : new Date(v).getTime();
 
@@ -133,6 +141,10 @@ export class MemosTestServer {
    * file; when on, file answers carry it like every other answer.
    */
   fileCors = false;
+  /** Memo texts longer than this many bytes are refused with 400 "content too long" (gateway generations). */
+  contentLengthLimit: number;
+  /** Uploads larger than this many bytes are refused with 400 (gateway generations). */
+  uploadSizeLimit: number;
   url = '';
   private scripts: ActiveScript[] = [];
   private routes: Route[];
@@ -146,6 +158,8 @@ export class MemosTestServer {
     this.generation = options.generation ?? 'current';
     this.basePath = normalizeBasePath(options.basePath);
     this.now = options.now ?? Date.now;
+    this.contentLengthLimit = options.contentLengthLimit ?? defaultContentLengthLimit;
+    this.uploadSizeLimit = options.uploadSizeLimit ?? defaultUploadSizeLimit;
     this.state = new ServerState(this.now);
     this.password = options.password ?? randomBytes(12).toString('base64url');
     this.user = this.state.addUser({ username: 'demo', displayName: 'Demo', role: 'ADMIN', password: this.password });
@@ -414,6 +428,8 @@ export class MemosTestServer {
       ignoreUserFilter: this.ignoreUserFilter,
       legacyIgnoreOffset: this.legacyIgnoreOffset,
       refuseCreatorIdFilter: this.refuseCreatorIdFilter,
+      contentLengthLimit: this.contentLengthLimit,
+      uploadSizeLimit: this.uploadSizeLimit,
     };
   }
 

@@ -1,12 +1,20 @@
 // Attachments: v0.25 on call them "attachments", v0.22 to v0.24 "resources", and the legacy API uploads a
 // multipart blob. The move between the two current names happens whatever the legacy switch says.
 import { Attachment } from '../models/attachment.ts';
-import type { ApiContext, Attempt } from './api-context.ts';
-import { FormatError, StateError } from './errors.ts';
+import { type ApiContext, type Attempt, isMissing } from './api-context.ts';
+import { FormatError, httpStatusOf, StateError } from './errors.ts';
 import { attachmentFromLegacy, tryParseLegacyResourceId } from './legacy-readers.ts';
 import { mimeTypeForFilename } from './mime-types.ts';
 import { segment } from './paths.ts';
-import { expectJsonMap, isJsonMap, type JsonMap, legacyMemoIdValue, readInt, readListPayload } from './readers.ts';
+import {
+  expectJsonMap,
+  isJsonMap,
+  type JsonMap,
+  legacyMemoIdValue,
+  readInt,
+  readListPayload,
+  readTimestamp,
+} from './readers.ts';
 
 export interface CreateAttachmentParams {
   attachmentId: string;
@@ -140,4 +148,51 @@ async function getLegacy(ctx: ApiContext, id: string): Promise<Attachment> {
     .find((item) => readInt(item.id) === wanted);
   if (!found) throw new StateError(`Legacy attachment not found: ${id}`);
   return attachmentFromLegacy(found);
+}
+
+/**
+ * The attachment of this id under either current name, or undefined when neither has it (404). The legacy API
+ * is not asked: it names files by numbers the server chose.
+ */
+export async function findAttachment(ctx: ApiContext, id: string): Promise<Attachment | undefined> {
+  const [first, second] = collections(ctx);
+  try {
+    return await ctx.inOrder([
+      { run: async () => Attachment.fromJson(await ctx.getMap(`api/v1/${first}/${segment(id)}`)), next: 'not-found' },
+      { run: async () => Attachment.fromJson(await ctx.getMap(`api/v1/${second}/${segment(id)}`)) },
+    ]);
+  } catch (error) {
+    if (httpStatusOf(error) === 404) return undefined;
+    throw error;
+  }
+}
+
+/** One of the user's own attachments: the memo it belongs to ("" for none) and when it was made. */
+export interface OwnAttachment {
+  attachment: Attachment;
+  memo: string;
+  createTime: Date | undefined;
+}
+
+/**
+ * The user's own attachments, newest first as the server lists them (the first 1000 on servers that page them);
+ * empty when the server has no such listing.
+ */
+export async function listOwnAttachments(ctx: ApiContext): Promise<OwnAttachment[]> {
+  const under = (key: Collection) => async () => {
+    const body = await ctx.getMap(`api/v1/${key}`, [['pageSize', '1000']]);
+    const list = body[key];
+    return (Array.isArray(list) ? list.filter(isJsonMap) : []).map((item) => ({
+      attachment: Attachment.fromJson(item),
+      memo: typeof item.memo === 'string' ? item.memo.trim() : '',
+      createTime: readTimestamp(item.createTime),
+    }));
+  };
+  const [first, second] = collections(ctx);
+  try {
+    return await ctx.inOrder([{ run: under(first), next: 'missing' }, { run: under(second) }]);
+  } catch (error) {
+    if (isMissing(error)) return [];
+    throw error;
+  }
 }

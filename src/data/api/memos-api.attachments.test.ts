@@ -154,11 +154,11 @@ describe('createAttachment', () => {
     ]);
   });
 
-  it('passes a 409 on', async () => {
+  it('passes the refusal of a taken id on (500, as v0.26 answers it)', async () => {
     const server = serverOf('current');
     server.addAttachment({ uid: 'dup', filename: 'd.txt' });
     const params = { attachmentId: 'dup', bytes, filename: 'd.txt', mimeType: 'text/plain' };
-    expect(await statusOf(apiOf('current', false).createAttachment(params))).toBe(409);
+    expect(await statusOf(apiOf('current', false).createAttachment(params))).toBe(500);
     expect(server.journal).toHaveLength(1);
   });
 });

@@ -25,7 +25,7 @@ import * as statistics from './statistics.ts';
 import * as tokens from './tokens.ts';
 import * as users from './users.ts';
 
-export type { CreateAttachmentParams } from './attachments.ts';
+export type { CreateAttachmentParams, OwnAttachment } from './attachments.ts';
 export type { CreateMemoParams, ListMemosParams, MemoPage, UpdateMemoFields } from './memos.ts';
 export type { NotificationPage } from './notifications.ts';
 export type { RelationPage } from './relations.ts';
@@ -182,6 +182,15 @@ export class MemosApi {
 
   getAttachment(id: string): Promise<Attachment> {
     return attachments.getAttachment(this._ctx, id);
+  }
+
+  /** The attachment of this id, or undefined when the server has none (it may name files by ids of its own). */
+  findAttachment(id: string): Promise<Attachment | undefined> {
+    return attachments.findAttachment(this._ctx, id);
+  }
+
+  listOwnAttachments(): Promise<attachments.OwnAttachment[]> {
+    return attachments.listOwnAttachments(this._ctx);
   }
 
   setMemoRelations(memoUid: string, list: readonly JsonMap[]): Promise<void> {

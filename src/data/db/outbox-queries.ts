@@ -20,6 +20,13 @@ function decodeObject(text: string): JsonObject | undefined {
   }
 }
 
+/** The memo id a payload of this type names, or undefined. */
+export function memoIdOfPayload(type: string, payload: JsonObject): string | undefined {
+  const key = memoIdKeys.get(type);
+  const value = key === undefined ? undefined : payload[key];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
 /** Memo ids named by queued entries (trimmed); malformed rows are skipped. */
 export async function pendingOutboxMemoUids(ex: SqlExecutor): Promise<Set<string>> {
   const rows = await ex.all<{ type: unknown; payload: unknown }>(

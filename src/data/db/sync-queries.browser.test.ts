@@ -1,7 +1,15 @@
 import { expect, it } from 'vitest';
 import { AppDatabase, SyncState } from './app-database.ts';
 import { memoArgs } from './memo-fixture.ts';
-import { mergePulledPage, pruneUnseenMemos } from './sync-queries.ts';
+import {
+  dropQueuedRowsOfMemo,
+  mergePulledPage,
+  namesOfOtherQueuedUploads,
+  nextQueuedOutboxRow,
+  parkOutboxRow,
+  pruneUnseenMemos,
+  releaseParkedRows,
+} from './sync-queries.ts';
 
 it('merges a page and prunes in the browser worker: queued memos kept, one event per write, search follows', async () => {
   const name = `sync-queries-${Date.now()}.db`;
@@ -36,6 +44,34 @@ it('merges a page and prunes in the browser worker: queued memos kept, one event
   expect((await db.getMemoByUid('queued'))?.content).toBe('mine');
   expect(await db.getMemoByUid('stale')).toBeUndefined();
   expect(await db.listMemos(1000, { searchQuery: 'zebra' })).toHaveLength(600);
+  await db.close();
+  await AppDatabase.deleteDatabaseFile(name);
+});
+
+it('parks, skips, releases and drops queued rows in the browser worker', async () => {
+  const name = `sync-park-${Date.now()}.db`;
+  await AppDatabase.deleteDatabaseFile(name);
+  const db = new AppDatabase(name);
+  const [create, upload] = await db.saveMemoWithOutbox(memoArgs('a', { syncState: SyncState.pending }), [
+    { type: 'create_memo', payload: { uid: 'a', content: 'long' } },
+    { type: 'upload_attachment', payload: { uid: 'f1', memo_uid: 'a', file_path: 'q/f1', filename: 'f1' } },
+  ]);
+  const [other] = await db.saveMemoWithOutbox(memoArgs('b', { syncState: SyncState.pending }), [
+    { type: 'create_memo', payload: { uid: 'b', content: 'b' } },
+  ]);
+  const [deletion] = await db.deleteMemoWithOutbox('a', [{ type: 'delete_memo', payload: { uid: 'a' } }]);
+
+  await parkOutboxRow(db, create, { detail: 'HTTP 400', summary: 'too long' });
+  expect((await nextQueuedOutboxRow(db, create))?.id).toBe(upload);
+  expect([...(await namesOfOtherQueuedUploads(db, other))]).toEqual(['attachments/f1', 'resources/f1']);
+  expect(await releaseParkedRows(db, 'a')).toBe(1);
+  const conn = await db.db();
+  const rows = () =>
+    conn.all<{ id: number; state: number; payload: string }>('SELECT id, state, payload FROM outbox ORDER BY id;');
+  expect((await rows())[0]).toEqual({ id: create, state: 2, payload: JSON.stringify({ uid: 'a', content: 'long' }) });
+
+  await dropQueuedRowsOfMemo(db, 'a', deletion);
+  expect((await rows()).map((r) => r.id)).toEqual([other, deletion]);
   await db.close();
   await AppDatabase.deleteDatabaseFile(name);
 });

@@ -4,12 +4,12 @@
 import { nowUnixSeconds } from '../../platform/clock/index.ts';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite/index.ts';
 import { isObject, type JsonObject } from '../models/field-readers.ts';
-import type { AppDatabase } from './app-database.ts';
+import type { AppDatabase, OutboxRow } from './app-database.ts';
 import type { StoreTable } from './change-stream.ts';
 import { recordRenameSql } from './memo-renames.ts';
 import { memoWriteStatements, renameStatements, type UpsertMemoArgs } from './memo-statements.ts';
-import { pendingOutboxMemoUids, rewritePayloads } from './outbox-queries.ts';
-import { queuedOutboxStates, SyncState } from './store-states.ts';
+import { memoIdOfPayload, pendingOutboxMemoUids, rewritePayloads } from './outbox-queries.ts';
+import { OutboxState, queuedOutboxStates, SyncState } from './store-states.ts';
 
 // The tables a pulled page or a prune writes.
 const pullWrite: readonly StoreTable[] = ['memos', 'memos_fts'];
@@ -164,6 +164,135 @@ export async function pruneUnseenMemos(
     db._notifyChanged(pullWrite);
   }
   return deleted;
+}
+
+/**
+ * The attachment names other queued uploads stand for: their own ids under both collection names, and the
+ * server's name an earlier attempt of theirs recorded.
+ */
+export async function namesOfOtherQueuedUploads(db: AppDatabase, exceptId: number): Promise<Set<string>> {
+  const conn = await db.db();
+  const rows = await conn.all<{ payload: unknown }>(
+    `SELECT payload FROM outbox WHERE type = 'upload_attachment' AND state IN ${queuedOutboxStates} AND id != ?;`,
+    [exceptId],
+  );
+  const names = new Set<string>();
+  for (const row of rows) {
+    let payload: unknown;
+    try {
+      payload = typeof row.payload === 'string' ? JSON.parse(row.payload) : undefined;
+    } catch {
+      continue;
+    }
+    if (!isObject(payload)) continue;
+    if (typeof payload.uid === 'string' && payload.uid !== '') {
+      names.add(`attachments/${payload.uid}`);
+      names.add(`resources/${payload.uid}`);
+    }
+    if (typeof payload.uploaded === 'string' && payload.uploaded !== '') names.add(payload.uploaded);
+  }
+  return names;
+}
+
+/** The oldest queued row after the given outbox id. */
+export async function nextQueuedOutboxRow(db: AppDatabase, afterId: number): Promise<OutboxRow | undefined> {
+  const conn = await db.db();
+  return conn.get<OutboxRow>(
+    `SELECT * FROM outbox WHERE state IN ${queuedOutboxStates} AND id > ? ORDER BY id ASC LIMIT 1;`,
+    [afterId],
+  );
+}
+
+/** The payload key of a row the server refused for good: the summary of that refusal. */
+export const parkedKey = 'parked';
+
+/**
+ * A refused row: failed with its detail, one more attempt, and the parked mark (`summary`) added to the payload
+ * as stored now, so marks the attempt wrote (a rename, "created") stay. One transaction, one event.
+ */
+export async function parkOutboxRow(
+  db: AppDatabase,
+  id: number,
+  { detail, summary }: { detail: string; summary: string },
+): Promise<void> {
+  const conn = await db.db();
+  await conn.transaction(async (tx) => {
+    const row = await tx.get<{ payload: unknown }>('SELECT payload FROM outbox WHERE id = ?;', [id]);
+    let payload: unknown;
+    try {
+      payload = typeof row?.payload === 'string' ? JSON.parse(row.payload) : undefined;
+    } catch {
+      payload = undefined;
+    }
+    const text = isObject(payload) ? JSON.stringify({ ...payload, [parkedKey]: summary }) : row?.payload;
+    await tx.run('UPDATE outbox SET state = ?, attempts = attempts + 1, last_error = ?, payload = ? WHERE id = ?;', [
+      OutboxState.failed,
+      detail,
+      typeof text === 'string' ? text : null,
+      id,
+    ]);
+  }, 'immediate');
+  db._notifyChanged(['outbox']);
+}
+
+async function queuedRowsOfMemo(
+  tx: SqlExecutor,
+  uid: string,
+): Promise<{ id: number; type: string; payload: JsonObject }[]> {
+  const rows = await tx.all<{ id: number; type: unknown; payload: unknown }>(
+    `SELECT id, type, payload FROM outbox WHERE state IN ${queuedOutboxStates} ORDER BY id;`,
+  );
+  const out: { id: number; type: string; payload: JsonObject }[] = [];
+  for (const row of rows) {
+    if (typeof row.type !== 'string' || typeof row.payload !== 'string') continue;
+    let payload: unknown;
+    try {
+      payload = JSON.parse(row.payload);
+    } catch {
+      continue;
+    }
+    if (isObject(payload) && memoIdOfPayload(row.type, payload) === uid)
+      out.push({ id: row.id, type: row.type, payload });
+  }
+  return out;
+}
+
+/** The memo's queued rows after the given outbox id, oldest first; malformed rows are skipped. */
+export async function laterQueuedRowsOfMemo(
+  db: AppDatabase,
+  uid: string,
+  afterId: number,
+): Promise<{ id: number; type: string; payload: JsonObject }[]> {
+  return (await queuedRowsOfMemo(await db.db(), uid)).filter((r) => r.id > afterId);
+}
+
+/** "Retry sync": the memo's refused rows are sent again on the next run. Returns how many were parked. */
+export async function releaseParkedRows(db: AppDatabase, uid: string): Promise<number> {
+  const conn = await db.db();
+  const released = await conn.transaction(async (tx) => {
+    let count = 0;
+    for (const row of await queuedRowsOfMemo(tx, uid)) {
+      if (!(parkedKey in row.payload)) continue;
+      const { [parkedKey]: _parked, ...rest } = row.payload;
+      await tx.run('UPDATE outbox SET payload = ? WHERE id = ?;', [JSON.stringify(rest), row.id]);
+      count++;
+    }
+    return count;
+  }, 'immediate');
+  if (released > 0) db._notifyChanged(['outbox']);
+  return released;
+}
+
+/** The memo was deleted here: its rows queued before `beforeId` (the deletion's) will never be needed. */
+export async function dropQueuedRowsOfMemo(db: AppDatabase, uid: string, beforeId: number): Promise<void> {
+  const conn = await db.db();
+  const dropped = await conn.transaction(async (tx) => {
+    const ids = (await queuedRowsOfMemo(tx, uid)).filter((r) => r.id < beforeId).map((r) => r.id);
+    if (ids.length === 0) return 0;
+    return (await tx.run('DELETE FROM outbox WHERE id IN (SELECT value FROM json_each(?));', [JSON.stringify(ids)]))
+      .changes;
+  }, 'immediate');
+  if (dropped > 0) db._notifyChanged(['outbox']);
 }
 
 /** Replaces a queued row's payload (the engine's own marks on it); one outbox event. */

@@ -2,9 +2,11 @@
 // rewrite the memo's local entry with the server's fields, and make the server's memo list it.
 import * as files from '../../platform/files/index.ts';
 import { httpStatusOf } from '../api/errors.ts';
+import { namesOfOtherQueuedUploads } from '../db/sync-queries.ts';
 import type { Attachment } from '../models/attachment.ts';
+import { toUnixSeconds } from '../models/times.ts';
 import { distinctNames, localAttachmentNames, rewriteUploadedEntry } from './merge.ts';
-import { type JsonObject, readUploadAttachment } from './outbox-payload.ts';
+import { type JsonObject, readUploadAttachment, type UploadAttachmentOp } from './outbox-payload.ts';
 import { learnIds, type QueuedAttempt, serverKeepsIds } from './queued-attempt.ts';
 import type { SyncContext } from './sync-context.ts';
 
@@ -33,8 +35,7 @@ export class AttachmentUpload {
 
   /**
    * Uploads one queued file and attaches it to its memo; returns the memo's uid. When an earlier attempt may
-   * have uploaded it to a server that chooses its own ids, the memo's attachment of the same name and size is
-   * taken instead of a second copy.
+   * have reached the server, what it made is taken instead of a second copy (which would stay on no memo).
    */
   async upload(payload: JsonObject, attempt: QueuedAttempt): Promise<string> {
     const api = this._ctx.api;
@@ -52,19 +53,19 @@ export class AttachmentUpload {
     }
     let names: string[] | undefined = listed?.map((a) => a.name).filter((n) => n.trim() !== '');
     if (listed === undefined && api.useLegacyApi) names = await this._listLocalAttachmentNames(op.memoUid);
-    const earlier = attempt.uncertain
-      ? this._earlierUpload(listed ?? [], op.uid, op.filename, bytes.length)
-      : undefined;
+    const earlier = await this._earlierUpload(attempt, listed ?? [], op, bytes.length);
     if (earlier === undefined) await attempt.markSending('attachments');
     const attachment =
       earlier ??
-      (await this._createWith409Recovery(
+      (await this._createWithRecovery(
         op.uid,
         bytes,
         op.filename,
         names === undefined ? op.memoUid : undefined,
         op.mimeType,
       ));
+    // Recorded before anything else is written, so a retry after a crash links this one and uploads nothing.
+    if (attempt.mark(uploadedKey) !== attachment.name) await attempt.setMarks({ [uploadedKey]: attachment.name });
     await this._updateLocalMemoAttachment(op.uid, op.memoUid, attachment);
     if (names !== undefined) {
       await api.setMemoAttachments(op.memoUid, distinctNames([...names, attachment.name]));
@@ -73,17 +74,52 @@ export class AttachmentUpload {
   }
 
   /**
-   * What an earlier attempt put on the memo: the attachment under the device's id, or, on a server that may
-   * choose its own ids, one with the same file name and size.
+   * What an earlier attempt of the row put on the server, if anything: the attachment it recorded; else, when
+   * that attempt may have gone out, the one under the device's id; else, on a server that may choose its own
+   * ids, one with the same file name and size on the memo or on no memo yet, made since the row was queued and
+   * standing for no other upload.
    */
-  private _earlierUpload(listed: readonly Attachment[], id: string, filename: string, size: number) {
-    const own = listed.find((a) => a.name === `attachments/${id}` || a.name === `resources/${id}`);
-    if (own !== undefined || serverKeepsIds(this._ctx.db, 'attachments')) return own;
-    return listed.find((a) => a.filename === filename && a.size === size && a.name.trim() !== '');
+  private async _earlierUpload(
+    attempt: QueuedAttempt,
+    listed: readonly Attachment[],
+    op: UploadAttachmentOp,
+    size: number,
+  ): Promise<Attachment | undefined> {
+    const api = this._ctx.api;
+    const recorded = attempt.mark(uploadedKey);
+    if (typeof recorded === 'string' && recorded !== '') {
+      const found = listed.find((a) => a.name === recorded) ?? (await api.findAttachment(idOfName(recorded)));
+      if (found !== undefined) return found;
+    }
+    if (!attempt.uncertain) return undefined;
+    const own = listed.find((a) => a.name === `attachments/${op.uid}` || a.name === `resources/${op.uid}`);
+    if (own !== undefined) return own;
+    const byId = await api.findAttachment(op.uid);
+    if (byId !== undefined) {
+      learnIds(this._ctx.db, 'attachments', true);
+      return byId;
+    }
+    if (serverKeepsIds(this._ctx.db, 'attachments')) return undefined;
+
+    const taken = await namesOfOtherQueuedUploads(this._ctx.store, Number(attempt.row.id));
+    const row = await this._ctx.store.getMemoByUid(op.memoUid);
+    for (const name of row === undefined ? [] : localAttachmentNames(row.attachments_json)) taken.add(name);
+    const fits = (a: Attachment) =>
+      a.filename === op.filename && a.size === size && a.name.trim() !== '' && !taken.has(a.name);
+    const onMemo = listed.find(fits);
+    if (onMemo !== undefined) return onMemo;
+    const since = attempt.queuedAtSec - clockSkewSec;
+    return (await api.listOwnAttachments()).find(
+      (o) =>
+        o.memo === '' && fits(o.attachment) && (o.createTime === undefined || toUnixSeconds(o.createTime) >= since),
+    )?.attachment;
   }
 
-  /** 409: an earlier attempt created it (its later steps failed); the existing one is used. */
-  private async _createWith409Recovery(
+  /**
+   * 409 (older servers) or 500 (v0.26, whose store refuses the taken id): an earlier attempt created it and
+   * its later steps failed; the existing one is used. A 500 with no such attachment is passed on.
+   */
+  private async _createWithRecovery(
     attachmentId: string,
     bytes: Uint8Array,
     filename: string,
@@ -94,9 +130,16 @@ export class AttachmentUpload {
     try {
       created = await this._ctx.api.createAttachment({ attachmentId, bytes, filename, memoUid, mimeType });
     } catch (error) {
-      if (httpStatusOf(error) !== 409) throw error;
+      const status = httpStatusOf(error);
+      if (status === 409) {
+        learnIds(this._ctx.db, 'attachments', true);
+        return this._ctx.api.getAttachment(attachmentId);
+      }
+      if (status !== 500) throw error;
+      const existing = await this._ctx.api.findAttachment(attachmentId).catch(() => undefined);
+      if (existing === undefined) throw error;
       learnIds(this._ctx.db, 'attachments', true);
-      return this._ctx.api.getAttachment(attachmentId);
+      return existing;
     }
     const kept = created.name === `attachments/${attachmentId}` || created.name === `resources/${attachmentId}`;
     if (created.name !== '') learnIds(this._ctx.db, 'attachments', kept);
@@ -115,4 +158,14 @@ export class AttachmentUpload {
     const row = await this._ctx.store.getMemoByUid(memoUid);
     return row === undefined ? [] : localAttachmentNames(row.attachments_json);
   }
+}
+
+/** The payload key holding the server's name of the attachment an attempt created or took. */
+const uploadedKey = 'uploaded';
+
+// How far the server's clock may lag the device's when an earlier upload is looked for by its time.
+const clockSkewSec = 600;
+
+function idOfName(name: string): string {
+  return name.slice(name.lastIndexOf('/') + 1);
 }

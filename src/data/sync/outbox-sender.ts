@@ -2,7 +2,16 @@
 import { FormatError, httpStatusOf } from '../api/errors.ts';
 import type { UpdateMemoFields } from '../api/memos-api.ts';
 import { type OutboxRow, SyncState } from '../db/app-database.ts';
-import { completeCreate } from '../db/sync-queries.ts';
+import {
+  completeCreate,
+  dropQueuedRowsOfMemo,
+  laterQueuedRowsOfMemo,
+  nextQueuedOutboxRow,
+  parkedKey,
+  parkOutboxRow,
+  rewriteOutboxPayload,
+} from '../db/sync-queries.ts';
+import { isObject } from '../models/field-readers.ts';
 import type { Memo } from '../models/memo.ts';
 import { toUnixSeconds } from '../models/times.ts';
 import type { AttachmentUpload } from './attachment-upload.ts';
@@ -19,7 +28,7 @@ import {
 } from './outbox-payload.ts';
 import { learnIds, QueuedAttempt, serverKeepsIds } from './queued-attempt.ts';
 import type { SyncContext } from './sync-context.ts';
-import { detailError, errorText, summarizeError } from './sync-errors.ts';
+import { detailError, errorText, isRefusedForGood, refusalSummary, summarizeError } from './sync-errors.ts';
 import { memoSyncFailedText } from './sync-texts.ts';
 
 /** The run's error after a queued row failed: the row's bilingual summary. */
@@ -46,12 +55,22 @@ export class OutboxSender {
     private readonly _upload: AttachmentUpload,
   ) {}
 
-  /** Sends queued rows oldest first; returns the failure of the row that ended the step, if one did. */
+  /**
+   * Sends queued rows oldest first. A row the server refuses for good is parked: it stays queued and failed,
+   * and so do the later rows of its memo (and of memos linking to it), while other memos' rows go on. Any
+   * other failure ends the step. Returns the first failure met, a parked row skipped counting as one.
+   */
   async send(): Promise<OutboxRowFailedError | undefined> {
+    // The failures of parked rows by memo (a memo deleted meanwhile takes its failure with it).
+    const parkedFailures = new Map<string, OutboxRowFailedError>();
+    const firstParked = () => parkedFailures.values().next().value;
+    // Memos whose rows wait behind a parked row; rows are visited past `after` only.
+    const blocked = new Set<string>();
+    let after = 0;
     for (;;) {
       const store = this._ctx.store;
-      const head: OutboxRow | undefined = (await store.listOutboxPending())[0];
-      if (head === undefined) return undefined;
+      const head: OutboxRow | undefined = await nextQueuedOutboxRow(store, after);
+      if (head === undefined) return firstParked();
       const id = Number(head.id);
       let payload: JsonObject;
       try {
@@ -66,6 +85,28 @@ export class OutboxSender {
       if (!isOutboxType(type)) {
         await store.markOutboxError(id, `Unknown op type: ${type}`);
         await store.deleteOutbox(id);
+        continue;
+      }
+      const memoUid = memoUidOfRow(type, payload);
+      const parked = payload[parkedKey];
+      const waits = this._waits(type, payload, memoUid, blocked);
+      // A parked row behind another parked row of its memo keeps waiting, revised or not.
+      const revised = parked === undefined || waits ? undefined : await this._reviseParked(id, type, payload, memoUid);
+      if (revised === 'gone') continue;
+      if (revised !== undefined) {
+        payload = revised;
+      } else if (type === 'delete_memo' && memoUid !== undefined && blocked.has(memoUid)) {
+        // Deleted here while its rows waited: they are needed no more, and the deletion goes on its own.
+        await dropQueuedRowsOfMemo(store, memoUid, id);
+        blocked.delete(memoUid);
+        parkedFailures.delete(memoUid);
+      } else if (parked !== undefined || waits) {
+        const key = memoUid ?? `#${id}`;
+        blocked.add(key);
+        if (typeof parked === 'string' && !parkedFailures.has(key)) {
+          parkedFailures.set(key, new OutboxRowFailedError(type, parked, undefined));
+        }
+        after = id;
         continue;
       }
       try {
@@ -92,9 +133,69 @@ export class OutboxSender {
         }
         await this._ctx.store.deleteOutbox(id);
       } catch (error) {
-        return this._recordFailure(id, type, payload, error);
+        if (!isRefusedForGood(error)) {
+          const failure = await this._recordFailure(id, type, payload, error);
+          return firstParked() ?? failure;
+        }
+        const key = memoUid ?? `#${id}`;
+        const failure = await this._park(id, type, payload, error);
+        if (!parkedFailures.has(key)) parkedFailures.set(key, failure);
+        blocked.add(key);
+        after = id;
       }
     }
+  }
+
+  /**
+   * A parked create or update of a memo the user changed again since (a text made shorter): what the later
+   * updates set is what the server should get. A create takes their text, visibility and pin and goes again; an
+   * update drops the fields they set anyway and goes again with the rest, or goes away when none is left.
+   * Returns the payload to send now, 'gone', or undefined when nothing changed and the row stays parked.
+   */
+  private async _reviseParked(
+    id: number,
+    type: string,
+    payload: JsonObject,
+    memoUid: string | undefined,
+  ): Promise<JsonObject | 'gone' | undefined> {
+    if (memoUid === undefined || (type !== 'create_memo' && type !== 'update_memo')) return undefined;
+    const fields =
+      type === 'create_memo' ? ['content', 'visibility', 'pinned'] : ['content', 'visibility', 'pinned', 'state'];
+    const later: JsonObject = {};
+    const rows = await laterQueuedRowsOfMemo(this._ctx.store, memoUid, id);
+    // Deleted here since: the deletion takes these rows away unsent.
+    if (rows.some((row) => row.type === 'delete_memo')) return undefined;
+    for (const row of rows) {
+      if (row.type !== 'update_memo') continue;
+      for (const key of fields)
+        if (row.payload[key] !== undefined && row.payload[key] !== null) later[key] = row.payload[key];
+    }
+    const { [parkedKey]: _summary, ...rest } = payload;
+    let next: JsonObject;
+    if (type === 'create_memo') {
+      if (Object.keys(later).every((key) => rest[key] === later[key])) return undefined;
+      next = { ...rest, ...later };
+    } else {
+      if (!Object.keys(later).some((key) => key in rest)) return undefined;
+      next = Object.fromEntries(Object.entries(rest).filter(([key]) => !(key in later)));
+      if (!fields.some((key) => next[key] !== undefined && next[key] !== null)) {
+        await this._ctx.store.deleteOutbox(id);
+        return 'gone';
+      }
+    }
+    await rewriteOutboxPayload(this._ctx.store, id, next);
+    return next;
+  }
+
+  /** Whether a row must keep its place behind a parked one: it is of a blocked memo, or links to one. */
+  private _waits(type: string, payload: JsonObject, memoUid: string | undefined, blocked: ReadonlySet<string>) {
+    if (blocked.size === 0) return false;
+    if (memoUid !== undefined && blocked.has(memoUid)) return true;
+    if (type !== 'create_memo' || !Array.isArray(payload.relations)) return false;
+    return payload.relations.some((r) => {
+      const name = isObject(r) && isObject(r.relatedMemo) ? r.relatedMemo.name : undefined;
+      return typeof name === 'string' && blocked.has(name.replace(/^memos\//, ''));
+    });
   }
 
   /** The row keeps the technical detail; its memo, when it still has a row, the bilingual summary. */
@@ -111,6 +212,20 @@ export class OutboxSender {
     if (memoUid !== undefined) {
       await this._ctx.store.updateMemoSyncState(memoUid, SyncState.failed, {
         lastError: memoSyncFailedText(language, type, summary),
+      });
+    }
+    return new OutboxRowFailedError(type, summary, error);
+  }
+
+  /** A row refused for good: parked with the summary, its memo failed with the server's reason. */
+  private async _park(id: number, type: string, payload: JsonObject, error: unknown): Promise<OutboxRowFailedError> {
+    const language = this._ctx.language;
+    const summary = summarizeError(error, language);
+    await parkOutboxRow(this._ctx.store, id, { detail: detailError(error), summary });
+    const memoUid = memoUidOfRow(type, payload);
+    if (memoUid !== undefined) {
+      await this._ctx.store.updateMemoSyncState(memoUid, SyncState.failed, {
+        lastError: memoSyncFailedText(language, type, refusalSummary(error, language)),
       });
     }
     return new OutboxRowFailedError(type, summary, error);

@@ -1,6 +1,7 @@
 // Whether an earlier attempt of a queued row may have reached the server, and what the engine learnt of
 // whether this server keeps the ids the device chose. Servers that choose their own ids (v0.24 and older)
 // never answer 409, so a lost answer there can only be found by looking for what the attempt made.
+import { StateError } from '../api/errors.ts';
 import type { AppDatabase, OutboxRow } from '../db/app-database.ts';
 import { rewriteOutboxPayload } from '../db/sync-queries.ts';
 import type { JsonObject } from './outbox-payload.ts';
@@ -42,10 +43,27 @@ export class QueuedAttempt {
     return Number(this.row.created_time ?? 0);
   }
 
+  /** A value the engine stored on the row in an earlier attempt. */
+  mark(key: string): unknown {
+    return this._payload[key];
+  }
+
+  /** Stores values on the row, so an attempt after a crash knows what this one reached. */
+  async setMarks(fields: JsonObject): Promise<void> {
+    this._payload = { ...this._payload, ...fields };
+    await this._write();
+  }
+
+  /** A run that outlived its store stops here, rather than open the file again behind the new one's back. */
+  private async _write(): Promise<void> {
+    if (this._db.changes.closed) throw new StateError('Database closed');
+    await rewriteOutboxPayload(this._db, Number(this.row.id), this._payload);
+  }
+
   /** Marks the row before its request goes out, unless the server is known to answer a repeat with 409. */
   async markSending(kind: IdKind): Promise<void> {
     if (this._payload[sentKey] === true || serverKeepsIds(this._db, kind)) return;
     this._payload = { ...this._payload, [sentKey]: true };
-    await rewriteOutboxPayload(this._db, Number(this.row.id), this._payload);
+    await this._write();
   }
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { HttpClientError, type HttpFailureKind } from '../api/errors.ts';
-import { detailHttpError, extractErrorMessage, summarizeHttpError } from './sync-errors.ts';
+import {
+  detailHttpError,
+  extractErrorMessage,
+  isRefusedForGood,
+  refusalSummary,
+  summarizeHttpError,
+} from './sync-errors.ts';
 
 function failure(
   status: number | undefined,
@@ -92,5 +98,42 @@ describe('the detail stored on a failed row', () => {
     ],
   ])('%#', (error, expected) => {
     expect(detailHttpError(error)).toBe(expected);
+  });
+});
+
+describe('refusals for good', () => {
+  const grpc = (code: number, message: string) => ({ code, message, details: [] });
+  it.each<[string, unknown, boolean]>([
+    ['400 "content too long"', failure(400, grpc(3, 'content too long (max 8192 characters)')), true],
+    ['413 from a proxy', failure(413, '<html>413 Request Entity Too Large</html>'), true],
+    ['422 without a body', failure(422), true],
+    ['a 500 whose body says FailedPrecondition', failure(500, JSON.stringify(grpc(9, 'not allowed'))), true],
+    ['a 500 whose body says OutOfRange', failure(500, grpc(11, 'out of range')), true],
+    ['a 500 unique-constraint failure', failure(500, grpc(13, 'UNIQUE constraint failed')), false],
+    ...[401, 403, 404, 408, 409, 429].map((s): [string, unknown, boolean] => [`${s}`, failure(s, grpc(3, 'x')), false]),
+    ['503', failure(503), false],
+    ['a connection error', failure(undefined, '', 'connectionError'), false],
+    ['a time-out', failure(undefined, '', 'receiveTimeout'), false],
+    ['an error that is no request', new Error('File not found: q/x'), false],
+  ])('%s', (_label, error, refused) => {
+    expect(isRefusedForGood(error)).toBe(refused);
+  });
+
+  it.each([
+    [
+      failure(400, grpc(3, ' content too long (max 8192 characters) ')),
+      'content too long (max 8192 characters) (HTTP 400)',
+      'content too long (max 8192 characters)（HTTP 400）',
+    ],
+    // A body without the gateway's message keeps the usual summary, so an HTML page is not taken for a reason.
+    [
+      failure(413, '<html>too large</html>'),
+      'Attachment too large (HTTP 413): <html>too large</html>',
+      '附件过大，超过服务器限制（HTTP 413）：<html>too large</html>',
+    ],
+    [failure(422), 'Request failed (HTTP 422)', '请求失败（HTTP 422）'],
+  ])('a memo is told the reason of %#', (error, en, zh) => {
+    expect(refusalSummary(error, 'en')).toBe(en);
+    expect(refusalSummary(error, 'zhHans')).toBe(zh);
   });
 });

@@ -94,3 +94,44 @@ export function summarizeError(error: unknown, language: AppLanguage): string {
 export function detailError(error: unknown): string {
   return isHttpClientError(error) ? detailHttpError(error) : errorText(error);
 }
+
+// Answers a later attempt may still get past: sign-in and permission problems the user can mend, a missing
+// memo (its own rules), time-outs, conflicts and rate limits.
+const retriedStatuses = new Set([401, 403, 404, 408, 409, 429]);
+// gRPC's InvalidArgument, FailedPrecondition and OutOfRange: the same request is refused every time.
+const refusingGrpcCodes = new Set([3, 9, 11]);
+
+/** The gateway's error body as an object, when the body is one. */
+function errorBodyObject(body: unknown): Record<string, unknown> | undefined {
+  if (isObjectValue(body)) return body;
+  if (typeof body !== 'string') return undefined;
+  try {
+    const decoded: unknown = JSON.parse(body);
+    return isObjectValue(decoded) ? decoded : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the server refused the request for good: sending it again unchanged gets the same answer. */
+export function isRefusedForGood(error: unknown): boolean {
+  if (!isHttpClientError(error) || error.response === undefined) return false;
+  const status = error.response.statusCode;
+  if (retriedStatuses.has(status)) return false;
+  if (status >= 400 && status < 500) return true;
+  const code = errorBodyObject(error.response.data)?.code;
+  return typeof code === 'number' && refusingGrpcCodes.has(code);
+}
+
+/**
+ * What a memo shows for a refused row: the server's own reason and the status when its error body gives one
+ * ("content too long (max 8192 characters) (HTTP 400)"), else the usual summary.
+ */
+export function refusalSummary(error: unknown, language: AppLanguage): string {
+  if (!isHttpClientError(error) || error.response === undefined) return summarizeError(error, language);
+  const body = errorBodyObject(error.response.data);
+  const message = body === undefined ? undefined : messageOfObject(body);
+  if (message === undefined) return summarizeHttpError(error, language);
+  const status = error.response.statusCode;
+  return language === 'en' ? `${message} (HTTP ${status})` : `${message}（HTTP ${status}）`;
+}

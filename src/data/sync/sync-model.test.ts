@@ -1,8 +1,16 @@
-// A seeded random script of local edits, network outages, server faults and syncs (some left running while
-// the next edits are made), checked against a model of what the user did.
+// A seeded random script of local edits, memos with files, network outages, server faults (lost answers of
+// uploads among them), app restarts and syncs (some left running while the next edits are made), checked
+// against a model of what the user did.
 import { expect, it } from 'vitest';
+import * as files from '../../platform/files/index.ts';
 import { SyncState, type UpsertMemoArgs } from '../db/app-database.ts';
-import { createMemoEntry, deleteMemoEntry, type OutboxEntry, updateMemoEntry } from './outbox-payload.ts';
+import {
+  createMemoEntry,
+  deleteMemoEntry,
+  type OutboxEntry,
+  updateMemoEntry,
+  uploadAttachmentEntry,
+} from './outbox-payload.ts';
 import { localMemo, memoRows, outboxRows, saveLocal, syncFixturePerTest } from './sync-test-kit.ts';
 
 function mulberry32(seed: number): () => number {
@@ -20,11 +28,21 @@ interface ModelMemo {
   content: string;
   pinned: boolean;
   state: string;
+  /** "file name: bytes" of each attached file, sorted. */
+  files: string[];
 }
 
 const setup = syncFixturePerTest();
 
-const faultPaths = [/^\/api\/v1\/memos$/, /^\/api\/v1\/memos\/[^/]+$/, /^\/api\/v1\/memos(\/[^/]+)?$/];
+const faultPaths = [
+  /^\/api\/v1\/memos$/,
+  /^\/api\/v1\/memos\/[^/]+$/,
+  /^\/api\/v1\/memos(\/[^/]+)?$/,
+  // Uploads, their read-backs and their links.
+  /^\/api\/v1\/(attachments|resources)(\/[^/]+)?$/,
+  /^\/api\/v1\/memos\/[^/]+\/(attachments|resources)$/,
+];
+const uploadPaths = [/^\/api\/v1\/(attachments|resources)$/, /^\/api\/v1\/memos\/[^/]+\/(attachments|resources)$/];
 
 // A server without 409 cannot tell a retried create from a new one while the first is still in flight, so
 // against the resources generation no create is left to land after its retry has looked for it.
@@ -65,6 +83,8 @@ it.each([
             state: String(row?.state ?? 'NORMAL'),
             createTimeSec: Number(row?.create_time ?? 0),
             updateTimeSec: Number(row?.update_time ?? 0),
+            // The memo actions keep the memo's files; so must the model's user.
+            attachments: JSON.parse(String(row?.attachments_json || '[]')),
             syncState: SyncState.pending,
           }),
           ...edit,
@@ -73,11 +93,23 @@ it.each([
       }));
     }
 
+    // The server takes the next upload (or link) and its answer never arrives.
+    const lostAnswers: { method: string; path: RegExp; times: 1 }[] = [];
+    function loseAnUploadAnswer(
+      lost = random() < 0.3
+        ? { method: 'PATCH', path: uploadPaths[1], times: 1 as const }
+        : { method: 'POST', path: uploadPaths[0], times: 1 as const },
+    ) {
+      lostAnswers.push(lost);
+      f.server.script(lost, { applyThenDrop: true });
+    }
+
     for (let step = 0; step < 240; step++) {
       const live = [...model.keys()];
       let action = pick([
         'create',
         'create',
+        'files',
         'edit',
         'edit',
         'pin',
@@ -88,6 +120,8 @@ it.each([
         'fault',
         'sync',
         'sync',
+        'restart',
+        'lost',
       ]);
       if (live.length === 0 && ['edit', 'pin', 'archive', 'delete'].includes(action)) action = 'create';
       counts[action] = (counts[action] ?? 0) + 1;
@@ -98,7 +132,48 @@ it.each([
           // The server's create drops the pin: the engine has to send it afterwards.
           const pinned = random() < 0.3;
           await saveLocal(f.db, localMemo(uid, { content, pinned }), createMemoEntry({ uid, content, pinned }));
-          model.set(uid, { content, pinned, state: 'NORMAL' });
+          model.set(uid, { content, pinned, state: 'NORMAL', files: [] });
+          break;
+        }
+        case 'files': {
+          // A memo with files, as the composer writes it: copies in the documents folder, then one row each.
+          const uid = `r${seed}x${++created}`;
+          const content = `memo ${created} with files`;
+          const picked = Array.from({ length: 1 + Math.floor(random() * 2) }, (_, k) => ({
+            id: `a${seed}x${created}k${k}`,
+            filename: `f${created}-${k}.txt`,
+            text: `bytes ${created}.${k} ${'x'.repeat(Math.floor(random() * 40))}`,
+          }));
+          for (const p of picked)
+            await files.writeBytes('documents', `model/${p.id}`, new TextEncoder().encode(p.text));
+          const attachments = picked.map((p) => ({
+            name: `attachments/${p.id}`,
+            filename: p.filename,
+            type: 'text/plain',
+            size: p.text.length,
+            externalLink: '',
+          }));
+          await saveLocal(
+            f.db,
+            localMemo(uid, { content, attachments }),
+            createMemoEntry({ uid, content, hasAttachments: true }),
+            ...picked.map((p) =>
+              uploadAttachmentEntry({
+                uid: p.id,
+                memoUid: uid,
+                filePath: `model/${p.id}`,
+                filename: p.filename,
+                mimeType: 'text/plain',
+              }),
+            ),
+          );
+          model.set(uid, {
+            content,
+            pinned: false,
+            state: 'NORMAL',
+            files: picked.map((p) => `${p.filename}: ${p.text}`).sort(),
+          });
+          if (!offline && random() < 0.5) loseAnUploadAnswer();
           break;
         }
         case 'edit': {
@@ -132,6 +207,8 @@ it.each([
           offline = !offline;
           f.server.clearScripts();
           if (offline) f.server.script({ path: /.*/ }, { drop: true });
+          // The lost answers the outage swept away wait for the network to come back.
+          else for (const lost of lostAnswers.splice(0)) loseAnUploadAnswer(lost);
           break;
         case 'fault':
           if (!offline) {
@@ -147,6 +224,15 @@ it.each([
           else running.push(run);
           break;
         }
+        case 'restart':
+          // The app is killed, maybe in the middle of a run, and opened again. A request already on its way
+          // lands (or not) before the new app starts: a killed app sends nothing more.
+          await f.reopen();
+          await Promise.all(running.splice(0));
+          break;
+        case 'lost':
+          if (!offline) loseAnUploadAnswer();
+          break;
       }
       // Let requests of a sync left running make progress between the user's actions.
       await new Promise((r) => setTimeout(r, Math.floor(random() * 12)));
@@ -162,6 +248,10 @@ it.each([
     expect(counts.sync).toBeGreaterThan(20);
     // The faults really met requests.
     expect(f.server.journal.filter((e) => e.outcome !== 'answered').length).toBeGreaterThan(10);
+    const lostUploads = f.server.journal.filter(
+      (e) => e.outcome === 'applied-then-dropped' && uploadPaths.some((p) => p.test(e.path)),
+    );
+    expect(lostUploads.length).toBeGreaterThan(0);
     expect(await outboxRows(f.db)).toEqual([]);
     // The server may have given every memo another id: each memo's id is where its renames lead.
     const expected = (
@@ -176,6 +266,24 @@ it.each([
     const inStore = (await memoRows(f.db)).map((m) => [m.uid, m.content, m.pinned === 1, m.state]).sort();
     expect(onServer).toEqual(expected);
     expect(inStore).toEqual(expected);
+    // Every file is on its memo once, and nothing is left on no memo.
+    const filesOf = (uid: string) =>
+      f.server.state
+        .memoAttachments(uid)
+        .map((a) => `${a.filename}: ${a.bytes.toString()}`)
+        .sort();
+    const expectedFiles = await Promise.all(
+      [...model].map(async ([uid, m]) => [await f.db.resolveMemoUid(uid), m.files] as const),
+    );
+    expect(expectedFiles.map(([uid]) => [uid, filesOf(uid)])).toEqual(expectedFiles.map(([uid, fs]) => [uid, fs]));
+    expect([...f.server.state.attachments.values()].filter((a) => a.memoUid === null)).toEqual([]);
+    for (const row of await memoRows(f.db)) {
+      const local = (JSON.parse(row.attachments_json || '[]') as { name: string }[]).map((a) => a.name).sort();
+      const server = f.server.state
+        .memoAttachments(row.uid)
+        .map((a) => `${f.server.generation === 'current' ? 'attachments' : 'resources'}/${a.uid}`);
+      expect(local).toEqual(server.sort());
+    }
     expect((await memoRows(f.db)).filter((m) => m.sync_state !== 0 || m.last_error !== null)).toEqual([]);
   },
   120_000,

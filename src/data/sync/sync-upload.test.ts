@@ -80,7 +80,7 @@ describe('attachment upload', () => {
     expect(await outboxRows(f.db)).toEqual([]);
   });
 
-  it('takes the existing attachment when an earlier attempt already created it (409)', async () => {
+  it('takes the existing attachment when an earlier attempt already created it', async () => {
     const f = await setup();
     await memoWithUploads(f, ['idD']);
     f.server.script({ method: 'PATCH', path: '/api/v1/memos/mu/attachments', times: 1 }, 500);
@@ -129,5 +129,96 @@ describe('attachment upload', () => {
       `Sync failed (upload_attachment): File not found: ${filePath}`,
     );
     expect(writesOf(f.server)).toEqual(['POST /api/v1/memos']);
+  });
+});
+
+describe('an upload whose earlier attempt may have reached the server', () => {
+  type Case = {
+    generation: 'current' | 'resources';
+    useLegacyApi: boolean;
+    fault: { method: string; path: RegExp };
+    behaviour: { applyThenDrop: true } | { drop: true };
+    restart: boolean;
+  };
+  const upload = { method: 'POST', path: /^\/api\/v1\/attachments$/ };
+  // Only the path that exists there: a fault on the other one would hide that the upload was never made.
+  const uploadResource = { method: 'POST', path: /^\/api\/v1\/resources$/ };
+  const link = { method: 'PATCH', path: /^\/api\/v1\/memos\/mu\/(attachments|resources)$/ };
+  const lost = { applyThenDrop: true } as const;
+  const cases: [string, Case][] = [
+    [
+      'the answer lost (current)',
+      { generation: 'current', useLegacyApi: false, fault: upload, behaviour: lost, restart: false },
+    ],
+    [
+      'the answer lost, then a restart (current)',
+      { generation: 'current', useLegacyApi: false, fault: upload, behaviour: lost, restart: true },
+    ],
+    [
+      'the answer lost, then a restart (resources)',
+      { generation: 'resources', useLegacyApi: true, fault: uploadResource, behaviour: lost, restart: true },
+    ],
+    [
+      'the answer lost (resources, switch off)',
+      { generation: 'resources', useLegacyApi: false, fault: uploadResource, behaviour: lost, restart: false },
+    ],
+    [
+      'a crash between the upload and its link (resources)',
+      { generation: 'resources', useLegacyApi: true, fault: link, behaviour: { drop: true }, restart: true },
+    ],
+    [
+      'a crash between the upload and its link (current)',
+      { generation: 'current', useLegacyApi: false, fault: link, behaviour: { drop: true }, restart: true },
+    ],
+  ];
+
+  it.each(cases)('ends as one attachment on its memo after %s, with the outbox empty', async (_label, c) => {
+    const f = await setup({ generation: c.generation, useLegacyApi: c.useLegacyApi });
+    // The user has another file of the same name and size on no memo: it must not be taken for this one.
+    f.server.addAttachment({ creatorId: f.server.user.id, filename: 'same.txt', bytes: 'bytes of idL', createTime: 0 });
+    await memoWithUploads(f, ['idL']);
+    f.server.script({ ...c.fault, times: 1 }, c.behaviour);
+    await f.engine.syncNow();
+    expect((await outboxRows(f.db)).map((r) => r.state)).toEqual([2]);
+    if (c.restart) await f.reopen();
+
+    await f.engine.syncNow();
+
+    expect(await outboxRows(f.db)).toEqual([]);
+    const onMemo = [...f.server.state.attachments.values()].filter((a) => a.memoUid === 'mu');
+    expect(onMemo.map((a) => [a.filename, a.bytes.toString()])).toEqual([['same.txt', 'bytes of idL']]);
+    // Only the user's older file stays on no memo.
+    expect([...f.server.state.attachments.values()].filter((a) => a.memoUid === null).map((a) => a.createTime)).toEqual(
+      [0],
+    );
+    const row = await memoRow(f.db, 'mu');
+    expect(row?.sync_state).toBe(0);
+    const prefix = c.generation === 'current' ? 'attachments' : 'resources';
+    expect((JSON.parse(row?.attachments_json ?? '') as { name: string }[]).map((a) => a.name)).toEqual([
+      `${prefix}/${onMemo[0].uid}`,
+    ]);
+  });
+
+  it('takes the attachment of its id when its create is refused as a repeat (500); a real 500 stays a failure', async () => {
+    const f = await setup();
+    // The app stopped while idM's upload was under way: its row carries no sign of it, the server has the file.
+    f.server.addAttachment({ uid: 'idM', creatorId: f.server.user.id, filename: 'same.txt', bytes: 'bytes of idM' });
+    await memoWithUploads(f, ['idN', 'idM']);
+    f.server.script({ method: 'POST', path: '/api/v1/attachments', times: 1 }, 500);
+    await f.engine.syncNow();
+    // A 500 with nothing of that id behind it: idN fails and holds the queue.
+    expect((await outboxRows(f.db)).map((r) => [JSON.parse(r.payload).uid, r.state])).toEqual([
+      ['idN', 2],
+      ['idM', 0],
+    ]);
+
+    await f.engine.syncNow();
+
+    expect(f.server.journal.filter((e) => e.method === 'POST').map((e) => e.status)).toEqual([500, 200, 500]);
+    expect(await outboxRows(f.db)).toEqual([]);
+    expect([...f.server.state.attachments.values()].map((a) => [a.uid, a.memoUid])).toEqual([
+      ['idM', 'mu'],
+      ['idN', 'mu'],
+    ]);
   });
 });

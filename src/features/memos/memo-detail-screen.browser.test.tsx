@@ -9,6 +9,7 @@ import { Attachment } from '../../data/models/attachment.ts';
 import { LocalMemo } from '../../data/models/memo.ts';
 import { NavigatorView, StackNavigator } from '../../platform/navigation/index.ts';
 import { databaseProvider } from '../../state/database.ts';
+import { memoActions } from '../../state/memo-actions.ts';
 import { appPreferencesController } from '../../state/preferences.ts';
 import type { AppStore } from '../../state/store.ts';
 import { syncControllerProvider } from '../../state/sync.ts';
@@ -197,6 +198,26 @@ describe('detail actions', () => {
     expect((await screen.findByRole('alert')).textContent).toContain('HTTP 500 <b>x</b>');
     fireEvent.click(screen.getByText('Retry sync'));
     expect(await screen.findByText('Retry started')).toBeTruthy();
+  });
+
+  it('sends a change the server refused for good once more on Retry sync, which other syncs leave alone', async () => {
+    const e = await setUp('seed');
+    // The server refuses this id on every attempt.
+    const uid = await memoActions(e.store).createMemo({ content: 'refused', uid: 'bad_id' });
+    const creates = async () =>
+      (await commands.memosServerJournal(e.server.id)).filter((j) => j.method === 'POST' && j.path === '/api/v1/memos');
+    await waitFor(async () => expect((await storedMemo(e.db, uid)).lastError).toContain('invalid memo id'));
+    await waitFor(() => expect(e.store.get(syncControllerProvider).state.kind).toBe('failed'));
+    await e.store.get(syncControllerProvider).syncNow();
+    expect(await creates()).toHaveLength(1);
+
+    const memo = await storedMemo(e.db, uid);
+    show(e, () => <MemoDetailScreen memo={memo} />);
+    expect((await screen.findByRole('alert')).textContent).toContain(
+      'Sync failed (create_memo): invalid memo id: bad_id (HTTP 400)',
+    );
+    fireEvent.click(screen.getByText('Retry sync'));
+    await waitFor(async () => expect(await creates()).toHaveLength(2), { timeout: 5000 });
   });
 });
 

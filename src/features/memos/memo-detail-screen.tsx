@@ -135,7 +135,7 @@ export function MemoDetailScreen({ memo: opened, readOnly = false }: MemoDetailS
 
   const retry = () => {
     haptic();
-    actions.retrySync();
+    actions.retrySync(memo.uid);
     showSnackBar(tr({ zh: '已开始重试同步', en: 'Retry started' }));
   };
 

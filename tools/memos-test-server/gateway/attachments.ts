@@ -1,5 +1,6 @@
 // Attachments (v0.26) or resources (v0.24): uploads, reads, a memo's set of them, and their files.
 import {
+  ApiError,
   badRequest,
   bodyField,
   bodyObject,
@@ -54,7 +55,17 @@ export function attachmentRoutes(gw: Gateway): Route[] {
     const type = stringField(body.type, 'type') ?? '';
     const content = stringField(body.content, 'content') ?? '';
     if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(content)) throw badRequest('invalid value for bytes field content');
-    const uid = newUid(cur ? queryValue(ctx.query, 'attachmentId') : null, state.attachments, 'attachment');
+    const bytes = Buffer.from(content, 'base64');
+    if (bytes.length > ctx.options.uploadSizeLimit) throw badRequest('file size exceeds the limit');
+    const wanted = cur ? queryValue(ctx.query, 'attachmentId') : null;
+    // v0.26 checks no id for being taken: the store's unique constraint refuses it, and that is a 500.
+    if (wanted && state.attachments.has(wanted)) {
+      throw new ApiError(
+        500,
+        'failed to create attachment: constraint failed: UNIQUE constraint failed: attachment.uid',
+      );
+    }
+    const uid = newUid(wanted, state.attachments, 'attachment');
     const memoName = stringField(body.memo, 'memo');
     let memoUid: string | null = null;
     if (memoName) {
@@ -66,7 +77,7 @@ export function attachmentRoutes(gw: Gateway): Route[] {
       creatorId: ctx.user.id,
       filename,
       type,
-      bytes: Buffer.from(content, 'base64'),
+      bytes,
       externalLink: stringField(bodyField(body, 'externalLink'), 'external_link') ?? '',
       memoUid,
       createTime: ctx.now(),

@@ -71,6 +71,13 @@ export function newUid(
   return uid;
 }
 
+/** The real server measures memo text in bytes against its content limit, on create and on update. */
+export function checkContentLength(ctx: RequestContext, content: string): string {
+  const limit = ctx.options.contentLengthLimit;
+  if (Buffer.byteLength(content, 'utf8') > limit) throw badRequest(`content too long (max ${limit} characters)`);
+  return content;
+}
+
 /** The user of "users/{id}" or a bare id/username; undefined when no such user. */
 function lookupUser(state: ServerState, key: string, gen: Generation): UserRecord | undefined {
   const k = key.startsWith('users/') ? key.slice(6) : key;

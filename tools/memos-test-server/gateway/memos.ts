@@ -15,6 +15,7 @@ import {
 import type { MemoState, Visibility } from '../state.ts';
 import { linkAttachments } from './attachments.ts';
 import {
+  checkContentLength,
   enumValue,
   type Gateway,
   MEMO_STATES,
@@ -60,7 +61,7 @@ export function memoRoutes(gw: Gateway): Route[] {
   const createMemo = (ctx: RequestContext): Reply => {
     const body = bodyObject(ctx);
     const uid = newUid(cur ? queryValue(ctx.query, 'memoId') : null, state.memos, 'memo');
-    const content = stringField(body.content, 'content') ?? '';
+    const content = checkContentLength(ctx, stringField(body.content, 'content') ?? '');
     const now = ctx.now();
     const memo = state.addMemo({
       uid,
@@ -101,7 +102,7 @@ export function memoRoutes(gw: Gateway): Route[] {
     for (const p of paths) {
       switch (p) {
         case 'content':
-          memo.content = stringField(body.content, 'content') ?? '';
+          memo.content = checkContentLength(ctx, stringField(body.content, 'content') ?? '');
           break;
         case 'visibility':
           memo.visibility = enumValue<Visibility>(body.visibility, VISIBILITIES, 'visibility', 'PRIVATE');
