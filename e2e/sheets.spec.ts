@@ -78,15 +78,16 @@ test.beforeEach(async ({ page }) => {
   await signInWithToken(page, server());
 });
 
-// The compose button is still laid out under the header at the top left, so a tap lands on the menu button.
-// Turn this on once the button sits where it is drawn.
+// A drag of the card to the foot of the screen springs back: the sheet is the full screen, the card its foot.
 test.fixme('the compose button opens the composer, which closes by every gesture', async ({ page }) => {
   const errors = pageErrors(page);
   const list = page.getByTestId('memo-list');
   const composer = page.getByTestId('composer');
   const card = composer.locator('.app-composer-card');
+  const compose = page.getByRole('button', { name: '新建 Memo' });
+  await expect(compose).not.toHaveAttribute('aria-disabled', 'true');
   for (const gesture of gestures) {
-    await page.getByRole('button', { name: '新建 Memo' }).click();
+    await compose.click();
     await expect(composer.getByRole('textbox')).toBeVisible();
     await expectClosed(page, errors, { gesture, inSheet: composer, below: list, card });
     await expect(list.getByText(pinnedLine)).toBeVisible();
@@ -99,10 +100,10 @@ test('the link sheet above the composer closes by every gesture, and the compose
   const composer = page.getByTestId('composer');
   const card = composer.locator('.app-composer-card');
   const linkSheet = page.getByTestId('link-sheet');
-  // Reached from the keyboard: a tap cannot reach the compose button yet (see above). It waits out the first sync.
+  // The compose button takes no tap while the first sync runs.
   const compose = page.getByRole('button', { name: '新建 Memo' });
   await expect(compose).not.toHaveAttribute('aria-disabled', 'true');
-  await compose.press('Enter');
+  await compose.click();
   await expect(composer.getByRole('textbox')).toBeVisible();
   for (const gesture of gestures) {
     await composer.getByRole('button', { name: 'Link' }).click();
