@@ -8,7 +8,7 @@ export interface HitFailure {
 }
 
 /**
- * Every visible control of the top layer (a dialog, an open sheet, the open drawer, else the shown page) is
+ * Every visible control of the top layer (the lock, a dialog, an open sheet, the open drawer, else the shown page) is
  * scrolled into view when it lies outside, and the element at its centre must be the control or inside it.
  * Scroll positions are put back afterwards.
  */
@@ -53,6 +53,7 @@ async function unhittableControls(page: Page): Promise<HitFailure[]> {
 
     // What lies on top decides which controls a user can reach at all: the rest is meant to be covered.
     const layer =
+      last('[data-testid="app-lock-cover"]') ??
       last('[data-route-kind="dialog"]') ??
       last<HTMLElement>('ion-modal', (m) => visible(m) && !m.classList.contains('overlay-hidden')) ??
       last('ion-menu.show-menu') ??
@@ -99,7 +100,7 @@ async function unhittableControls(page: Page): Promise<HitFailure[]> {
     const vh = window.innerHeight;
     for (const el of layer.querySelectorAll(controls)) {
       // A disabled box or field takes no tap at all, so nothing is lost where it is covered.
-      if (!visible(el) || el.closest('[aria-hidden="true"]') || el.matches(':disabled')) continue;
+      if (!visible(el) || el.closest('[aria-hidden="true"], [inert]') || el.matches(':disabled')) continue;
       let r = el.getBoundingClientRect();
       let x = r.left + r.width / 2;
       let y = r.top + r.height / 2;
@@ -116,8 +117,20 @@ async function unhittableControls(page: Page): Promise<HitFailure[]> {
         failures.push({ name: describe(el), problem: `off-screen ${box}` });
         continue;
       }
-      const hit = document.elementFromPoint(x, y);
-      if (!reaches(el, hit)) {
+      // A scrim is a control that fills the screen under what it dismisses: its centre is covered by design,
+      // its edges must not be.
+      const scrim = r.left <= 0 && r.top <= 0 && r.right >= vw && r.bottom >= vh;
+      const points = scrim
+        ? [
+            [4, 4],
+            [vw - 4, 4],
+            [4, vh - 4],
+            [vw - 4, vh - 4],
+          ]
+        : [[x, y]];
+      const hits = points.map(([px, py]) => document.elementFromPoint(px, py));
+      if (!hits.some((h) => reaches(el, h))) {
+        const hit = hits[0];
         failures.push({ name: describe(el), problem: `covered ${box} by ${hit ? describe(hit) : 'nothing'}` });
       }
     }
