@@ -98,6 +98,7 @@ async function unhittableControls(page: Page): Promise<HitFailure[]> {
     const failures: { name: string; problem: string }[] = [];
     const vw = window.innerWidth;
     const vh = window.innerHeight;
+    let checked = 0;
     for (const el of layer.querySelectorAll(controls)) {
       // A disabled box or field takes no tap at all, so nothing is lost where it is covered.
       if (!visible(el) || el.closest('[aria-hidden="true"], [inert]') || el.matches(':disabled')) continue;
@@ -112,6 +113,7 @@ async function unhittableControls(page: Page): Promise<HitFailure[]> {
         x = r.left + r.width / 2;
         y = r.top + r.height / 2;
       }
+      checked++;
       const box = `at ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}x${Math.round(r.height)}`;
       if (x < 0 || y < 0 || x >= vw || y >= vh) {
         failures.push({ name: describe(el), problem: `off-screen ${box}` });
@@ -138,16 +140,23 @@ async function unhittableControls(page: Page): Promise<HitFailure[]> {
       el.scrollTop = top;
       el.scrollLeft = left;
     }
+    // Every screen has a control at least (a back arrow, the drawer button): none means it is not drawn yet.
+    if (checked === 0) failures.push({ name: describe(layer), problem: 'no visible control' });
     return failures;
   });
 }
 
 /**
- * Fails with every control of the screen that a tap cannot reach. It retries for a moment, since a screen that
- * has just opened may still be sliding in.
+ * Reports every control of the screen that a tap cannot reach, as a soft failure: the flow goes on, so one
+ * run names every such screen. It retries for a moment, since a screen that has just opened may still be
+ * sliding in or loading.
  */
 export async function expectEveryControlHittable(page: Page, screen: string): Promise<void> {
-  await expect
-    .poll(() => unhittableControls(page), { message: `unreachable controls on ${screen}`, timeout: 4000 })
-    .toEqual([]);
+  const deadline = Date.now() + 4000;
+  let failures = await unhittableControls(page);
+  while (failures.length > 0 && Date.now() < deadline) {
+    await page.waitForTimeout(200);
+    failures = await unhittableControls(page);
+  }
+  expect.soft(failures, `unreachable controls on ${screen}`).toEqual([]);
 }

@@ -33,7 +33,7 @@ export async function signInInLook(page: Page, server: MemosTestServer): Promise
 
 const shots = process.env.E2E_SHOTS;
 
-/** Checks that every control of the screen on top can be tapped, then takes its screenshot when asked for. */
+/** Checks that every control on top of the screen can be tapped, then takes its screenshot when asked for. */
 export async function visit(page: Page, screen: string): Promise<void> {
   await expectEveryControlHittable(page, screen);
   if (shots) await page.screenshot({ path: `${shots}/${screen}-${look}.png` });
@@ -50,6 +50,7 @@ export async function openDrawer(page: Page) {
     .getByRole('button', { name: t('打开菜单', 'Open menu') })
     .click();
   const drawer = page.getByRole('navigation', { name: 'drawer' });
-  await expect(drawer).toBeVisible();
+  // Slid in all the way, so what is checked and shot is the settled drawer.
+  await expect(drawer).toBeInViewport({ ratio: 1 });
   return drawer;
 }

@@ -1,5 +1,6 @@
 // The screens reached the way a person reaches them: the compose button, every drawer destination and pill,
-// every row of the settings hub. Each screen on the way must have every control where a tap lands on it.
+// every row of the settings hub. Each screen on the way must have every control where a tap lands on it; a
+// screen whose check fails is reported and the walk goes on to the next one.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { openDrawer, routes, signInInLook, t, visit } from './screens-kit.ts';
 import { pinnedLine, seededServerPerTest } from './sign-in-kit.ts';
@@ -8,19 +9,14 @@ const server = seededServerPerTest();
 const signIn = (page: Page) => signInInLook(page, server());
 const top = (page: Page) => page.locator('[data-route]').last();
 const homeList = (page: Page) => page.getByTestId('memo-list').getByText(pinnedLine);
+const composeButton = (page: Page) => top(page).getByRole('button', { name: t('新建 Memo', 'New memo') });
+const backArrow = (page: Page) => top(page).getByRole('button', { name: t('返回', 'Back') });
 
 async function tapDrawerEntry(page: Page, name: string): Promise<void> {
   const drawer = await openDrawer(page);
   await visit(page, 'drawer');
   await drawer.getByRole('button', { name, exact: true }).click();
 }
-
-// The compose button is inert while a sync runs; a tap that never reaches it must fail fast, not at the
-// test's end.
-const tapCompose = (page: Page) =>
-  top(page)
-    .getByRole('button', { name: t('新建 Memo', 'New memo') })
-    .click({ timeout: 10_000 });
 
 test.describe('the compose button', () => {
   const lists: { list: string; open: (page: Page) => Promise<void>; title: string }[] = [
@@ -33,7 +29,8 @@ test.describe('the compose button', () => {
       await open(page);
       await expect(top(page).getByRole('button', { name: title, exact: true })).toBeVisible();
       await visit(page, `${list}-list`);
-      await tapCompose(page);
+      // It is inert while a sync runs; a tap that never reaches it must fail soon, not at the test's end.
+      await composeButton(page).click({ timeout: 10_000 });
       const composer = page.getByTestId('composer');
       await expect(composer).toBeVisible();
       await visit(page, `composer-from-${list}`);
@@ -42,18 +39,17 @@ test.describe('the compose button', () => {
       await expect(top(page).getByRole('button', { name: title, exact: true })).toBeVisible();
     });
   }
-
-  test('is absent on the archive list', async ({ page }) => {
-    await signIn(page);
-    await tapDrawerEntry(page, t('回收站', 'Archive'));
-    await expect(top(page).getByText('Old project notes, kept for reference')).toBeVisible();
-    await visit(page, 'archive-list');
-    await expect(page.getByRole('button', { name: t('新建 Memo', 'New memo') })).toHaveCount(0);
-  });
 });
 
-test.describe('every drawer destination replaces the list, and back returns to a lone home list', () => {
-  const destinations: { entry: string; route: string; shows: (top: Locator) => Locator }[] = [
+test('every drawer destination replaces the list, and back returns to a lone home list', async ({ page }) => {
+  test.slow();
+  const destinations: {
+    entry: string;
+    route: string;
+    shows: (top: Locator) => Locator;
+    compose?: false;
+    backOpensDrawer?: true;
+  }[] = [
     { entry: t('全部笔记', 'All Memos'), route: 'MemosListScreen', shows: (s) => s.getByText(pinnedLine) },
     {
       entry: t('随机漫步', 'Random Review'),
@@ -68,57 +64,75 @@ test.describe('every drawer destination replaces the list, and back returns to a
     { entry: t('附件', 'Attachments'), route: 'ResourcesScreen', shows: (s) => s.locator('ion-title') },
     { entry: t('筛选', 'Filter'), route: 'TagsScreen', shows: (s) => s.getByText('#reading') },
     { entry: 'reading', route: 'MemosListScreen', shows: (s) => s.getByText('Reading list') },
-    { entry: t('回收站', 'Archive'), route: 'MemosListScreen', shows: (s) => s.getByText('Old project notes') },
+    // The archive offers no compose button.
+    {
+      entry: t('回收站', 'Archive'),
+      route: 'MemosListScreen',
+      shows: (s) => s.getByText('Old project notes'),
+      compose: false,
+    },
     {
       entry: t('关于', 'About'),
       route: 'AboutScreen',
       shows: (s) =>
         s.getByText(t('一个基于 Memos 后端的离线优先客户端。', 'An offline-first client for the Memos backend.')),
     },
-    { entry: t('通知', 'Notifications'), route: 'NotificationsScreen', shows: (s) => s.locator('[data-notification]') },
+    // Back from the notifications opens the home list with its drawer open.
+    {
+      entry: t('通知', 'Notifications'),
+      route: 'NotificationsScreen',
+      shows: (s) => s.locator('[data-notification]'),
+      backOpensDrawer: true,
+    },
     {
       entry: t('设置', 'Settings'),
       route: 'SettingsScreen',
       shows: (s) => s.getByText(t('账号与安全', 'Account & Security')),
     },
   ];
-  for (const { entry, route, shows } of destinations) {
-    test(entry, async ({ page }) => {
-      await signIn(page);
+  await signIn(page);
+  for (const { entry, route, shows, compose, backOpensDrawer } of destinations) {
+    await test.step(entry, async () => {
       await tapDrawerEntry(page, entry);
       await expect.poll(() => routes(page)).toEqual([route]);
       await expect(shows(top(page)).first()).toBeVisible();
+      if (compose === false) await expect(composeButton(page)).toHaveCount(0);
       await visit(page, `drawer-${entry.replace(/[\s/]+/g, '_')}`);
       await page.goBack();
       await expect.poll(() => routes(page)).toEqual(['MemosListScreen']);
       await expect(homeList(page)).toBeVisible();
+      if (backOpensDrawer) {
+        await expect(page.getByRole('navigation', { name: 'drawer' })).toBeInViewport({ ratio: 1 });
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('navigation', { name: 'drawer' })).toHaveCount(0);
+      }
     });
   }
 });
 
-test.describe('every pill opens its screen above the home list, and its back arrow returns home', () => {
+test('every pill opens its screen above the home list, and its back arrow returns home', async ({ page }) => {
   // The AI summary cannot be popped: its back leaves the home list as the only route.
   const pills: { pill: string; route: string; after: string }[] = [
     { pill: t('每月统计', 'Monthly stats'), route: 'StatsScreen', after: '/' },
-    { pill: t('AI 总结', 'AI Summary'), route: 'AiSummaryScreen', after: 'MemosListScreen' },
     { pill: t('随机漫步', 'Random Review'), route: 'DailyReviewScreen', after: '/' },
+    { pill: t('AI 总结', 'AI Summary'), route: 'AiSummaryScreen', after: 'MemosListScreen' },
   ];
+  await signIn(page);
   for (const { pill, route, after } of pills) {
-    test(pill, async ({ page }) => {
-      await signIn(page);
+    await test.step(pill, async () => {
+      const before = await routes(page);
       await page.getByTestId('pill-row').getByRole('button', { name: pill }).click();
-      await expect.poll(() => routes(page)).toEqual(['/', route]);
+      await expect.poll(() => routes(page)).toEqual([...before, route]);
       await visit(page, `pill-${route}`);
-      await top(page)
-        .getByRole('button', { name: t('返回', 'Back') })
-        .click();
+      await backArrow(page).click();
       await expect.poll(() => routes(page)).toEqual([after]);
       await expect(homeList(page)).toBeVisible();
     });
   }
 });
 
-test.describe('every row of the settings hub opens its screen, and its back arrow returns to the hub', () => {
+test('every row of the settings hub opens its screen, and its back arrow returns to the hub', async ({ page }) => {
+  test.slow();
   // A row's screen may hold rows of its own; those open and return the same way.
   const rows: { row: string; route: string; inner?: { row: RegExp; route: string }[] }[] = [
     { row: t('统计', 'Stats'), route: 'StatsScreen' },
@@ -148,17 +162,12 @@ test.describe('every row of the settings hub opens its screen, and its back arro
     { row: t('导入 / 导出', 'Import / Export'), route: 'ImportExportScreen' },
     { row: t('关于', 'About'), route: 'AboutUsScreen' },
   ];
-  const back = (page: Page) =>
-    top(page)
-      .getByRole('button', { name: t('返回', 'Back') })
-      .click();
-
+  await signIn(page);
+  await tapDrawerEntry(page, t('设置', 'Settings'));
+  await expect.poll(() => routes(page)).toEqual(['SettingsScreen']);
+  await visit(page, 'settings-hub');
   for (const { row, route, inner = [] } of rows) {
-    test(row, async ({ page }) => {
-      await signIn(page);
-      await tapDrawerEntry(page, t('设置', 'Settings'));
-      await expect.poll(() => routes(page)).toEqual(['SettingsScreen']);
-      await visit(page, 'settings-hub');
+    await test.step(row, async () => {
       await top(page).getByRole('button', { name: row, exact: true }).click();
       await expect.poll(() => routes(page)).toEqual(['SettingsScreen', route]);
       await visit(page, `settings-${route}`);
@@ -166,10 +175,10 @@ test.describe('every row of the settings hub opens its screen, and its back arro
         await top(page).getByRole('button', { name: next.row }).click();
         await expect.poll(() => routes(page)).toEqual(['SettingsScreen', route, next.route]);
         await visit(page, `settings-${next.route}`);
-        await back(page);
+        await backArrow(page).click();
         await expect.poll(() => routes(page)).toEqual(['SettingsScreen', route]);
       }
-      await back(page);
+      await backArrow(page).click();
       await expect.poll(() => routes(page)).toEqual(['SettingsScreen']);
       await expect(top(page).getByRole('button', { name: row, exact: true })).toBeVisible();
     });
