@@ -153,6 +153,17 @@ async function unhittableControls(page: Page): Promise<HitFailure[]> {
  */
 export async function expectEveryControlHittable(page: Page, screen: string): Promise<void> {
   const deadline = Date.now() + 4000;
+  // A sheet or drawer still sliding in is measured where it comes to rest; spinners run for ever.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
   let failures = await unhittableControls(page);
   while (failures.length > 0 && Date.now() < deadline) {
     await page.waitForTimeout(200);
