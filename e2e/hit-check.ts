@@ -8,11 +8,11 @@ export interface HitFailure {
 }
 
 /**
- * Every visible control of the top layer (the lock, a dialog, an open sheet, the open drawer, else the shown page) is
- * scrolled into view when it lies outside, and the element at its centre must be the control or inside it.
- * Scroll positions are put back afterwards.
+ * Every visible control of the top layer (the lock, a dialog, an open sheet, the open drawer, else the shown
+ * page) is scrolled into view when it lies outside, and the element at its centre must be the control or inside
+ * it. Scroll positions are put back afterwards.
  */
-async function unhittableControls(page: Page): Promise<HitFailure[]> {
+export async function unhittableControls(page: Page): Promise<HitFailure[]> {
   return page.evaluate(async () => {
     const controls = [
       'button',
