@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
+import { visit } from './screens-kit.ts';
 import { openLogin, pinnedLine, seededServerPerTest, signInWithToken } from './sign-in-kit.ts';
 
 const server = seededServerPerTest();
@@ -52,6 +53,7 @@ async function openReport(page: Page) {
   await page.getByRole('button', { name: '开始生成总结' }).click();
   await expect(page.getByText('Offline sync was on your mind')).toBeVisible();
   await expect(page.getByTestId('ai-report').getByText('#reading')).toBeVisible();
+  await visit(page, 'ai-report');
 }
 
 test('summarise the last 7 days and save the report as a memo that reaches the server', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { visit } from './screens-kit.ts';
 import { openLogin, pinnedLine, seededServerPerTest, signInWithToken, zoneAtAboutNoon } from './sign-in-kit.ts';
 
 const server = seededServerPerTest();
@@ -28,11 +29,13 @@ test('drawer to tags, a tag to its list, back home', async ({ page }) => {
   await expect(work).toContainText('1');
   // The archived memo's tag is not counted.
   await expect(top(page).locator('[data-tag="archive"]')).toHaveCount(0);
+  await visit(page, 'tags');
 
   await work.click();
   await expect(page.locator('[data-route]')).toHaveCount(2);
   await expect(top(page).getByText('今天的待办 #工作')).toBeVisible();
   await expect(top(page).getByText(pinnedLine)).toHaveCount(0);
+  await visit(page, 'tags-tag-list');
 
   // Back on a tag's list follows the memo list's rule: the home list becomes the only route.
   await page.goBack();
@@ -63,6 +66,7 @@ test('attachments with a thumbnail from the server; a row opens its memo and bac
   expect(files.map((e) => [e.path.endsWith('/board.png'), e.query.thumbnail, e.authorization])).toEqual([
     [true, 'true', `Bearer ${s.token}`],
   ]);
+  await visit(page, 'resources');
 
   await rows.nth(1).click();
   await expect(top(page)).toHaveAttribute('data-route', 'MemoDetailScreen');
@@ -83,6 +87,7 @@ test('the seeded notification is marked as read', async ({ page }) => {
   await expect(row).toContainText('新评论');
   await expect(row).toContainText(`来自 ${s.otherUser.id} · `);
   await expect(row.locator('.notification-pill')).toHaveText('未读');
+  await visit(page, 'notifications');
 
   await row.click();
   await expect(page.getByText('已标记为已读')).toBeVisible();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { chromiumArgs, findChromium } from './chromium.ts';
+import { visit } from './screens-kit.ts';
 import { openLogin, pinnedLine, seededServerPerTest, signInWithToken } from './sign-in-kit.ts';
 
 test.use({
@@ -15,8 +16,11 @@ test.use({
 
 const server = seededServerPerTest();
 
-const openComposer = (page: Page) =>
-  page.evaluate(() => window.velkinorTestHooks!.widgetHost.deliverOpenWidget({ action: 'quickInput' }));
+/** Taps the home list's compose button, as a person starts a memo. */
+async function openComposer(page: Page, compose = '新建 Memo'): Promise<void> {
+  await page.locator('[data-route]').last().getByRole('button', { name: compose }).click({ timeout: 10_000 });
+  await expect(page.getByTestId('composer').last()).toBeVisible();
+}
 
 const controlled = (page: Page) =>
   page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
@@ -37,6 +41,7 @@ test('a memo composed offline with a file and a link reaches the server after a 
   const composer = page.getByTestId('composer');
   await expect(composer).toBeVisible();
   await shot(page, 'composer-empty');
+  await visit(page, 'composer');
   await composer.locator('textarea').fill('written offline #e2e');
 
   await composer.getByRole('button', { name: 'Link' }).click();
@@ -46,6 +51,7 @@ test('a memo composed offline with a file and a link reaches the server after a 
     .filter({ hasText: target.content.replace(/\s+/g, ' ').trim().slice(0, 8) });
   await expect(row.first()).toBeVisible();
   await shot(page, 'link-sheet');
+  await visit(page, 'link-sheet');
   await row.first().click();
   await expect(sheet).toHaveCount(0);
   await expect(composer.locator('.app-composer-chip')).toHaveCount(1);
@@ -163,6 +169,7 @@ test('a voice memo recorded from the fake microphone reaches the server with its
   const card = page.getByTestId('voice-card');
   await expect(card).toBeVisible();
   await shot(page, 'voice-idle');
+  await visit(page, 'voice-recorder');
   await card.getByRole('button', { name: '录音' }).click();
   await expect(page.getByTestId('voice-elapsed')).toHaveText('00:02', { timeout: 10_000 });
   await shot(page, 'voice-recording');
@@ -207,7 +214,7 @@ test('screens in both languages and themes, for looking at them', async ({ page 
       },
       [language, theme] as const,
     );
-    await openComposer(page);
+    await openComposer(page, language === 'en' ? 'New memo' : '新建 Memo');
     const composer = page.getByTestId('composer').last();
     await composer.locator('textarea').fill('Some **text** #tag');
     await composer.getByRole('button', { name: 'More' }).click();
@@ -227,7 +234,7 @@ test('screens in both languages and themes, for looking at them', async ({ page 
     await composer.getByTestId('composer-send').click();
     await expect(page.getByTestId('voice-card')).toBeVisible();
     await shot(page, `voice-${language}-${theme}`);
-    await page.evaluate(() => history.back());
+    await page.goBack();
     await expect(page.getByTestId('voice-card')).toHaveCount(0);
   }
 });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { visit } from './screens-kit.ts';
 import { openLogin, seededServerPerTest, signInWithToken } from './sign-in-kit.ts';
 
 const server = seededServerPerTest();
@@ -18,6 +19,7 @@ test('the detail ticks a task up to the server and the editor saves the text', a
   await page.getByTestId('memo-card').filter({ hasText: '今天的待办' }).click();
   const detail = page.locator('.memo-detail');
   await expect(detail.locator('ion-title')).toHaveText('笔记');
+  await visit(page, 'memo-detail');
   await detail.getByRole('checkbox').first().click();
   await expect
     .poll(() => server().state.memos.get(todo.uid)?.content)
@@ -27,6 +29,7 @@ test('the detail ticks a task up to the server and the editor saves the text', a
   await detail.locator('ion-button[aria-label="编辑"]').click();
   const editor = page.getByLabel('内容');
   await expect(editor).toHaveValue('今天的待办 #工作\n- [x] 写周报\n- [x] 回复邮件');
+  await visit(page, 'memo-editor');
   await editor.fill('今天的待办 #工作\n- [ ] 买菜   ');
   await expect(page.getByText('字数：13')).toBeVisible();
   await page.getByRole('button', { name: '保存' }).click();
@@ -52,6 +55,7 @@ test('an image of the own server loads with the token, inline and in the viewer'
   await page.locator('.memo-detail-image-button').click();
   await expect(page.locator('img.image-viewer-image')).toHaveJSProperty('naturalWidth', 1);
   await expect(page.locator('ion-title', { hasText: 'mine.png' })).toBeVisible();
+  await visit(page, 'image-viewer');
 });
 
 test('another user’s linked memo opens read-only', async ({ page }) => {
@@ -74,6 +78,7 @@ test('another user’s linked memo opens read-only', async ({ page }) => {
   await expect(shown.locator('.memo-detail-text')).toHaveText(/A public memo of another user/);
   await expect(shown.locator('ion-button[aria-label="编辑"]')).toHaveCount(0);
   await expect(shown.locator('ion-button[aria-label="删除"]')).toHaveCount(0);
+  await visit(page, 'memo-detail-read-only');
 });
 
 /** A short silent WAV. */

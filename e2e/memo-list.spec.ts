@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { visit } from './screens-kit.ts';
 import { openLogin, pinnedLine, seededServerPerTest, signInWithToken } from './sign-in-kit.ts';
 
 const server = seededServerPerTest();
@@ -15,6 +16,7 @@ test('search as you type keeps the field and its focus, remembers a submitted se
   const field = page.getByTestId('search-field');
   await expect(field).toBeFocused();
   await expect(page.getByTestId('search-landing')).toContainText('暂无搜索记录');
+  await visit(page, 'search-landing');
 
   // Typed key by key: every keystroke queries again, and the field never loses focus or its text.
   await field.pressSequentially('"hello', { delay: 60 });
@@ -23,6 +25,7 @@ test('search as you type keeps the field and its focus, remembers a submitted se
   const list = page.getByTestId('memo-list');
   await expect(list).toContainText('He said "hello" to the sea');
   await expect(list.getByText(pinnedLine)).toHaveCount(0);
+  await visit(page, 'search-results');
 
   await field.press('Enter');
   await field.fill('zzzz-nothing');
@@ -59,6 +62,7 @@ test('pin, archive and delete from the card reach the server', async ({ page }) 
   await expect(page.getByTestId('memo-card').first()).toContainText('A card to change');
   await card.getByRole('button', { name: '更多' }).click();
   await expect(page.getByRole('menuitem', { name: '取消置顶' })).toBeVisible();
+  await visit(page, 'card-menu');
   await page.getByRole('menuitem', { name: '取消置顶' }).click();
   await expect.poll(() => server().state.memos.get(memo.uid)?.pinned).toBe(false);
 
@@ -76,6 +80,7 @@ test('pin, archive and delete from the card reach the server', async ({ page }) 
   await expect(other).toHaveCount(1);
   await other.getByRole('button', { name: '更多' }).click();
   await page.getByRole('menuitem', { name: '删除' }).click();
+  await visit(page, 'delete-dialog');
   await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
   await expect(other).toHaveCount(0);
   await expect

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { visit } from './screens-kit.ts';
 import { openLogin, seededServerPerTest, signInWithToken } from './sign-in-kit.ts';
 
 const server = seededServerPerTest();
@@ -18,14 +19,15 @@ async function drag(page: Page, dx: number): Promise<void> {
 
 const topUid = (page: Page) => page.locator('.review-depth-0 [data-testid="review-card"]').getAttribute('data-uid');
 
-test('the widget opens the review; swipes and short drags turn the deck both ways; a tap opens the memo; back returns home', async ({
+test('the pill opens the review; swipes and short drags turn the deck both ways; a tap opens the memo; back returns home', async ({
   page,
 }) => {
   await openLogin(page);
   await signInWithToken(page, server());
-  await page.evaluate(() => window.velkinorTestHooks!.widgetHost.deliverOpenWidget('dailyReview'));
+  await page.getByTestId('pill-row').getByRole('button', { name: '随机漫步' }).click();
   await expect.poll(() => routes(page)).toEqual(['/', 'DailyReviewScreen']);
   await expect(page.getByText('随机抽取你的卡片笔记')).toBeVisible();
+  await visit(page, 'review');
   const position = page.getByTestId('review-position');
   await expect(position).toHaveText(/^1 \/ \d+$/);
   const n = Number((await position.textContent())!.split(' / ')[1]);
@@ -46,6 +48,7 @@ test('the widget opens the review; swipes and short drags turn the deck both way
   // A tap opens the top card's memo above the review.
   await page.locator('.review-depth-0 [data-testid="review-card"]').click();
   await expect.poll(() => routes(page)).toEqual(['/', 'DailyReviewScreen', 'MemoDetailScreen']);
+  await visit(page, 'review-detail');
   await page.goBack();
   await expect.poll(() => routes(page)).toEqual(['/', 'DailyReviewScreen']);
   await expect(position).toHaveText(`${n} / ${n}`);

@@ -3,6 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import yauzl from 'yauzl';
 import { seedDemoMemos } from '../tools/memos-test-server/seed.ts';
 import { type MemosTestServer, startMemosTestServer } from '../tools/memos-test-server/server.ts';
+import { visit } from './screens-kit.ts';
 import { openLogin, pinnedLine, seededServerPerTest, signInWithToken, zoneAtAboutNoon } from './sign-in-kit.ts';
 
 const server = seededServerPerTest();
@@ -39,6 +40,7 @@ test('two servers: sign in to both, switch, remove one', async ({ page }) => {
     await openSettings(page);
     await page.getByText('账号与安全').click();
     await page.getByText('添加账号').click();
+    await visit(page, 'add-account-login');
     await page.locator('input[name="serverUrl"]').fill(second.url);
     await page.locator('input[name="token"]').fill(second.token);
     await page.getByRole('button', { name: '连接' }).click();
@@ -46,6 +48,7 @@ test('two servers: sign in to both, switch, remove one', async ({ page }) => {
     const rows = page.getByTestId('account-row');
     await expect(rows).toHaveCount(2);
     await expect(rows.nth(1)).toHaveAttribute('data-current', 'true');
+    await visit(page, 'account-security-two-accounts');
     await rows.nth(0).locator('.app-settings-account-main').click();
     await expect(rows.nth(0)).toHaveAttribute('data-current', 'true');
 
@@ -74,6 +77,7 @@ test('create a token, sign out of the only account after a drawer jump, and sign
   await page.getByText('创建 Token').click();
   const token = (await page.getByTestId('new-token').textContent())?.trim() ?? '';
   expect(token.length).toBeGreaterThan(8);
+  await visit(page, 'token-created');
   await page.getByRole('button', { name: '完成' }).click();
   await expect(page.getByText('phone', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: '返回' }).first().click();
@@ -81,6 +85,7 @@ test('create a token, sign out of the only account after a drawer jump, and sign
   await page.getByText('账号与安全').click();
   await page.getByText('退出登录', { exact: true }).click();
   await expect(page.getByText('退出登录？')).toBeVisible();
+  await visit(page, 'sign-out-dialog');
   await page.getByRole('button', { name: '确认' }).click();
   await expect(page.getByText('使用个人访问令牌登录')).toBeVisible();
 
@@ -101,6 +106,7 @@ test('export the memos and open the downloaded ZIP', async ({ page }) => {
   expect(download.suggestedFilename()).toMatch(/^velkinor_export_\d{8}_\d{6}\.zip$/);
   await expect(page.getByText('导出完成')).toBeVisible();
   await expect(page.getByTestId('export-path')).toHaveText(download.suggestedFilename());
+  await visit(page, 'export-done');
   const names = await zipNames(await readFile(await download.path()));
   expect(names[0]).toBe('memos/index.md');
   expect(names.length).toBeGreaterThan(2);

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { visit } from './screens-kit.ts';
 import { openLogin, pinnedLine, seededServerPerTest, signInWithToken, zoneAtAboutNoon } from './sign-in-kit.ts';
 
 const server = seededServerPerTest();
@@ -38,6 +39,7 @@ test('sign in, see the seeded memos, go to About through the drawer and back to 
   await expect(drawer.getByText('demo').first()).toBeVisible();
   await drawer.getByRole('button', { name: '关于' }).click();
   await expect(page.getByText('一个基于 Memos 后端的离线优先客户端。')).toBeVisible();
+  await visit(page, 'about');
   await expect(page.locator('[data-route]')).toHaveCount(1);
 
   await page.goBack();
@@ -70,6 +72,7 @@ test('the lock covers the app after a reload and opens only with the right passw
   const tree = await page.locator('body').ariaSnapshot();
   expect(tree).toContain('需要密码');
   expect(tree).not.toContain('置顶笔记');
+  await visit(page, 'lock');
   const field = page.getByLabel('输入密码');
   await field.fill('1357');
   await page.getByRole('button', { name: '解锁' }).click();

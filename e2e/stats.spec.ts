@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { visit } from './screens-kit.ts';
 import { openLogin, seededServerPerTest, signInWithToken } from './sign-in-kit.ts';
 
 const server = seededServerPerTest();
@@ -15,6 +16,7 @@ test('the home list’s statistics pill opens the statistics of the seeded memos
   await expect(page.getByText('记录统计')).toBeVisible();
   await expect(page.getByTestId('stats-month-card')).toBeVisible();
   await expect(page.getByTestId('stats-heatmap').locator('rect').first()).toBeAttached();
-  await page.evaluate(() => history.back());
+  await visit(page, 'stats');
+  await page.goBack();
   await expect.poll(() => routes(page)).toEqual(['/']);
 });
