@@ -94,6 +94,7 @@ export class OutboxSender {
       } catch (error) {
         return this._recordFailure(id, type, payload, error);
       }
+      if (type === 'upload_attachment') await this._upload.removeUploadedCopy(payload);
     }
   }
 
