@@ -64,11 +64,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
-  // Ionic puts a presented sheet back under the body when its screen unmounts; left there, the next test's
-  // document would still hold an earlier test's sheet.
-  for (const overlay of document.querySelectorAll('body > ion-modal, body > ion-alert, body > ion-popover')) {
-    overlay.remove();
-  }
   vi.restoreAllMocks();
 });
 
@@ -299,6 +294,7 @@ describe('the Submit Logs screen', () => {
       await appSessionController(store).addAccountWithPat(server.url, server.token);
       show(() => <SubmitLogsScreen />);
       await waitForPreferences();
+      // No earlier test's sheet is left in the document (the browser test setup removes them).
       expect(document.querySelector('ion-modal, ion-alert, ion-popover')).toBeNull();
       fireEvent.click(await screen.findByText('Copy log text'));
       await waitFor(() => expect(clipboardWrites).toHaveLength(1), reportWait);
