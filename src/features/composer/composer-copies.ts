@@ -5,6 +5,7 @@ import { holdPickedCopy, removePickedCopyIfUnused } from '../../data/files/picke
 
 export class ComposerCopies {
   private readonly releases = new Map<string, () => void>();
+  private sending: Promise<unknown> | undefined;
 
   /** `database`: the current account's, or undefined without one; it decides whether a row names a copy. */
   constructor(private readonly database: () => AppDatabase | undefined) {}
@@ -12,6 +13,12 @@ export class ComposerCopies {
   /** A copy just written for the draft: no sweep may take it while the composer holds it. */
   keep(path: string): void {
     if (!this.releases.has(path)) this.releases.set(path, holdPickedCopy(path));
+  }
+
+  /** A send that may queue the copies: a discard waits for it, so it never takes a copy the send names. */
+  whileSending<T>(send: Promise<T>): Promise<T> {
+    this.sending = send;
+    return send;
   }
 
   /** Queued with a memo: its outbox rows name the copies from here on. */
@@ -24,6 +31,7 @@ export class ComposerCopies {
 
   /** Dropped from the draft: each copy goes unless a row names it. Failures are left to the start sweep. */
   async discard(paths: readonly string[] = [...this.releases.keys()]): Promise<void> {
+    await this.sending?.catch(() => {});
     for (const path of paths) {
       this.releases.get(path)?.();
       this.releases.delete(path);

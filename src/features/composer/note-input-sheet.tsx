@@ -454,7 +454,7 @@ export function NoteInputSheet() {
     }
     setBusy(true);
     try {
-      await createPlannedMemo(store, plan);
+      await copies.whileSending(createPlannedMemo(store, plan));
     } catch (error) {
       if (mounted.current) {
         showSnackBar(`Create failed: ${errorText(error)}`);
