@@ -25,6 +25,29 @@ async function openComposer(page: Page, compose = '新建 Memo'): Promise<void> 
 const controlled = (page: Page) =>
   page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
 
+/** The picked copies the documents folder holds, as "<id>/<name>" (read from the page's own storage). */
+const storedCopies = (page: Page) =>
+  page.evaluate(async () => {
+    const out: string[] = [];
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const name of ['velkinor-files', 'documents', 'attachments']) dir = await dir.getDirectoryHandle(name);
+    } catch {
+      return out;
+    }
+    type Listing = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    try {
+      for await (const [id, folder] of (dir as Listing).entries()) {
+        if (folder.kind !== 'directory') continue;
+        for await (const [name] of (folder as Listing).entries()) out.push(`${id}/${name}`);
+      }
+    } catch {
+      // A folder removed while it was listed: the caller polls again.
+      return null;
+    }
+    return out.sort();
+  });
+
 // Screenshots for looking at the screens, only when asked for.
 const shots = process.env.COMPOSER_SHOTS;
 async function shot(page: Page, name: string): Promise<void> {
@@ -70,6 +93,8 @@ test('a memo composed offline with a file and a link reaches the server after a 
   await expect(page.getByTestId('memo-list').getByText('written offline #e2e')).toBeVisible();
   await page.reload();
   await expect(page.getByTestId('memo-list').getByText('written offline #e2e')).toBeVisible({ timeout: 20_000 });
+  // Its upload still waits: the start after the reload kept the copy.
+  expect(await storedCopies(page)).toEqual([expect.stringMatching(/\/a b#c\.txt$/)]);
   expect(
     server()
       .memosOf()
@@ -98,6 +123,29 @@ test('a memo composed offline with a file and a link reaches the server after a 
     .toBe('file bytes 文件');
   const attachment = [...server().state.attachments.values()].find((a) => a.memoUid === memo.uid)!;
   expect([attachment.filename, attachment.type]).toEqual(['a b#c.txt', 'text/plain']);
+  await expect.poll(() => storedCopies(page)).toEqual([]);
+});
+
+test('files picked into a composer that is closed without sending leave no copy', async ({ page }) => {
+  await openLogin(page);
+  await signInWithToken(page, server());
+  await openComposer(page);
+  const composer = page.getByTestId('composer');
+  await composer.locator('textarea').fill('kept as a draft');
+  const chooser = page.waitForEvent('filechooser');
+  await composer.getByRole('button', { name: 'Attachment' }).click();
+  await (await chooser).setFiles([
+    { name: 'one.txt', mimeType: 'text/plain', buffer: Buffer.from('1') },
+    { name: '照片.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('2') },
+  ]);
+  await expect(page.getByText('Added 2 attachments.')).toBeVisible();
+  expect(await storedCopies(page)).toHaveLength(2);
+
+  // The scrim above the card closes the sheet, as a person closes it.
+  await composer.getByRole('button', { name: '关闭' }).click({ position: { x: 195, y: 40 } });
+  await expect(composer).toHaveCount(0);
+  await expect.poll(() => storedCopies(page)).toEqual([]);
+  expect(server().state.attachments.size).toBe(0);
 });
 
 test('a draft typed just before a reload or a closed tab is all there when the composer opens again', async ({

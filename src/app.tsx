@@ -16,6 +16,7 @@ import { backToAllMemos, pushDailyReview, setHomePage, showComposer } from './sh
 import { StoreOwnerGate } from './shell/store-owner-gate.tsx';
 import { valueOf as valueOfAsync } from './state/async-value.ts';
 import { loggerServiceProvider, startLogging } from './state/logging.ts';
+import { sweepPickedCopiesAtStart } from './state/picked-copies-sweep.ts';
 import { appPreferencesController, appPreferencesProvider } from './state/preferences.ts';
 import { appSessionController, appSessionProvider } from './state/session.ts';
 import { type AppStore, appStore } from './state/store.ts';
@@ -89,6 +90,7 @@ function AppRoot() {
     appPreferencesController(store);
     appSessionController(store);
     root.start();
+    void sweepPickedCopiesAtStart(store).catch(() => {});
     const unbindBack = bindSystemBack(navigator);
     const unlisten = addLifecycleListener((state) => root.didChangeAppLifecycleState(state));
 

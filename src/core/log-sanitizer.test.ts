@@ -105,6 +105,49 @@ describe('sanitizeText', () => {
   });
 });
 
+describe('sanitizeNotes', () => {
+  it.each([
+    [
+      'a Memos access token on its own',
+      'my token memos_pat_abcdefghij failed',
+      `my token memo${'*'.repeat(14)}ij failed`,
+    ],
+    ['a bearer header', 'Authorization: Bearer abcdefghij', 'Authorization: Bearer abcd****ij'],
+    ['a JWT', 'sent eyJhbGciOi.eyJzdWIiOjF9.c2lnbmF0dXJl', `sent eyJh${'*'.repeat(30)}Jl`],
+    ['an AI provider key', 'key sk-proj-abcdefghijklmnop', `key sk-p${'*'.repeat(18)}op`],
+    ['password with a colon', 'password: hunter2hunter', 'password: hunt*******er'],
+    ['password with "=" and spaces', 'db_password = sesame123', 'db_password = sesa***23'],
+    ['a quoted password with a blank in it', 'password: "open sesame"', 'password: "open*****me"'],
+    ['a JSON member', '{"apiKey": "abcdefgh", "x": 1}', '{"apiKey": "abcd**gh", "x": 1}'],
+    ['an API key in capitals', 'API_KEY=abcdefgh', 'API_KEY=abcd**gh'],
+    ['a bare "key" and "pwd"', 'key=abcdefgh pwd:abcdefgh', 'key=abcd**gh pwd:abcd**gh'],
+    ['a cookie header', 'Cookie: session=abcdefgh', 'Cookie: sess**********gh'],
+    ['a short secret is starred but its first character', 'secret=abc', 'secret=a**'],
+    [
+      'Chinese labels with a full-width colon',
+      '密码：hunter2hunter，令牌：abcdefgh',
+      '密码：hunt*******er，令牌：abcd**gh',
+    ],
+    [
+      'the token parameter of a URL',
+      'GET http://a.example.com/x?token=abcdefgh',
+      'GET http://*.e*****e.com/x?token=abcd%2A%2Agh',
+    ],
+    [
+      'names that only contain "key" are no secret',
+      'monkey: banana, keyboard: qwerty',
+      'monkey: banana, keyboard: qwerty',
+    ],
+    [
+      'ordinary notes and times stay',
+      'Sync stops at 09:30 when offline.\n同步失败：网络错误',
+      'Sync stops at 09:30 when offline.\n同步失败：网络错误',
+    ],
+  ])('%s', (_name, input, expected) => {
+    expect(LogSanitizer.sanitizeNotes(input)).toBe(expected);
+  });
+});
+
 describe('stringify', () => {
   const a4000 = 'a'.repeat(4000);
   it.each([

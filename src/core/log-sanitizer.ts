@@ -294,6 +294,47 @@ function sanitizeText(text: string): string {
   }
 }
 
+// Secrets that carry no label: Memos access tokens, JWTs and AI provider keys.
+const BARE_SECRET =
+  /\b(?:memos_pat_[A-Za-z0-9_-]+|eyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+|sk-[A-Za-z0-9_-]{16,})/g;
+// "name: value", "name = value", "\"name\": \"value\"" and the full-width colon of Chinese text.
+const LABELLED_VALUE =
+  /(?<![A-Za-z0-9_.-])(["']?)([A-Za-z][A-Za-z0-9_.-]*|密码|口令|密钥|秘钥|令牌)\1(\s*[:=：]\s*)("[^"\n]*"|'[^'\n]*'|[^\s,;，；、"']+)/g;
+const CJK_SECRET_LABEL = /^(?:密码|口令|密钥|秘钥|令牌)$/;
+
+// The member names the JSON masking treats as secret, plus the short and loose ways people write them.
+function isSecretLabel(label: string): boolean {
+  if (CJK_SECRET_LABEL.test(label)) return true;
+  const lower = label.toLowerCase();
+  if (isSensitiveKey(lower) || lower.includes('passwd') || lower.includes('passphrase')) return true;
+  return lower === 'pwd' || lower === 'pass' || lower === 'key' || /(?:[-_.]key|[a-z0-9]Key)$/.test(label);
+}
+
+function maskLabelledValue(value: string): string {
+  const quote = value[0] === '"' || value[0] === "'" ? value[0] : '';
+  const inner = quote === '' ? value : value.slice(1, -1);
+  if (inner.trim() === '') return value;
+  return `${quote}${maskToken(inner)}${quote}`;
+}
+
+/**
+ * What the user typed for a report: `sanitizeText`, then unlabelled tokens and every value written after a
+ * secret's name (password, key, token, secret, cookie; also in Chinese) are masked like tokens.
+ */
+function sanitizeNotes(text: string): string {
+  try {
+    return sanitizeText(text)
+      .replace(BARE_SECRET, (secret) => maskToken(secret))
+      .replace(LABELLED_VALUE, (match, quote: string, label: string, separator: string, value: string) => {
+        // "Authorization: Bearer …" already had its token masked; the scheme word is no secret.
+        if (!isSecretLabel(label) || /^bearer$/i.test(value)) return match;
+        return `${quote}${label}${quote}${separator}${maskLabelledValue(value)}`;
+      });
+  } catch {
+    return '';
+  }
+}
+
 /** The trimmed text with all but its first 4 and last 2 code points starred. */
 function maskToken(text: string): string {
   return maskValue(text, 4, 2);
@@ -435,6 +476,7 @@ function sanitizeJson(value: unknown): JsonLike {
 
 export const LogSanitizer = {
   sanitizeText,
+  sanitizeNotes,
   maskToken,
   maskUrl,
   maskHost,

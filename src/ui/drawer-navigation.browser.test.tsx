@@ -22,8 +22,10 @@ async function onScreen(open: Opener[1]) {
     n.push(() => <p>below</p>, { name: 'below' });
     open(n);
   });
-  // The screen loads on demand; back is refused once it is shown.
+  // The screen loads on demand; back is refused once it is shown and has claimed the back key, which comes
+  // after its first drawing on a busy machine.
   await waitFor(() => expect(topPage().querySelector('ion-title, .memo-title-button')).not.toBeNull());
+  await waitFor(() => expect(nav.top?.onPopRefused).toBeDefined());
   return nav;
 }
 

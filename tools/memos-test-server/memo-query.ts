@@ -48,9 +48,52 @@ export type FilterDialect = 'current' | 'resources' | 'v0.24.0';
 const STRING = String.raw`"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'`;
 const STRING_LIST = String.raw`\[\s*((?:(?:${STRING})\s*,?\s*)*)\]`;
 
+// CEL string literals decode their escapes: a client's quoted quote or backslash is matched as one character.
+const ESCAPES: Record<string, string> = {
+  n: '\n',
+  r: '\r',
+  t: '\t',
+  '"': '"',
+  "'": "'",
+  '\\': '\\',
+  '`': '`',
+  '?': '?',
+};
+
+function literal(double: string | undefined, single: string | undefined): string {
+  const raw = double ?? single ?? '';
+  return raw.replace(/\\(.)/gs, (whole, ch: string) => {
+    const decoded = ESCAPES[ch];
+    if (decoded === undefined) throw badRequest(`invalid filter: bad escape ${whole}`);
+    return decoded;
+  });
+}
+
 function strings(listBody: string): string[] {
   const out: string[] = [];
-  for (const m of listBody.matchAll(new RegExp(STRING, 'g'))) out.push(m[1] ?? m[2]);
+  for (const m of listBody.matchAll(new RegExp(STRING, 'g'))) out.push(literal(m[1], m[2]));
+  return out;
+}
+
+/** The clauses of a filter: split at "&&" outside string literals, as the real parser reads them. */
+function clausesOf(filter: string): string[] {
+  const out: string[] = [];
+  let start = 0;
+  let quote: string | undefined;
+  for (let i = 0; i < filter.length; i++) {
+    const ch = filter[i];
+    if (quote !== undefined) {
+      if (ch === '\\') i++;
+      else if (ch === quote) quote = undefined;
+    } else if (ch === '"' || ch === "'") {
+      quote = ch;
+    } else if (ch === '&' && filter[i + 1] === '&') {
+      out.push(filter.slice(start, i));
+      start = i + 2;
+      i++;
+    }
+  }
+  out.push(filter.slice(start));
   return out;
 }
 
@@ -60,10 +103,10 @@ function strings(listBody: string): string[] {
  */
 export function applyFilter(q: MemoQuery, filter: string, dialect: FilterDialect): void {
   if (!filter.trim()) return;
-  for (const raw of filter.split('&&')) {
+  for (const raw of clausesOf(filter)) {
     const clause = raw
       .trim()
-      .replace(/^\((.*)\)$/, '$1')
+      .replace(/^\((.*)\)$/s, '$1')
       .trim();
     const reader = CLAUSES.find((c) => (!c.dialects || c.dialects.includes(dialect)) && c.re.test(clause));
     if (!reader) throw badRequest(`invalid filter: failed to compile filter "${filter}"`);
@@ -86,7 +129,7 @@ const CLAUSES: ClauseReader[] = [
   },
   {
     re: new RegExp(`^visibility\\s*==\\s*(?:${STRING})$`),
-    apply: (q, m) => (q.visibilities = [(m[1] ?? m[2]) as Visibility]),
+    apply: (q, m) => (q.visibilities = [literal(m[1], m[2]) as Visibility]),
   },
   {
     re: new RegExp(`^visibility\\s+in\\s+${STRING_LIST}$`),
@@ -95,7 +138,7 @@ const CLAUSES: ClauseReader[] = [
   { re: new RegExp(`^tag\\s+in\\s+${STRING_LIST}$`), apply: (q, m) => (q.tags = strings(m[1])) },
   {
     re: new RegExp(`^content\\.contains\\(\\s*(?:${STRING})\\s*\\)$`),
-    apply: (q, m) => (q.contentContains = [...(q.contentContains ?? []), m[1] ?? m[2]]),
+    apply: (q, m) => (q.contentContains = [...(q.contentContains ?? []), literal(m[1], m[2])]),
   },
   {
     re: /^(pinned|has_task_list|has_link|has_code)(?:\s*==\s*(true|false))?$/,

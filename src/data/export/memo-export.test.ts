@@ -91,17 +91,17 @@ describe('the export archive', () => {
   it.each([
     [
       en,
-      '# velkinor Export\n\n- Export time: 2024-05-01T12:30:45.123\n- Date range: All\n- Include archived: No\n- Count: 1\n\n',
+      '# velkinor Export\n\n- Export time: 2024-05-01T12:30:45.123\n- Date range: All\n- Include archived: No\n- Count: 1\n',
     ],
     [
       { ...zh, includeArchived: true, range: { first: at(2024, 3, 1), last: at(2024, 3, 31, 18) } },
-      '# velkinor 导出\n\n- 导出时间: 2024-05-01T12:30:45.123\n- 时间范围: 2024-03-01 ~ 2024-03-31\n- 包含归档: 是\n- 数量: 1\n\n',
+      '# velkinor 导出\n\n- 导出时间: 2024-05-01T12:30:45.123\n- 时间范围: 2024-03-01 ~ 2024-03-31\n- 包含归档: 是\n- 数量: 1\n',
     ],
     [
       { ...en, includeArchived: true, range: { first: at(2024, 3, 5), last: at(2024, 3, 5) } },
-      '# velkinor Export\n\n- Export time: 2024-05-01T12:30:45.123\n- Date range: 2024-03-05 ~ 2024-03-05\n- Include archived: Yes\n- Count: 1\n\n',
+      '# velkinor Export\n\n- Export time: 2024-05-01T12:30:45.123\n- Date range: 2024-03-05 ~ 2024-03-05\n- Include archived: Yes\n- Count: 1\n',
     ],
-    [zh, '# velkinor 导出\n\n- 导出时间: 2024-05-01T12:30:45.123\n- 时间范围: 全部\n- 包含归档: 否\n- 数量: 1\n\n'],
+    [zh, '# velkinor 导出\n\n- 导出时间: 2024-05-01T12:30:45.123\n- 时间范围: 全部\n- 包含归档: 否\n- 数量: 1\n'],
   ])('writes the index byte for byte (%#)', async (options, expected) => {
     const [index] = await readZip(buildExportZip([memo('abc')], options, exportTime));
     expect(index.text).toBe(expected);

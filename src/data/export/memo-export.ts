@@ -108,7 +108,8 @@ export function exportIndex(options: ExportOptions, exportTime: Date, count: num
     `${en ? '- Count' : '- 数量'}: ${count}`,
     '',
   ];
-  return `${lines.join('\n')}\n`;
+  // The last line is empty, so joining already ends the file with one line end.
+  return lines.join('\n');
 }
 
 const utf8 = new TextEncoder();

@@ -280,12 +280,14 @@ describe('the report with the choices of Submit Logs', () => {
     const text = await generator().buildReport({
       includeErrorDetails: false,
       includePendingQueue: false,
-      notes: '  Sync stops.\nToken Bearer abcdefghijkl  ',
+      notes: '  Sync stops.\nToken Bearer abcdefghijkl, password: hunter2hunter  ',
     });
     expect(text).not.toContain('Error: ');
     expect(text).not.toContain('Pending Queue');
     expect(text).toContain('[USER BREADCRUMBS] (Last 1)\n1. 15:07:09 - Screen: Settings\n');
-    expect(text.endsWith('\n\n[USER NOTES]\nSync stops.\nToken Bearer abcd******kl\n')).toBe(true);
+    expect(text.endsWith('\n\n[USER NOTES]\nSync stops.\nToken Bearer abcd******kl, password: hunt*******er\n')).toBe(
+      true,
+    );
   });
 
   it('adds no notes section for blank notes', async () => {

@@ -201,7 +201,7 @@ export class LogReportGenerator {
       if (entry.response && entry.response.trim() !== '') lines.push(`   Response: ${entry.response}`);
       if (includeErrorDetails && entry.error && entry.error.trim() !== '') lines.push(`   Error: ${entry.error}`);
     });
-    if (notes.trim() !== '') lines.push('', '[USER NOTES]', ...LogSanitizer.sanitizeText(notes.trim()).split('\n'));
+    if (notes.trim() !== '') lines.push('', '[USER NOTES]', ...LogSanitizer.sanitizeNotes(notes.trim()).split('\n'));
     return lines.map((line) => `${line}\n`).join('');
   }
 }

@@ -3,6 +3,7 @@
 import * as files from '../../platform/files/index.ts';
 import { httpStatusOf } from '../api/errors.ts';
 import { namesOfOtherQueuedUploads } from '../db/sync-queries.ts';
+import { removePickedCopyIfUnused } from '../files/picked-copies.ts';
 import type { Attachment } from '../models/attachment.ts';
 import { toUnixSeconds } from '../models/times.ts';
 import { distinctNames, localAttachmentNames, rewriteUploadedEntry } from './merge.ts';
@@ -71,6 +72,18 @@ export class AttachmentUpload {
       await api.setMemoAttachments(op.memoUid, distinctNames([...names, attachment.name]));
     }
     return op.memoUid;
+  }
+
+  /**
+   * Once the upload's row is gone: the picked copy goes unless something still names it (the memo's entry
+   * still linking the file, another queued row). A failure leaves it to the sweep at the next start.
+   */
+  async removeUploadedCopy(payload: JsonObject): Promise<void> {
+    try {
+      await removePickedCopyIfUnused(this._ctx.db, readUploadAttachment(payload).filePath);
+    } catch {
+      // Not the upload's failure: the file is sent and its row done.
+    }
   }
 
   /**

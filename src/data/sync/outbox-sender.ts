@@ -143,6 +143,7 @@ export class OutboxSender {
         blocked.add(key);
         after = id;
       }
+      if (type === 'upload_attachment') await this._upload.removeUploadedCopy(payload);
     }
   }
 

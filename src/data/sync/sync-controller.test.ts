@@ -333,6 +333,34 @@ describe('a run', () => {
     expect((await memoRow(db, 'm1'))?.content).toBe('edited during pull');
   });
 
+  it('runs once more for a row queued just after the sender found the queue empty', async () => {
+    const { server, db, engine } = await setup();
+    server.addMemo({ uid: 'm1', content: 'pin me' });
+    await engine.syncNow();
+    await saveLocal(
+      db,
+      localMemo('m1', { content: 'pin me', pinned: true }),
+      updateMemoEntry({ uid: 'm1', pinned: true }),
+    );
+    // The user deletes the memo in the moment between the sender's last look at the queue and the pull.
+    const list = db.listOutboxPending.bind(db);
+    let queuedLate = false;
+    db.listOutboxPending = async () => {
+      const rows = await list();
+      if (rows.length === 0 && !queuedLate) {
+        queuedLate = true;
+        await db.deleteMemoWithOutbox('m1', [deleteMemoEntry('m1')]);
+        await engine.syncNow(); // dropped: a run is going
+      }
+      return rows;
+    };
+    await engine.syncNow();
+
+    expect(queuedLate).toBe(true);
+    expect(server.state.memos.has('m1')).toBe(false);
+    expect(await outboxRows(db)).toEqual([]);
+  });
+
   it('stops a run whose store was closed under it instead of opening it again', async () => {
     const { server, db, engine } = await setup();
     server.addMemo({ uid: 'late', content: 'x' });

@@ -114,8 +114,11 @@ export class SyncController {
       let boundary: number | undefined;
       try {
         await confirmAccountUser(this._ctx);
+        // Taken before the sender starts: a row queued after its last look at the queue is newer than this,
+        // and one it sent is gone, so only rows left waiting start another round.
+        const before = await lastOutboxId(this._ctx.store);
         const rowFailure = await this._outbox.send();
-        boundary = await lastOutboxId(this._ctx.store);
+        boundary = before;
         await this._pull.pull('NORMAL');
         await this._pull.pull('ARCHIVED');
         // A row that failed ends the run in error too, after the pull, so the list says so.

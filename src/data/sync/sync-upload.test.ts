@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as files from '../../platform/files/index.ts';
+import { attachmentStoreFolder, copyIntoAttachmentStore, fileUriOfDocumentsPath } from '../files/attachment-store.ts';
 import { createMemoEntry, uploadAttachmentEntry } from './outbox-payload.ts';
 import {
   localMemo,
@@ -66,6 +67,29 @@ describe('attachment upload', () => {
     expect(row?.sync_state).toBe(0);
     expect(setListOf(f)).toEqual([['attachments/idA'], ['attachments/idA', 'attachments/idB']]);
     expect(await outboxRows(f.db)).toEqual([]);
+  });
+
+  it('removes the picked copy once the upload is done, not while it may be sent again', async () => {
+    const f = await setup();
+    const path = await copyIntoAttachmentStore(new Blob(['photo']), 'idP', 'p.jpg');
+    f.server.addMemo({ uid: 'mu', content: 'with a photo' });
+    const local = { ...entry('idP', 'p.jpg'), externalLink: fileUriOfDocumentsPath(path) };
+    await saveLocal(
+      f.db,
+      localMemo('mu', { content: 'with a photo', attachments: [local] }),
+      uploadAttachmentEntry({ uid: 'idP', memoUid: 'mu', filePath: path, filename: 'p.jpg', mimeType: 'image/jpeg' }),
+    );
+    f.server.script({ method: 'POST', path: '/api/v1/attachments', times: 1 }, { status: 500, text: '' });
+    await f.engine.syncNow();
+    expect(await files.list('documents', attachmentStoreFolder)).toEqual(['idP']);
+
+    await f.engine.syncNow();
+    expect(await outboxRows(f.db)).toEqual([]);
+    expect(JSON.parse((await memoRow(f.db, 'mu'))?.attachments_json ?? '')[0]).toMatchObject({
+      name: 'attachments/idP',
+      externalLink: '',
+    });
+    expect(await files.list('documents', attachmentStoreFolder)).toEqual([]);
   });
 
   it('creates the attachment with its memo and sets no list when the server cannot list them', async () => {

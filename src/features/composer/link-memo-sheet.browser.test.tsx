@@ -22,7 +22,7 @@ afterEach(async () => {
 const listFilters = async (id: number) =>
   (await commands.memosServerJournal(id))
     .filter((e) => e.method === 'GET' && e.path === '/api/v1/memos')
-    .map((e) => `${e.query.parent ?? ''} ${e.query.oldFilter ?? ''}`.trim());
+    .map((e) => e.query.filter ?? '');
 
 it('searches at once for everything, then once per pause in typing, for the whole text', async () => {
   const server = await commands.memosServerStart();
@@ -37,7 +37,7 @@ it('searches at once for everything, then once per pause in typing, for the whol
     </Provider>,
   );
   act(() => void showLinkMemoSheet(nav, new Set()));
-  await waitFor(async () => expect(await listFilters(server.id)).toEqual(['users/1']));
+  await waitFor(async () => expect(await listFilters(server.id)).toEqual(['creator_id == 1']));
 
   const field = await waitFor(() => {
     const input = document.querySelector<HTMLInputElement>('[data-testid="link-sheet"] input');
@@ -45,8 +45,11 @@ it('searches at once for everything, then once per pause in typing, for the whol
     return input;
   });
   await userEvent.type(field, 'a"b');
-  await new Promise((r) => setTimeout(r, 700));
-  expect(await listFilters(server.id)).toEqual(['users/1', `users/1 content_search == ["a\\"b"]`]);
+  const typed = ['creator_id == 1', 'creator_id == 1 && content.contains("a\\"b")'];
+  await waitFor(async () => expect(await listFilters(server.id)).toEqual(typed), { timeout: 5000 });
+  // One search per pause: nothing more arrives once the debounce has fired.
+  await new Promise((r) => setTimeout(r, 500));
+  expect(await listFilters(server.id)).toEqual(typed);
 });
 
 it('closes without a pick on a tap above its card', async () => {

@@ -13,7 +13,7 @@ import {
   initialLinkSearchView,
   LinkSearch,
   type LinkSearchView,
-  linkSearchRequest,
+  linkSearchRequests,
   snippetFor,
 } from './link-search.ts';
 import { useClearSheet } from './sheet-frame.ts';
@@ -35,7 +35,7 @@ export function LinkMemoSheet({ exclude }: { exclude: ReadonlySet<string> }) {
       new LinkSearch(
         (params) => store.get(memosApiProvider).listMemos(params),
         (query) =>
-          linkSearchRequest(
+          linkSearchRequests(
             query,
             asyncValueOf(store.get(appSessionProvider))?.currentAccount?.user.name ?? '',
             store.get(useLegacyApiProvider),

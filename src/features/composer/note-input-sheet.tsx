@@ -6,10 +6,12 @@ import { copyIntoAttachmentStore } from '../../data/files/attachment-store.ts';
 import type { Memo } from '../../data/models/memo.ts';
 import { type StackNavigator, safePop, useNavigator } from '../../platform/navigation/index.ts';
 import { capturePhoto, pickFiles } from '../../platform/pickers/index.ts';
+import { databaseProvider } from '../../state/database.ts';
 import { useTr } from '../../state/localization.ts';
 import { noteDraftController, noteDraftProvider } from '../../state/note-draft.ts';
 import { tagStatsProvider } from '../../state/read-models.ts';
 import { useSnackBar } from '../../ui/snack-bar.tsx';
+import { ComposerCopies } from './composer-copies.ts';
 import {
   arrowRedoOutline,
   arrowUndoOutline,
@@ -177,6 +179,7 @@ export function NoteInputSheet() {
   const [editor] = useState(() => new EditorController());
   const [history] = useState(() => new EditorHistory());
   const [saver] = useState(() => new DraftSaver((text) => noteDraftController(store).setDraft(text)));
+  const [copies] = useState(() => new ComposerCopies(() => store.get(databaseProvider)));
   const [text, setText] = useState('');
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
@@ -226,6 +229,8 @@ export function NoteInputSheet() {
       offDraft();
       offHistory();
       saver.save(editor.value.text).catch(() => {});
+      // The draft keeps its text only: files not sent are dropped with the composer.
+      void copies.discard();
     };
   }, []);
 
@@ -373,9 +378,13 @@ export function NoteInputSheet() {
         const filename = file.name.trim() !== '' ? file.name.trim() : 'file';
         const uid = generateUid();
         const filePath = await copyIntoAttachmentStore(file, uid, filename);
+        copies.keep(filePath);
         accepted.push({ uid, filePath, filename, mimeType: guessMimeType(filename), size: file.size });
       }
-      if (!mounted.current) return;
+      if (!mounted.current) {
+        void copies.discard(accepted.map((f) => f.filePath));
+        return;
+      }
       if (accepted.length > 0) addFiles(accepted);
       showSnackBar(pickedMessage(accepted.length, tooLarge));
     } catch (error) {
@@ -399,7 +408,11 @@ export function NoteInputSheet() {
       const filename = photo.name.split('/').pop() ?? photo.name;
       const uid = generateUid();
       const filePath = await copyIntoAttachmentStore(photo, uid, filename);
-      if (!mounted.current) return;
+      copies.keep(filePath);
+      if (!mounted.current) {
+        void copies.discard([filePath]);
+        return;
+      }
       addFiles([{ uid, filePath, filename, mimeType: guessMimeType(filename), size: photo.size }]);
       showSnackBar('Added photo attachment.');
     } catch (error) {
@@ -444,7 +457,7 @@ export function NoteInputSheet() {
     }
     setBusy(true);
     try {
-      await createPlannedMemo(store, plan);
+      await copies.whileSending(createPlannedMemo(store, plan));
     } catch (error) {
       if (mounted.current) {
         showSnackBar(`Create failed: ${errorText(error)}`);
@@ -453,6 +466,7 @@ export function NoteInputSheet() {
       return;
     }
     // Queued: from here on the send has succeeded, whatever the draft clear does.
+    copies.sent(plan.files.map((f) => f.filePath));
     saver.cancel();
     editor.value = collapsedAt('', 0);
     setLinks([]);

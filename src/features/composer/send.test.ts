@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type MemosTestServer, startMemosTestServer } from '../../../tools/memos-test-server/index.ts';
 import type { AppDatabase } from '../../data/db/app-database.ts';
-import { copyIntoAttachmentStore } from '../../data/files/attachment-store.ts';
+import { attachmentStoreFolder, copyIntoAttachmentStore } from '../../data/files/attachment-store.ts';
 import { memoRows, outboxRows } from '../../data/sync/sync-test-kit.ts';
+import * as files from '../../platform/files/index.ts';
 import { databaseProvider } from '../../state/database.ts';
 import type { AppStore } from '../../state/store.ts';
 import { syncControllerProvider } from '../../state/sync.ts';
@@ -49,6 +50,7 @@ afterEach(async () => {
   }
   await db.close();
   await server.close();
+  await files.remove('documents', attachmentStoreFolder);
 });
 
 async function setUp() {
@@ -104,5 +106,19 @@ describe('createPlannedMemo', () => {
       await new Promise((r) => setTimeout(r, 10));
     }
     expect(server.memosOf().filter((m) => m.content === 'again')).toHaveLength(1);
+  });
+
+  it('leaves no copy of the picked file once the sent memo and its file are on the server', async () => {
+    const { store, db, server } = await setUp();
+    const plan = planSend('with a photo', [file], []);
+    if (plan.kind !== 'create') throw new Error('expected a create');
+    await createPlannedMemo(store, plan);
+    for (let i = 0; i < 400 && (await outboxRows(db)).length > 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(server.memosOf().find((m) => m.content === 'with a photo')).toBeDefined();
+    expect([...server.state.attachments.values()].map((a) => a.uid)).toEqual(['att1']);
+    for (let i = 0; i < 100 && (await files.list('documents', attachmentStoreFolder)).length > 0; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(await files.list('documents', attachmentStoreFolder)).toEqual([]);
   });
 });

@@ -67,6 +67,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// Building the report opens the account's database in its worker: slow on a busy machine.
+const reportWait = { timeout: 15_000 };
+
 function show(page: () => React.ReactNode, below = true): StackNavigator {
   const navigator = new StackNavigator({ render: () => <p>below</p>, options: { name: '/' } });
   if (below) void navigator.push(page, { name: 'screen' });
@@ -296,7 +299,10 @@ describe('the Submit Logs screen', () => {
       await appSessionController(store).addAccountWithPat(server.url, server.token);
       show(() => <SubmitLogsScreen />);
       await waitForPreferences();
-      fireEvent.click(screen.getByText('Copy log text'));
+      // No earlier test's sheet is left in the document (the browser test setup removes them).
+      expect(document.querySelector('ion-modal, ion-alert, ion-popover')).toBeNull();
+      fireEvent.click(await screen.findByText('Copy log text'));
+      await waitFor(() => expect(clipboardWrites).toHaveLength(1), reportWait);
       await screen.findByText('Log copied');
       expect(clipboardWrites[0]).toContain('Pending Queue: 0 tasks');
       expect(clipboardWrites[0]).not.toContain('[USER NOTES]');
@@ -309,7 +315,7 @@ describe('the Submit Logs screen', () => {
         target: { value: 'It stopped at 9.' },
       });
       fireEvent.click(screen.getByText('Copy log text'));
-      await waitFor(() => expect(clipboardWrites).toHaveLength(2));
+      await waitFor(() => expect(clipboardWrites).toHaveLength(2), reportWait);
       expect(clipboardWrites[1]).not.toContain('Pending Queue');
       expect(clipboardWrites[1].endsWith('\n[USER NOTES]\nIt stopped at 9.\n')).toBe(true);
     } finally {
@@ -321,7 +327,7 @@ describe('the Submit Logs screen', () => {
     show(() => <SubmitLogsScreen />);
     await waitForPreferences();
     fireEvent.click(screen.getByText('Copy log text'));
-    expect(await screen.findByText('Copy failed: Not authenticated')).toBeTruthy();
+    expect(await screen.findByText('Copy failed: Not authenticated', {}, reportWait)).toBeTruthy();
     expect(clipboardWrites).toEqual([]);
   });
 });
