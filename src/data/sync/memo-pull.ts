@@ -13,11 +13,13 @@ import type { JsonObject } from './outbox-payload.ts';
 import type { SyncContext } from './sync-context.ts';
 import { summarizeHttpError } from './sync-errors.ts';
 import { pullFailedText, repeatedPageTokenText } from './sync-texts.ts';
-import { fingerprintOf, type VerifiedRows, verifiedRowsOf } from './verified-rows.ts';
+import { fingerprintOf, hash53, type VerifiedRows, verifiedRowsOf } from './verified-rows.ts';
 
 export type ListingMode = 'parent' | 'filter' | 'unfiltered';
 
 export const pullPageSize = 1000;
+
+const NO_TAGS: string[] = [];
 
 /** The store row of a server memo, given the tags and attachments worked out for it. */
 export function memoRowArgs(memo: Memo, tags: string[], attachments: JsonObject[], syncState: number): UpsertMemoArgs {
@@ -53,8 +55,9 @@ function sameRow(row: SqlRow, next: PulledRow): boolean {
 }
 
 export class MemoPull {
-  // The last tags worked out per memo: an unchanged memo costs no tag scan on the next pull.
-  private readonly _tagCache = new Map<string, { content: string; serverTags: string; tags: string[] }>();
+  // The last tags worked out per memo, under a hash of what they came from: an unchanged memo costs no tag
+  // scan on the next pull, and the cache holds no memo's content.
+  private readonly _tagCache = new Map<string, { source: number; tags: string[] }>();
 
   /**
    * `confirmUser` fails when the token no longer signs in as the account's user; it runs before anything is
@@ -134,7 +137,7 @@ export class MemoPull {
    * the server's copy is taken by the first pull after those rows are sent.
    */
   private async _mergePage(memos: readonly Memo[], verified: VerifiedRows): Promise<void> {
-    const fingerprints = new Map<Memo, string>();
+    const fingerprints = new Map<Memo, number>();
     const candidates: Memo[] = [];
     for (const memo of memos) {
       const fingerprint = fingerprintOf(memo);
@@ -171,11 +174,11 @@ export class MemoPull {
   }
 
   private _tagsOf(memo: Memo): string[] {
-    const serverTags = memo.tags.join('\u0000');
+    const source = hash53(`${memo.tags.join('\u0000')}\u0001${memo.content}`);
     const cached = this._tagCache.get(memo.uid);
-    if (cached !== undefined && cached.content === memo.content && cached.serverTags === serverTags) return cached.tags;
+    if (cached !== undefined && cached.source === source) return cached.tags;
     const tags = mergeTags(memo.tags, memo.content);
-    this._tagCache.set(memo.uid, { content: memo.content, serverTags, tags });
+    this._tagCache.set(memo.uid, { source, tags: tags.length === 0 ? NO_TAGS : tags });
     return tags;
   }
 
