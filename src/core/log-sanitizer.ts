@@ -473,34 +473,72 @@ class CutJsonWriter {
   }
 }
 
-function writeByKey(out: CutJsonWriter, rawKey: string, value: unknown, parentKey: string | undefined): void {
+// What `sanitizeByKey` does with a member, by its key alone; worked out once per key text.
+const KEY_SECRET = 1;
+const KEY_CONTENT = 2;
+const KEY_TITLE = 3;
+const KEY_URL = 4;
+const KEY_USER = 5;
+const KEY_NAME = 6;
+const KEY_OTHER = 7;
+function keyKindOf(rawKey: string): { kind: number; key: string } {
   const key = rawKey.trim().toLowerCase();
+  let kind: number;
+  if (isSensitiveKey(key)) kind = KEY_SECRET;
+  else if (key === 'title') kind = KEY_TITLE;
+  else if (isContentKey(key, undefined)) kind = KEY_CONTENT;
+  else if (isUrlKey(key)) kind = KEY_URL;
+  else if (isUserKey(key)) kind = KEY_USER;
+  else if (key === 'name') kind = KEY_NAME;
+  else kind = KEY_OTHER;
+  return { kind, key };
+}
+
+const keyInfo = new Map<string, { kind: number; key: string }>();
+
+function writeByKey(out: CutJsonWriter, rawKey: string, value: unknown, parentKey: string | undefined): void {
+  let info = keyInfo.get(rawKey);
+  if (info === undefined) {
+    info = keyKindOf(rawKey);
+    // Keys are the API's field names; a body with endless distinct keys is not cached past this.
+    if (keyInfo.size < 4096) keyInfo.set(rawKey, info);
+  }
+  const { kind, key } = info;
   if (value === null || value === undefined) {
     out.raw('null');
     return;
   }
-  if (isSensitiveKey(key)) {
-    out.string(maskToken(textForm(value)));
-    return;
-  }
-  if (isContentKey(key, parentKey)) {
-    out.string(redactContent(value));
-    return;
-  }
-  if (isUrlKey(key)) {
-    out.string(maskUrl(textForm(value)));
-    return;
-  }
-  if (isUserKey(key) && !isPlainMap(value) && !Array.isArray(value)) {
-    out.string(maskUserLabel(textForm(value)));
-    return;
-  }
-  if (key === 'name' && typeof value === 'string') {
-    const trimmed = value.trim();
-    if (trimmed.startsWith('users/') || trimmed.includes('@')) {
-      out.string(maskUserLabel(trimmed));
+  switch (kind) {
+    case KEY_SECRET:
+      out.string(maskToken(textForm(value)));
       return;
-    }
+    case KEY_CONTENT:
+      out.string(redactContent(value));
+      return;
+    case KEY_TITLE:
+      if (parentKey === 'property') {
+        out.string(redactContent(value));
+        return;
+      }
+      break;
+    case KEY_URL:
+      out.string(maskUrl(textForm(value)));
+      return;
+    case KEY_USER:
+      if (!isPlainMap(value) && !Array.isArray(value)) {
+        out.string(maskUserLabel(textForm(value)));
+        return;
+      }
+      break;
+    case KEY_NAME:
+      if (typeof value === 'string') {
+        const trimmed = value.trim();
+        if (trimmed.startsWith('users/') || trimmed.includes('@')) {
+          out.string(maskUserLabel(trimmed));
+          return;
+        }
+      }
+      break;
   }
   writeValue(out, value, key);
 }
@@ -513,14 +551,14 @@ function writeValue(out: CutJsonWriter, value: unknown, parentKey: string | unde
   if (isPlainMap(value)) {
     out.raw('{');
     let first = true;
-    for (const [key, member] of Object.entries(value)) {
+    for (const key of Object.keys(value)) {
       // Assigning "__proto__" to a fresh object sets its prototype, so the member never showed in the text.
       if (key === '__proto__') continue;
-      out.raw(first ? '' : ',');
+      if (!first) out.raw(',');
       first = false;
       out.string(key);
       out.raw(':');
-      writeByKey(out, key, member, parentKey);
+      writeByKey(out, key, value[key], parentKey);
     }
     out.raw('}');
     return;

@@ -13,13 +13,11 @@ import type { JsonObject } from './outbox-payload.ts';
 import type { SyncContext } from './sync-context.ts';
 import { summarizeHttpError } from './sync-errors.ts';
 import { pullFailedText, repeatedPageTokenText } from './sync-texts.ts';
-import { fingerprintOf, hash53, type VerifiedRows, verifiedRowsOf } from './verified-rows.ts';
+import { fingerprintOf, type VerifiedRows, verifiedRowsOf } from './verified-rows.ts';
 
 export type ListingMode = 'parent' | 'filter' | 'unfiltered';
 
 export const pullPageSize = 1000;
-
-const NO_TAGS: string[] = [];
 
 /** The store row of a server memo, given the tags and attachments worked out for it. */
 export function memoRowArgs(memo: Memo, tags: string[], attachments: JsonObject[], syncState: number): UpsertMemoArgs {
@@ -55,10 +53,6 @@ function sameRow(row: SqlRow, next: PulledRow): boolean {
 }
 
 export class MemoPull {
-  // The last tags worked out per memo, under a hash of what they came from: an unchanged memo costs no tag
-  // scan on the next pull, and the cache holds no memo's content.
-  private readonly _tagCache = new Map<string, { source: number; tags: string[] }>();
-
   /**
    * `confirmUser` fails when the token no longer signs in as the account's user; it runs before anything is
    * pruned, so a listing answered anonymously never deletes the user's memos.
@@ -173,15 +167,6 @@ export class MemoPull {
     for (const memo of outcome.synced) verified.remember(memo, fingerprints.get(memo) ?? fingerprintOf(memo));
   }
 
-  private _tagsOf(memo: Memo): string[] {
-    const source = hash53(`${memo.tags.join('\u0000')}\u0001${memo.content}`);
-    const cached = this._tagCache.get(memo.uid);
-    if (cached !== undefined && cached.source === source) return cached.tags;
-    const tags = mergeTags(memo.tags, memo.content);
-    this._tagCache.set(memo.uid, { source, tags: tags.length === 0 ? NO_TAGS : tags });
-    return tags;
-  }
-
   /**
    * What the pull stores for a server memo over a local row (or none): the server's fields, the local sync
    * state, local attachment entries the server lacks, and the last error of a memo that still fails.
@@ -192,7 +177,7 @@ export class MemoPull {
     if (localSync !== SyncState.synced) attachments = mergeAttachmentJson(row?.attachments_json, attachments);
     const kept = localSync === SyncState.failed && typeof row?.last_error === 'string' && row.last_error !== '';
     return {
-      memo: memoRowArgs(memo, this._tagsOf(memo), attachments, localSync),
+      memo: memoRowArgs(memo, mergeTags(memo.tags, memo.content), attachments, localSync),
       lastError: kept ? (row?.last_error as string) : null,
     };
   }

@@ -24,7 +24,7 @@ export function fingerprintOf(memo: Memo): number {
 }
 
 /** Two 32-bit multiplicative hashes of the UTF-16 units, folded into 53 bits (cyrb53). */
-export function hash53(text: string): number {
+function hash53(text: string): number {
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;
   for (let i = 0; i < text.length; i++) {
