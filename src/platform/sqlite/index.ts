@@ -7,3 +7,4 @@ export const openDatabase: SqlitePlatform['openDatabase'] = impl.openDatabase;
 export const deleteDatabase: SqlitePlatform['deleteDatabase'] = impl.deleteDatabase;
 export const deleteFile: SqlitePlatform['deleteFile'] = impl.deleteFile;
 export const fileExists: SqlitePlatform['fileExists'] = impl.fileExists;
+export const warmUp: SqlitePlatform['warmUp'] = impl.warmUp;

@@ -102,3 +102,5 @@ export const deleteFile: SqlitePlatform['deleteFile'] = async (name) => {
 };
 
 export const fileExists: SqlitePlatform['fileExists'] = async (name) => existsSync(pathOf(name));
+
+export const warmUp: SqlitePlatform['warmUp'] = () => {};

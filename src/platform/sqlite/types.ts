@@ -53,4 +53,9 @@ export interface SqlitePlatform {
   deleteFile(name: string): Promise<void>;
   /** Whether a file of that name exists in the databases folder. */
   fileExists(name: string): Promise<boolean>;
+  /**
+   * Starts the engine before anything is opened (on the web the worker, its wasm and its file pool), so the
+   * first open waits only for its file. Never fails; a failure shows at the first open.
+   */
+  warmUp(): void;
 }

@@ -63,6 +63,13 @@ export const deleteFile: SqlitePlatform['deleteFile'] = async (name) => {
 
 export const fileExists: SqlitePlatform['fileExists'] = (name) => call<boolean>({ op: 'exists', name });
 
+// The worker loads the engine and installs the pool as soon as it runs.
+export const warmUp: SqlitePlatform['warmUp'] = () => {
+  try {
+    getWorker();
+  } catch {}
+};
+
 /**
  * Test hook: stops the worker as a page reload would and lets the next call start a fresh one, which reopens
  * the OPFS pool from disk. Open connections become unusable; close them first.
