@@ -6,8 +6,9 @@
 //
 // Bound of every figure: the same pages fetched by plain `fetch` and parsed by `Response.json()` in the same
 // place and run, with no client, log or store; medians of samples taken in turn with the app's runs. Targets:
-// first sync <= 2x the bound, a no-change sync <= 1.3x. Also printed: JS heap held per synced memo after a
-// garbage collection (target <= 200 bytes). Prints one JSON object.
+// first sync <= 2x the bound, a no-change sync <= 1.3x. Also printed: JS heap held per synced memo (the heap
+// after a garbage collection with the synced store, client and engine alive, less the heap once they are
+// gone; target <= 200 bytes). Prints one JSON object.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -117,7 +118,6 @@ async function nodeFigures(pageSize: number): Promise<Figures> {
   const file = `bench_sync_${pageSize}.db`;
   await plainFetch(pageSize);
   const fetchOnly = [await timed(() => plainFetch(pageSize))];
-  const heapBefore = await heapAfterGc();
   let db = new AppDatabase(file);
   await db.db();
   let updates = 0;
@@ -128,7 +128,6 @@ async function nodeFigures(pageSize: number): Promise<Figures> {
     throw new Error(`sync failed: ${String(engine.state.kind === 'failed' && engine.state.error)}`);
   fetchOnly.push(await timed(() => plainFetch(pageSize)));
   const stored = (await (await db.db()).get<{ c: number }>('SELECT COUNT(*) AS c FROM memos;'))?.c ?? 0;
-  const heapAfter = await heapAfterGc();
   const updatesDuringSync = updates;
   const running: number[] = [];
   for (let i = 0; i < 5; i++) {
@@ -146,8 +145,13 @@ async function nodeFigures(pageSize: number): Promise<Figures> {
     afterStart.push(await timed(() => engine.syncNow()));
     fetchOnly.push(await timed(() => plainFetch(pageSize)));
   }
+  // The heap with the store, client and engine alive after a sync, less the heap once they are gone.
+  const heapWith = await heapAfterGc();
   stop();
   await db.close();
+  (engine as unknown) = undefined;
+  (db as unknown) = undefined;
+  const heapWithout = await heapAfterGc();
   return {
     pageSize,
     stored,
@@ -157,8 +161,8 @@ async function nodeFigures(pageSize: number): Promise<Figures> {
     afterStartMs: median(afterStart),
     fetchOnlyMs: median(fetchOnly),
     fetchOnlySamples: fetchOnly.length,
-    heapPerMemoBytes: (heapAfter - heapBefore) / stored,
-    heapAfterSyncMb: heapAfter / 2 ** 20,
+    heapPerMemoBytes: (heapWith - heapWithout) / stored,
+    heapAfterSyncMb: heapWith / 2 ** 20,
   };
 }
 

@@ -72,7 +72,6 @@ async function run(baseUrl: string, token: string, userName: string, filter: str
     fetchOnly.push(await timed(fetchAlone));
 
     await AppDatabase.deleteDatabaseFile('bench_sync.db');
-    const heapBefore = await heapAfterGc();
     let db = new AppDatabase('bench_sync.db');
     await db.db();
     // The memo list watches the store while the pull runs, as on the home screen.
@@ -86,7 +85,6 @@ async function run(baseUrl: string, token: string, userName: string, filter: str
       throw new Error(`sync failed: ${String(engine.state.kind === 'failed' && engine.state.error)}`);
     fetchOnly.push(await timed(fetchAlone));
     const stored = (await (await db.db()).get<{ c: number }>('SELECT COUNT(*) AS c FROM memos;'))?.c ?? 0;
-    const heapAfter = await heapAfterGc();
     const updatesDuringSync = listUpdates;
 
     // While running: the same engine and store again, in turn with fetching alone.
@@ -109,8 +107,14 @@ async function run(baseUrl: string, token: string, userName: string, filter: str
       afterStart.push(await timed(() => engine.syncNow()));
       fetchOnly.push(await timed(fetchAlone));
     }
+    // What the synced store holds on this thread: the heap with the store, client and engine alive after a
+    // sync, less the heap once they are gone.
+    const heapWith = await heapAfterGc();
     stopList();
     await db.close();
+    (engine as unknown) = undefined;
+    (db as unknown) = undefined;
+    const heapWithout = await heapAfterGc();
     await AppDatabase.deleteDatabaseFile('bench_sync.db');
     results.push({
       pageSize,
@@ -122,8 +126,8 @@ async function run(baseUrl: string, token: string, userName: string, filter: str
       fetchOnlyMs: median(fetchOnly),
       fetchOnlySamples: fetchOnly.length,
       heapPerMemoBytes:
-        heapBefore === undefined || heapAfter === undefined ? undefined : (heapAfter - heapBefore) / stored,
-      heapAfterSyncMb: heapAfter === undefined ? undefined : heapAfter / 2 ** 20,
+        heapWith === undefined || heapWithout === undefined ? undefined : (heapWith - heapWithout) / stored,
+      heapAfterSyncMb: heapWith === undefined ? undefined : heapWith / 2 ** 20,
     });
   }
   return results;
