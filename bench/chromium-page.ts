@@ -18,6 +18,13 @@ export interface BenchPageOptions {
   viewport?: { width: number; height: number };
   /** Origins besides the page's own that it may reach (e.g. the local test server). */
   allow?: readonly string[];
+  /**
+   * Keep off-machine addresses out with a dead proxy (loopback always goes direct) instead of routing every
+   * request through Playwright, which adds its own round trip to each fetch a timed figure makes.
+   */
+  loopbackOnly?: boolean;
+  /** Chromium switches beyond the usual ones (e.g. "--js-flags=--expose-gc"). */
+  extraArgs?: readonly string[];
 }
 
 export async function onBenchPage<T>(
@@ -41,16 +48,19 @@ export async function onBenchPage<T>(
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: chromiumArgs,
+    args: [...chromiumArgs, ...(options.extraArgs ?? [])],
+    ...(options.loopbackOnly ? { proxy: { server: 'http://127.0.0.1:9', bypass: '127.0.0.1' } } : {}),
     ...(options.viewport ? { viewport: options.viewport } : {}),
   });
   try {
     const page = await context.newPage();
     // Only the bench page's own server, and what it was allowed, may be reached.
     const allowed = [`http://127.0.0.1:${port}/`, ...(options.allow ?? [])];
-    await page.route('**/*', (route) =>
-      allowed.some((a) => route.request().url().startsWith(a)) ? route.continue() : route.abort(),
-    );
+    if (!options.loopbackOnly) {
+      await page.route('**/*', (route) =>
+        allowed.some((a) => route.request().url().startsWith(a)) ? route.continue() : route.abort(),
+      );
+    }
     await page.goto(`http://127.0.0.1:${port}/${options.path}`);
     await page.waitForFunction((name) => name in window, options.readyGlobal, { timeout: 120_000 });
     return await run(page);

@@ -1,47 +1,51 @@
 // Sync benchmark: pull and merge BENCH_SYNC_MEMOS (10000) memos from the local test server into an empty store,
-// at 50 and at 1000 memos per page, and again with nothing changed; in Node (better-sqlite3, the memo stream and
-// tag counts watched) and in Chromium (the app's SQLite worker on OPFS, pages fetched by the page). Each is
-// compared with a lower bound measured in the same run and place: fetching the same pages plus the bare engine
-// writing the same rows in one transaction per page, and, for the no-change sync, fetching alone.
-// Prints one JSON object.
+// at 50 and at 1000 memos per page, then again with nothing changed, while running (the same engine) and after
+// a start (a new store object, client and engine over the same file); in Node (better-sqlite3) and in Chromium
+// (the app's SQLite worker on OPFS, pages fetched by the page). The app side uses the account client as the
+// app builds it, with the request log writing its file (the preference's default).
+//
+// Bound of every figure: the same pages fetched by plain `fetch` and parsed by `Response.json()` in the same
+// place and run, with no client, log or store; medians of samples taken in turn with the app's runs. Targets:
+// first sync <= 2x the bound, a no-change sync <= 1.3x. Also printed: JS heap held per synced memo (the heap
+// after a garbage collection with the synced store, client and engine alive, less the heap once they are
+// gone; target <= 200 bytes). Prints one JSON object.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { MemosApi } from '../src/data/api/memos-api.ts';
-import { memoWriteStatements } from '../src/data/db/memo-statements.ts';
-import { createAttachmentsTable, createFtsTable, createMemosTable, createOutboxTable } from '../src/data/db/schema.ts';
+import { AppDatabase } from '../src/data/db/app-database.ts';
+import { BreadcrumbStore } from '../src/data/logs/breadcrumb-store.ts';
+import { NetworkLogBuffer } from '../src/data/logs/network-log-buffer.ts';
+import { NetworkLogStore } from '../src/data/logs/network-log-store.ts';
 import { SyncStatusTracker } from '../src/data/logs/sync-status-tracker.ts';
-import { mergeTags } from '../src/data/sync/merge.ts';
-import { memoRowArgs, SyncController } from '../src/data/sync/sync-controller.ts';
+import { SyncController } from '../src/data/sync/sync-controller.ts';
+import { setFilesRoot } from '../src/platform/files/node.ts';
 import { setDatabasesFolder } from '../src/platform/sqlite/node.ts';
-import { databaseProvider } from '../src/state/database.ts';
-import { memosStreamProvider, tagStatsProvider } from '../src/state/read-models.ts';
-import { signedInStore } from '../src/state/testing/signed-in-store.ts';
 import { startMemosTestServer } from '../tools/memos-test-server/index.ts';
 import { onBenchPage } from './chromium-page.ts';
 
 const memoCount = Number(process.env.BENCH_SYNC_MEMOS ?? 10_000);
 const pageSizes = [50, 1000];
+const FIRST_SYNC_TARGET = 2;
+const NO_CHANGE_TARGET = 1.3;
+const HEAP_PER_MEMO_TARGET = 200;
 
 // tmpfs when there is one: the disk's flush time would otherwise hide the engine's own cost.
 const base = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
 const folder = mkdtempSync(join(base, 'velkinor-sync-bench-'));
 setDatabasesFolder(folder);
+setFilesRoot(join(folder, 'files'));
 
-let peakRss = 0;
-let peakHeap = 0;
-const sampler = setInterval(() => {
-  const m = process.memoryUsage();
-  peakRss = Math.max(peakRss, m.rss);
-  peakHeap = Math.max(peakHeap, m.heapUsed);
-}, 20);
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
 
 const server = await startMemosTestServer();
 for (let i = 0; i < memoCount; i++) {
   server.addMemo({
     uid: `bench${String(i).padStart(6, '0')}`,
-    content: `Memo ${i} about #topic${i % 37} and #项目${i % 11}\n\n- [ ] task ${i}\n中文内容 ${i}`,
+    content: `Memo ${i} about #topic${i % 37} and #项目${i % 11}\n\n- [ ] task ${i}\n中文内容 ${i} ${'正文 text '.repeat(i % 60)}`,
     pinned: i % 97 === 0,
     state: i % 10 === 0 ? 'ARCHIVED' : 'NORMAL',
     createTime: 1_700_000_000_000 + i * 60_000,
@@ -50,166 +54,181 @@ for (let i = 0; i < memoCount; i++) {
 }
 const userName = `users/${server.user.id}`;
 const filter = `creator_id == ${server.user.id}`;
-const api = MemosApi.authenticated(server.url, server.token);
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function fetchAll(pageSize: number) {
-  const memos = [];
-  for (const state of ['NORMAL', 'ARCHIVED']) {
-    let token = '';
-    do {
-      const page = await api.listMemos({ filter, pageSize, pageToken: token || undefined, state });
-      memos.push(...page.memos);
-      token = page.nextPageToken;
-    } while (token !== '');
-  }
-  return memos;
-}
-
-/** Lower bound: the same pages, each written by the bare engine with the same statements in one transaction. */
-async function boundMs(pageSize: number, file: string): Promise<number> {
-  const bare = new Database(join(folder, file));
-  bare.exec(createMemosTable + createAttachmentsTable + createOutboxTable + createFtsTable);
-  const writePage = bare.transaction((rows: ReturnType<typeof memoWriteStatements>[]) => {
-    for (const statements of rows) for (const s of statements) bare.prepare(s.sql).run(...(s.params ?? []));
-  });
-  const t0 = performance.now();
-  for (const state of ['NORMAL', 'ARCHIVED']) {
-    let token = '';
-    do {
-      const page = await api.listMemos({ filter, pageSize, pageToken: token || undefined, state });
-      writePage.immediate(
-        page.memos.map((memo) =>
-          memoWriteStatements(
-            memoRowArgs(
-              memo,
-              mergeTags(memo.tags, memo.content),
-              memo.attachments.map((a) => a.toJson()),
-              0,
-            ),
-          ),
-        ),
-      );
-      token = page.nextPageToken;
-    } while (token !== '');
-  }
-  const fetchAndWrite = performance.now() - t0;
-  bare.close();
-  return fetchAndWrite;
-}
-
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const round = (v: number) => Math.round(v * 10) / 10;
-const results: Record<string, unknown>[] = [];
-const store = await signedInStore(server.url, server.token);
-const db = store.get(databaseProvider);
-let streamUpdates = 0;
-let tagUpdates = 0;
-const stopStream = store.sub(memosStreamProvider({ searchQuery: '', state: 'NORMAL' }), () => streamUpdates++);
-const stopTags = store.sub(tagStatsProvider, () => tagUpdates++);
+const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
 
-for (const pageSize of pageSizes) {
-  await (await db.db()).exec('DELETE FROM memos; DELETE FROM memos_fts; DELETE FROM outbox;');
-  // A write behind the store's back: tell its watchers (and the engine) like every store write does.
-  db._notifyChanged();
-  const engine = new SyncController(db, api, userName, new SyncStatusTracker(), 'en', { pageSize });
-  const bound = await boundMs(pageSize, `bound_${pageSize}.db`);
-  streamUpdates = 0;
-  tagUpdates = 0;
+async function timed(run: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
-  await engine.syncNow();
-  const syncMs = performance.now() - t0;
-  if (engine.state.kind !== 'idle')
-    throw new Error(`sync failed: ${String(engine.state.kind === 'failed' && engine.state.error)}`);
-  const stored = (await (await db.db()).get<{ c: number }>('SELECT COUNT(*) AS c FROM memos;'))?.c;
-  const watcherRuns = { memoStream: streamUpdates, tagCounts: tagUpdates };
-  // The no-change sync and fetching alone, in turn, so drift of the machine hits both alike; medians of five.
-  const unchanged: number[] = [];
-  const fetchOnly: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    let t = performance.now();
-    await engine.syncNow();
-    unchanged.push(performance.now() - t);
-    t = performance.now();
-    await fetchAll(pageSize);
-    fetchOnly.push(performance.now() - t);
+  await run();
+  return performance.now() - t0;
+}
+
+async function plainFetch(pageSize: number): Promise<number> {
+  let seen = 0;
+  for (const state of ['NORMAL', 'ARCHIVED']) {
+    let pageToken = '';
+    do {
+      const query = new URLSearchParams({ pageSize: String(pageSize), state, filter });
+      if (pageToken !== '') query.set('pageToken', pageToken);
+      const response = await fetch(`${server.url}/api/v1/memos?${query}`, {
+        headers: { Authorization: `Bearer ${server.token}` },
+      });
+      const body = (await response.json()) as { memos: unknown[]; nextPageToken: string };
+      seen += body.memos.length;
+      pageToken = body.nextPageToken;
+    } while (pageToken !== '');
   }
-  const unchangedMs = median(unchanged);
-  const fetchOnlyMs = median(fetchOnly);
-  results.push({
-    pageSize,
-    storedMemos: stored,
-    sync: {
-      ms: round(syncMs),
-      lowerBoundMs: round(bound),
-      ratio: Math.round((syncMs / bound) * 100) / 100,
-      target: 1.5,
-      withinTarget: syncMs <= 1.5 * bound,
-      watcherUpdates: watcherRuns,
-    },
-    unchangedSync: {
-      ms: round(unchangedMs),
-      fetchOnlyMs: round(fetchOnlyMs),
-      ratio: Math.round((unchangedMs / fetchOnlyMs) * 100) / 100,
-      target: 1.2,
-      withinTarget: unchangedMs < 1.2 * fetchOnlyMs,
-    },
+  return seen;
+}
+
+function appClient(): MemosApi {
+  const logStore = new NetworkLogStore();
+  logStore.enabled = true;
+  return MemosApi.authenticated(server.url, server.token, {
+    logStore,
+    logBuffer: new NetworkLogBuffer(),
+    breadcrumbStore: new BreadcrumbStore(),
   });
 }
 
-stopStream();
-stopTags();
-clearInterval(sampler);
-await db.close();
+async function heapAfterGc(): Promise<number> {
+  for (let i = 0; i < 3; i++) {
+    gc();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return process.memoryUsage().heapUsed;
+}
 
-interface PageFigures {
+interface Figures {
   pageSize: number;
   stored: number;
   syncMs: number;
-  boundMs: number;
   updatesDuringSync: number;
-  unchangedMs: number;
+  runningMs: number;
+  afterStartMs: number;
   fetchOnlyMs: number;
+  fetchOnlySamples: number;
+  heapPerMemoBytes?: number;
+  heapAfterSyncMb?: number;
 }
+
+async function nodeFigures(pageSize: number): Promise<Figures> {
+  const file = `bench_sync_${pageSize}.db`;
+  await plainFetch(pageSize);
+  const fetchOnly = [await timed(() => plainFetch(pageSize))];
+  let db = new AppDatabase(file);
+  await db.db();
+  let updates = 0;
+  let stop = db.watchMemos({ state: 'NORMAL' }).listen(() => updates++);
+  let engine = new SyncController(db, appClient(), userName, new SyncStatusTracker(), 'en', { pageSize });
+  const syncMs = await timed(() => engine.syncNow());
+  if (engine.state.kind !== 'idle')
+    throw new Error(`sync failed: ${String(engine.state.kind === 'failed' && engine.state.error)}`);
+  fetchOnly.push(await timed(() => plainFetch(pageSize)));
+  const stored = (await (await db.db()).get<{ c: number }>('SELECT COUNT(*) AS c FROM memos;'))?.c ?? 0;
+  const updatesDuringSync = updates;
+  const running: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    running.push(await timed(() => engine.syncNow()));
+    fetchOnly.push(await timed(() => plainFetch(pageSize)));
+  }
+  const afterStart: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    stop();
+    await db.close();
+    db = new AppDatabase(file);
+    await db.db();
+    stop = db.watchMemos({ state: 'NORMAL' }).listen(() => updates++);
+    engine = new SyncController(db, appClient(), userName, new SyncStatusTracker(), 'en', { pageSize });
+    afterStart.push(await timed(() => engine.syncNow()));
+    fetchOnly.push(await timed(() => plainFetch(pageSize)));
+  }
+  // The heap with the store, client and engine alive after a sync, less the heap once they are gone.
+  const heapWith = await heapAfterGc();
+  stop();
+  await db.close();
+  (engine as unknown) = undefined;
+  (db as unknown) = undefined;
+  const heapWithout = await heapAfterGc();
+  return {
+    pageSize,
+    stored,
+    syncMs,
+    updatesDuringSync,
+    runningMs: median(running),
+    afterStartMs: median(afterStart),
+    fetchOnlyMs: median(fetchOnly),
+    fetchOnlySamples: fetchOnly.length,
+    heapPerMemoBytes: (heapWith - heapWithout) / stored,
+    heapAfterSyncMb: heapWith / 2 ** 20,
+  };
+}
+
+function report(r: Figures) {
+  return {
+    pageSize: r.pageSize,
+    storedMemos: r.stored,
+    boundFetchOnlyMs: round(r.fetchOnlyMs),
+    boundSamples: r.fetchOnlySamples,
+    firstSync: {
+      ms: round(r.syncMs),
+      ratio: ratio(r.syncMs, r.fetchOnlyMs),
+      target: FIRST_SYNC_TARGET,
+      withinTarget: r.syncMs <= FIRST_SYNC_TARGET * r.fetchOnlyMs,
+      memoListUpdates: r.updatesDuringSync,
+    },
+    noChangeWhileRunning: {
+      ms: round(r.runningMs),
+      ratio: ratio(r.runningMs, r.fetchOnlyMs),
+      target: NO_CHANGE_TARGET,
+      withinTarget: r.runningMs <= NO_CHANGE_TARGET * r.fetchOnlyMs,
+    },
+    noChangeAfterStart: {
+      ms: round(r.afterStartMs),
+      ratio: ratio(r.afterStartMs, r.fetchOnlyMs),
+      target: NO_CHANGE_TARGET,
+      withinTarget: r.afterStartMs <= NO_CHANGE_TARGET * r.fetchOnlyMs,
+    },
+    heap:
+      r.heapPerMemoBytes === undefined
+        ? 'not measured (no gc or performance.memory)'
+        : {
+            perSyncedMemoBytes: Math.round(r.heapPerMemoBytes),
+            target: HEAP_PER_MEMO_TARGET,
+            withinTarget: r.heapPerMemoBytes <= HEAP_PER_MEMO_TARGET,
+            afterSyncMb: round(r.heapAfterSyncMb ?? 0),
+          },
+  };
+}
+
+const node = [];
+for (const pageSize of pageSizes) node.push(report(await nodeFigures(pageSize)));
 
 const pagePort = 5192;
 
-function chromiumFigures(): Promise<Record<string, unknown>[] | { error: string }> {
+function chromiumFigures() {
   const target = { port: pagePort, path: 'bench/sync-page/index.html', readyGlobal: 'runSyncBench' };
-  return onBenchPage({ ...target, allow: [`${server.url.replace(/\/$/, '')}/`] }, async (page) => {
-    const raw = (await page.evaluate(
-      ([url, token, user, f, sizes]) =>
-        (
-          window as unknown as {
-            runSyncBench: (a: string, b: string, c: string, d: string, e: number[]) => Promise<unknown>;
-          }
-        ).runSyncBench(url, token, user, f, sizes),
-      [server.url, server.token, userName, filter, pageSizes] as const,
-    )) as PageFigures[];
-    return raw.map((r) => ({
-      pageSize: r.pageSize,
-      storedMemos: r.stored,
-      firstSyncSeconds: Math.round(r.syncMs) / 1000,
-      sync: {
-        ms: round(r.syncMs),
-        lowerBoundMs: round(r.boundMs),
-        ratio: Math.round((r.syncMs / r.boundMs) * 100) / 100,
-        target: 1.5,
-        withinTarget: r.syncMs <= 1.5 * r.boundMs,
-        memoListUpdates: r.updatesDuringSync,
-      },
-      unchangedSync: {
-        ms: round(r.unchangedMs),
-        fetchOnlyMs: round(r.fetchOnlyMs),
-        ratio: Math.round((r.unchangedMs / r.fetchOnlyMs) * 100) / 100,
-        target: 1.2,
-        withinTarget: r.unchangedMs < 1.2 * r.fetchOnlyMs,
-      },
-    }));
-  });
+  return onBenchPage(
+    {
+      ...target,
+      loopbackOnly: true,
+      extraArgs: ['--js-flags=--expose-gc', '--enable-precise-memory-info'],
+    },
+    async (page) => {
+      const raw = (await page.evaluate(
+        ([url, token, user, f, sizes]) =>
+          (
+            window as unknown as {
+              runSyncBench: (a: string, b: string, c: string, d: string, e: number[]) => Promise<unknown>;
+            }
+          ).runSyncBench(url, token, user, f, sizes),
+        [server.url, server.token, userName, filter, pageSizes] as const,
+      )) as Figures[];
+      return raw.map(report);
+    },
+  );
 }
 
 const browser = await chromiumFigures();
@@ -220,9 +239,10 @@ console.log(
     {
       benchmark: 'sync',
       memos: memoCount,
-      node: { databasesFolder: base, results },
+      bound:
+        'the same pages fetched by plain fetch and parsed by Response.json(), no client, log or store, same place and run',
+      node: { databasesFolder: base, results: node },
       chromium: { store: 'OPFS (SAH pool) in the app worker', results: browser },
-      peakMemory: { rssMb: round(peakRss / 2 ** 20), heapUsedMb: round(peakHeap / 2 ** 20) },
     },
     null,
     2,

@@ -10,6 +10,7 @@ import './ui/styles.css';
 import { App } from './app.tsx';
 import { loadMemoMarkdown } from './features/memos/index.ts';
 import { registerOfflineStart } from './platform/service-worker/index.ts';
+import { warmUp as warmUpDatabase } from './platform/sqlite/index.ts';
 import { inAppWidgetHost } from './platform/widgets/index.ts';
 import { appLockController } from './state/app-lock.ts';
 import { appPreferencesController } from './state/preferences.ts';
@@ -45,6 +46,8 @@ if (import.meta.env.VITE_TEST_HOOKS === '1') {
 
 // The Markdown renderer loads beside the session read and the database open, so the list rarely waits for it.
 void loadMemoMarkdown().catch(() => undefined);
+// The database engine starts while the session is read: the account's store then only has its file to open.
+warmUpDatabase();
 
 const root = document.getElementById('root');
 if (!root) throw new Error('missing #root');

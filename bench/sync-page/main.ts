@@ -1,30 +1,18 @@
 // Runs the Chromium half of the sync benchmark; the Node script drives it through `runSyncBench`. The store
-// lives in the app's SQLite worker on OPFS and the pages are fetched by this page, as the app does.
+// lives in the app's SQLite worker on OPFS and the pages are fetched by this page, as the app does, through the
+// app's own client with its request log (file logging on, the preference's default).
+//
+// The bound of every figure is the same pages fetched by plain `fetch` and parsed with `Response.json()`:
+// no client, no request log, no store.
 import { MemosApi } from '../../src/data/api/memos-api.ts';
 import { AppDatabase } from '../../src/data/db/app-database.ts';
+import { BreadcrumbStore } from '../../src/data/logs/breadcrumb-store.ts';
+import { NetworkLogBuffer } from '../../src/data/logs/network-log-buffer.ts';
+import { NetworkLogStore } from '../../src/data/logs/network-log-store.ts';
 import { SyncStatusTracker } from '../../src/data/logs/sync-status-tracker.ts';
-import type { Memo } from '../../src/data/models/memo.ts';
-import { mergeTags } from '../../src/data/sync/merge.ts';
-import { memoRowArgs, SyncController } from '../../src/data/sync/sync-controller.ts';
-import { WorkerClient } from '../worker-client.ts';
+import { SyncController } from '../../src/data/sync/sync-controller.ts';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function fetchPages(
-  api: MemosApi,
-  filter: string,
-  pageSize: number,
-  onPage: (memos: Memo[]) => Promise<unknown> = async () => undefined,
-): Promise<void> {
-  for (const state of ['NORMAL', 'ARCHIVED']) {
-    let token = '';
-    do {
-      const page = await api.listMemos({ filter, pageSize, pageToken: token || undefined, state });
-      await onPage(page.memos);
-      token = page.nextPageToken;
-    } while (token !== '');
-  }
-}
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
@@ -32,60 +20,114 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - t0;
 }
 
+/** The bound: every page of both states by plain fetch, each body parsed; returns the memos seen. */
+async function plainFetch(baseUrl: string, token: string, filter: string, pageSize: number): Promise<number> {
+  let seen = 0;
+  for (const state of ['NORMAL', 'ARCHIVED']) {
+    let pageToken = '';
+    do {
+      const query = new URLSearchParams({ pageSize: String(pageSize), state, filter });
+      if (pageToken !== '') query.set('pageToken', pageToken);
+      const response = await fetch(`${baseUrl}/api/v1/memos?${query}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      const body = (await response.json()) as { memos: unknown[]; nextPageToken: string };
+      seen += body.memos.length;
+      pageToken = body.nextPageToken;
+    } while (pageToken !== '');
+  }
+  return seen;
+}
+
+/** The account client as the app builds it: logging into the buffer, the breadcrumbs and the log file. */
+function appClient(baseUrl: string, token: string): MemosApi {
+  const logStore = new NetworkLogStore();
+  logStore.enabled = true;
+  return MemosApi.authenticated(baseUrl, token, {
+    logStore,
+    logBuffer: new NetworkLogBuffer(),
+    breadcrumbStore: new BreadcrumbStore(),
+  });
+}
+
+async function heapAfterGc(): Promise<number | undefined> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  const memory = (performance as { memory?: { usedJSHeapSize: number } }).memory;
+  if (!gc || !memory) return undefined;
+  for (let i = 0; i < 3; i++) {
+    gc();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return memory.usedJSHeapSize;
+}
+
 async function run(baseUrl: string, token: string, userName: string, filter: string, pageSizes: number[]) {
-  const api = MemosApi.authenticated(baseUrl, token);
   const results = [];
-  for (const pageSize of pageSizes) {
-    // Lower bound: the same pages, each written by the bare engine in one transaction, in a worker like the app's.
-    const bare = new WorkerClient(
-      new Worker(new URL('../store-page/bare.worker.ts', import.meta.url), { type: 'module' }),
-    );
-    await bare.ask({ op: 'open', pool: 'velkinor-bench-bare', name: `bound_${pageSize}.db`, fresh: true });
-    const boundMs = await timed(() =>
-      fetchPages(api, filter, pageSize, async (memos) => {
-        if (memos.length === 0) return;
-        const rows = memos.map((m) =>
-          memoRowArgs(
-            m,
-            mergeTags(m.tags, m.content),
-            m.attachments.map((a) => a.toJson()),
-            0,
-          ),
-        );
-        await bare.ask({ op: 'writePage', memos: rows });
-      }),
-    );
-    await bare.stop();
+  const fetchAlone = () => plainFetch(baseUrl, token, filter, pageSize);
+  let pageSize = 0;
+  for (pageSize of pageSizes) {
+    // The server's own list cache is warm for both sides alike.
+    await fetchAlone();
+    const fetchOnly: number[] = [];
+    fetchOnly.push(await timed(fetchAlone));
 
     await AppDatabase.deleteDatabaseFile('bench_sync.db');
-    const db = new AppDatabase('bench_sync.db');
+    let db = new AppDatabase('bench_sync.db');
     await db.db();
     // The memo list watches the store while the pull runs, as on the home screen.
     let listUpdates = 0;
-    const stopList = db.watchMemos({ state: 'NORMAL' }).listen(() => listUpdates++);
-    const engine = new SyncController(db, api, userName, new SyncStatusTracker(), 'en', { pageSize });
+    let stopList = db.watchMemos({ state: 'NORMAL' }).listen(() => listUpdates++);
+    let engine = new SyncController(db, appClient(baseUrl, token), userName, new SyncStatusTracker(), 'en', {
+      pageSize,
+    });
     const syncMs = await timed(() => engine.syncNow());
     if (engine.state.kind !== 'idle')
       throw new Error(`sync failed: ${String(engine.state.kind === 'failed' && engine.state.error)}`);
-    const stored = (await (await db.db()).get<{ c: number }>('SELECT COUNT(*) AS c FROM memos;'))?.c;
+    fetchOnly.push(await timed(fetchAlone));
+    const stored = (await (await db.db()).get<{ c: number }>('SELECT COUNT(*) AS c FROM memos;'))?.c ?? 0;
     const updatesDuringSync = listUpdates;
-    const unchanged: number[] = [];
-    const fetchOnly: number[] = [];
+
+    // While running: the same engine and store again, in turn with fetching alone.
+    const running: number[] = [];
     for (let i = 0; i < 5; i++) {
-      unchanged.push(await timed(() => engine.syncNow()));
-      fetchOnly.push(await timed(() => fetchPages(api, filter, pageSize)));
+      running.push(await timed(() => engine.syncNow()));
+      fetchOnly.push(await timed(fetchAlone));
     }
+    // After a start: a new store object over the same file, a new client and engine, nothing in memory.
+    const afterStart: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      stopList();
+      await db.close();
+      db = new AppDatabase('bench_sync.db');
+      await db.db();
+      stopList = db.watchMemos({ state: 'NORMAL' }).listen(() => listUpdates++);
+      engine = new SyncController(db, appClient(baseUrl, token), userName, new SyncStatusTracker(), 'en', {
+        pageSize,
+      });
+      afterStart.push(await timed(() => engine.syncNow()));
+      fetchOnly.push(await timed(fetchAlone));
+    }
+    // What the synced store holds on this thread: the heap with the store, client and engine alive after a
+    // sync, less the heap once they are gone.
+    const heapWith = await heapAfterGc();
     stopList();
     await db.close();
+    (engine as unknown) = undefined;
+    (db as unknown) = undefined;
+    const heapWithout = await heapAfterGc();
     await AppDatabase.deleteDatabaseFile('bench_sync.db');
     results.push({
       pageSize,
       stored,
       syncMs,
-      boundMs,
       updatesDuringSync,
-      unchangedMs: median(unchanged),
+      runningMs: median(running),
+      afterStartMs: median(afterStart),
       fetchOnlyMs: median(fetchOnly),
+      fetchOnlySamples: fetchOnly.length,
+      heapPerMemoBytes:
+        heapWith === undefined || heapWithout === undefined ? undefined : (heapWith - heapWithout) / stored,
+      heapAfterSyncMb: heapWith === undefined ? undefined : heapWith / 2 ** 20,
     });
   }
   return results;

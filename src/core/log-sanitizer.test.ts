@@ -241,3 +241,68 @@ describe('never throws', () => {
     expect(LogSanitizer.sanitizeJson({ file: new Uint8Array([1, 2, 3]) })).toEqual({ file: '<Uint8Array>' });
   });
 });
+
+describe('stringifySanitized keeps the text that sanitising in full and then cutting keeps', () => {
+  const TOKEN = 'velkinor-secret-token-0123456789abcdef';
+  // Not base64-like, so it stays as text and pushes what follows past the cut.
+  const filler = (n: number) => 'ab, '.repeat(n).slice(0, n);
+  const keptText = (value: unknown) => LogSanitizer.stringify(LogSanitizer.sanitizeJson(value));
+  const memo = (i: number) => ({
+    name: `memos/m${i}`,
+    creator: 'users/alice',
+    content: `去公园散步 meeting notes ${'x'.repeat(i % 50)}`,
+    visibility: 'PRIVATE',
+    pinned: i % 7 === 0,
+    tags: ['work', '工作'],
+    property: { hasLink: true, title: `title ${i}` },
+    attachments: [{ name: `attachments/a${i}`, externalLink: `https://cdn.example.com/f${i}?token=abcdef${i}` }],
+    createTime: '2024-05-01T08:00:00Z',
+  });
+  const page = (n: number) => ({
+    nextPageToken: 'next-page-abcdefgh',
+    memosCount: n,
+    memos: [...Array(n)].map((_, i) => memo(i)),
+  });
+  // The cut falls before, inside and after the masked value for one offset or another.
+  const straddling = [3940, 3955, 3965, 3975, 3985, 3995, 4005].map((n): [string, unknown] => [
+    `a token member around the cut (${n})`,
+    { note: filler(n), accessToken: TOKEN, after: filler(100) },
+  ]);
+  const inText = [3950, 3975, 3990].map((n): [string, unknown] => [
+    `a bearer token and a URL inside a text around the cut (${n})`,
+    { note: `${filler(n)} Bearer ${TOKEN} from https://memos.example.com/api?token=${TOKEN} end` },
+  ]);
+
+  it.each<[string, unknown]>([
+    ['a page of 300 memos', page(300)],
+    ['a page too short to cut', page(3)],
+    ...straddling,
+    ...inText,
+    ['a surrogate pair at the cut', { note: `a${'😀'.repeat(2100)}` }],
+    ['characters that need escapes', { note: `"quoted"\\ \n\t\u0001 ${'q"'.repeat(3000)}`, lone: '\ud800x' }],
+    ['a JSON text inside a member', { payload: JSON.stringify(page(40)) }],
+    ['a JSON text as the whole body', JSON.stringify(page(40))],
+    ['a long plain text body', `<html>${'p '.repeat(3000)} Bearer ${TOKEN}</html>`],
+    ['a list at the top', [...Array(200)].map((_, i) => ({ creator: `users/${i}`, email: `u${i}@example.com` }))],
+    ['long base64 blobs', { blobs: [...Array(80)].map(() => 'QUJD'.repeat(30)) }],
+    [
+      'numbers, booleans and nulls',
+      { n: [...Array(1500)].map((_, i) => (i % 3 === 0 ? null : i % 3 === 1 ? i / 7 : true)) },
+    ],
+    ['a "__proto__" member', JSON.parse(`{"__proto__":{"a":1},"b":"${filler(4100)}"}`)],
+    ['bytes and other objects', { file: new Uint8Array([1, 2]), when: new Date(0), n: filler(4000) }],
+    ['a number', 12.5],
+    ['an empty text', '  '],
+    ['nothing', null],
+  ])('%s', (_name, value) => {
+    expect(LogSanitizer.stringifySanitized(value)).toBe(keptText(value));
+  });
+
+  it('masks a token that straddles the cut whole', () => {
+    for (const [, value] of [...straddling, ...inText]) {
+      const text = LogSanitizer.stringifySanitized(value);
+      expect(text).toMatch(/\.\.\.\(\d+ chars\)$/);
+      expect(text).not.toContain(TOKEN.slice(4, 10));
+    }
+  });
+});

@@ -26,6 +26,10 @@ const tokenParam = () => (tokenParamRegex ??= /(token|access_token|refresh_token
 const urlPattern = () => (urlRegex ??= /https?:\/\/[^\s)]+/gi);
 const ipv4 = () => (ipv4Regex ??= /^\d{1,3}(\.\d{1,3}){3}$/);
 const base64 = () => (base64Regex ??= /^[A-Za-z0-9+/=]+$/);
+const MAY_HOLD_SECRET = /bearer|token|https?:\/\//i;
+// Characters that JSON.stringify writes as an escape.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what JSON escapes
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
 function isPlainMap(value: unknown): value is Record<string, JsonLike> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
@@ -285,7 +289,10 @@ function sanitizePathSegments(path: string): string {
 /** Masks bearer tokens, token parameters and every http(s) URL inside a free text; the rest stays. */
 function sanitizeText(text: string): string {
   try {
-    return asText(text)
+    const source = asText(text);
+    // Most texts hold none of the three patterns; every one of them needs one of these words.
+    if (!MAY_HOLD_SECRET.test(source)) return source;
+    return source
       .replace(bearer(), (_match, token: string) => `Bearer ${maskToken(token)}`)
       .replace(tokenParam(), (_match, name: string, value: string) => `${name}=${maskToken(value)}`)
       .replace(urlPattern(), (url) => maskUrl(url));
@@ -474,6 +481,188 @@ function sanitizeJson(value: unknown): JsonLike {
   }
 }
 
+/**
+ * Builds the compact JSON of a sanitised value while it is shorter than the cut and from then on only counts
+ * what the rest would add, so a long body costs its walk but not its text.
+ */
+class CutJsonWriter {
+  private readonly _parts: string[] = [];
+  private _built = 0;
+  total = 0;
+
+  get open(): boolean {
+    return this._built <= MAX_TEXT_LENGTH;
+  }
+
+  raw(text: string): void {
+    this.total += text.length;
+    if (this.open) {
+      this._parts.push(text);
+      this._built += text.length;
+    }
+  }
+
+  string(text: string): void {
+    if (this.open) this.raw(JSON.stringify(text));
+    else this.total += NEEDS_ESCAPE.test(text) ? JSON.stringify(text).length : text.length + 2;
+  }
+
+  text(): string {
+    const text = this._parts.join('');
+    if (this.total <= MAX_TEXT_LENGTH) return text;
+    return `${cutUtf16(text, MAX_TEXT_LENGTH)}...(${this.total} chars)`;
+  }
+}
+
+// What `sanitizeByKey` does with a member, by its key alone; worked out once per key text.
+const KEY_SECRET = 1;
+const KEY_CONTENT = 2;
+const KEY_TITLE = 3;
+const KEY_URL = 4;
+const KEY_USER = 5;
+const KEY_NAME = 6;
+const KEY_OTHER = 7;
+function keyKindOf(rawKey: string): { kind: number; key: string } {
+  const key = rawKey.trim().toLowerCase();
+  let kind: number;
+  if (isSensitiveKey(key)) kind = KEY_SECRET;
+  else if (key === 'title') kind = KEY_TITLE;
+  else if (isContentKey(key, undefined)) kind = KEY_CONTENT;
+  else if (isUrlKey(key)) kind = KEY_URL;
+  else if (isUserKey(key)) kind = KEY_USER;
+  else if (key === 'name') kind = KEY_NAME;
+  else kind = KEY_OTHER;
+  return { kind, key };
+}
+
+const keyInfo = new Map<string, { kind: number; key: string }>();
+
+function writeByKey(out: CutJsonWriter, rawKey: string, value: unknown, parentKey: string | undefined): void {
+  let info = keyInfo.get(rawKey);
+  if (info === undefined) {
+    info = keyKindOf(rawKey);
+    // Keys are the API's field names; a body with endless distinct keys is not cached past this.
+    if (keyInfo.size < 4096) keyInfo.set(rawKey, info);
+  }
+  const { kind, key } = info;
+  if (value === null || value === undefined) {
+    out.raw('null');
+    return;
+  }
+  switch (kind) {
+    case KEY_SECRET:
+      out.string(maskToken(textForm(value)));
+      return;
+    case KEY_CONTENT:
+      out.string(redactContent(value));
+      return;
+    case KEY_TITLE:
+      if (parentKey === 'property') {
+        out.string(redactContent(value));
+        return;
+      }
+      break;
+    case KEY_URL:
+      out.string(maskUrl(textForm(value)));
+      return;
+    case KEY_USER:
+      if (!isPlainMap(value) && !Array.isArray(value)) {
+        out.string(maskUserLabel(textForm(value)));
+        return;
+      }
+      break;
+    case KEY_NAME:
+      if (typeof value === 'string') {
+        const trimmed = value.trim();
+        if (trimmed.startsWith('users/') || trimmed.includes('@')) {
+          out.string(maskUserLabel(trimmed));
+          return;
+        }
+      }
+      break;
+  }
+  writeValue(out, value, key);
+}
+
+function writeValue(out: CutJsonWriter, value: unknown, parentKey: string | undefined): void {
+  if (value === null || value === undefined) {
+    out.raw('null');
+    return;
+  }
+  if (isPlainMap(value)) {
+    out.raw('{');
+    let first = true;
+    for (const key of Object.keys(value)) {
+      // Assigning "__proto__" to a fresh object sets its prototype, so the member never showed in the text.
+      if (key === '__proto__') continue;
+      if (!first) out.raw(',');
+      first = false;
+      out.string(key);
+      out.raw(':');
+      writeByKey(out, key, value[key], parentKey);
+    }
+    out.raw('}');
+    return;
+  }
+  if (Array.isArray(value)) {
+    out.raw('[');
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out.raw(',');
+      writeValue(out, value[i], parentKey);
+    }
+    out.raw(']');
+    return;
+  }
+  if (typeof value === 'string') {
+    const decoded = decodedJson(value);
+    if (decoded !== undefined) {
+      writeValue(out, decoded, parentKey);
+      return;
+    }
+    out.string(sanitizeString(value.trim()));
+    return;
+  }
+  if (typeof value === 'number' || typeof value === 'boolean') {
+    out.raw(JSON.stringify(value));
+    return;
+  }
+  out.string(`<${Object.prototype.toString.call(value).slice(8, -1)}>`);
+}
+
+/** The object or list that a text holding JSON stands for; undefined for any other text. */
+function decodedJson(text: string): object | undefined {
+  const trimmed = text.trim();
+  if (!looksLikeJson(trimmed)) return undefined;
+  try {
+    const decoded: unknown = JSON.parse(trimmed);
+    if (decoded !== null && typeof decoded === 'object') return decoded;
+  } catch {}
+  return undefined;
+}
+
+/**
+ * `stringify(sanitizeJson(value))`, the same text to the character, without building the sanitised copy or
+ * the text beyond the cut: past 4000 characters the rest of the value is only measured for the length.
+ */
+function stringifySanitized(value: unknown): string {
+  let out: CutJsonWriter;
+  try {
+    if (value === null || value === undefined) return '';
+    let root: unknown = value;
+    if (typeof value === 'string') {
+      const decoded = decodedJson(value);
+      if (decoded === undefined) return stringify(sanitizeString(value.trim()));
+      root = decoded;
+    }
+    if (!isPlainMap(root) && !Array.isArray(root)) return stringify(sanitizeValue(root, undefined));
+    out = new CutJsonWriter();
+    writeValue(out, root, undefined);
+  } catch {
+    return '<unreadable>';
+  }
+  return out.text();
+}
+
 export const LogSanitizer = {
   sanitizeText,
   sanitizeNotes,
@@ -484,4 +673,5 @@ export const LogSanitizer = {
   sanitizePath,
   stringify,
   sanitizeJson,
+  stringifySanitized,
 } as const;

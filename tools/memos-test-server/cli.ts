@@ -16,8 +16,8 @@ const { values } = parseArgs({
 });
 
 const generation = values.generation as Generation;
-if (!['current', 'resources', 'legacy'].includes(generation)) {
-  console.error(`unknown generation: ${values.generation} (current, resources or legacy)`);
+if (!['current', 'usernames', 'resources', 'legacy'].includes(generation)) {
+  console.error(`unknown generation: ${values.generation} (current, usernames, resources or legacy)`);
   process.exit(2);
 }
 

@@ -44,8 +44,10 @@ describe('generations', () => {
     expect(found).toBe(step);
   });
 
-  // Each generation's own paths answer; the other generations' paths are unknown there.
-  const OWN: Record<Generation, [string, string][]> = {
+  // Each generation's own paths answer; the other generations' paths are unknown there. The usernames
+  // generation has the paths of the current one.
+  type PathGeneration = Exclude<Generation, 'usernames'>;
+  const OWN: Record<PathGeneration, [string, string][]> = {
     current: [
       ['GET', '/api/v1/instance/profile'],
       ['GET', '/api/v1/users/1:getStats'],
@@ -72,12 +74,12 @@ describe('generations', () => {
     ],
   };
   // On v0.24 GetUser's `users/*` also takes "1:getStats", and then refuses that name.
-  const EXCEPTIONS: Record<Generation, Record<string, number>> = {
+  const EXCEPTIONS: Record<PathGeneration, Record<string, number>> = {
     current: {},
     resources: { 'GET /api/v1/users/1:getStats': 400 },
     legacy: {},
   };
-  const GENS: Generation[] = ['current', 'resources', 'legacy'];
+  const GENS: PathGeneration[] = ['current', 'resources', 'legacy'];
   const cases = GENS.flatMap((gen) =>
     GENS.flatMap((owner) => OWN[owner].map(([method, path]) => [gen, owner, method, path] as const)),
   );
@@ -93,6 +95,43 @@ describe('generations', () => {
       if (res.status !== want) failures.push(`${method} ${path}: ${res.status}, wanted ${want}`);
     }
     expect(failures).toEqual([]);
+  });
+});
+
+describe('usernames generation (v0.30)', () => {
+  it('names users by username everywhere and refuses a numeric user name', async () => {
+    await start('usernames');
+    server.addMemo({ uid: 'm1', content: 'x' });
+    expect((await call(server, 'GET', '/api/v1/auth/me')).json.user).toMatchObject({ name: 'users/demo' });
+    expect((await call(server, 'GET', '/api/v1/memos/m1')).json).toMatchObject({ creator: 'users/demo' });
+    expect((await call(server, 'GET', '/api/v1/memos/m1')).json).not.toHaveProperty('displayTime');
+    expect((await call(server, 'GET', '/api/v1/users/demo:getStats')).json).toMatchObject({
+      name: 'users/demo',
+      memoCreatedTimestamps: [expect.any(String)],
+    });
+    expect((await call(server, 'GET', '/api/v1/users/1')).status).toBe(400);
+    expect((await call(server, 'GET', '/api/v1/users/1/personalAccessTokens')).status).toBe(400);
+    expect((await call(server, 'GET', '/api/v1/instance/profile')).json).toMatchObject({ version: '0.30.0' });
+  });
+
+  const filterCases: [string, Generation, string, number, string[]][] = [
+    ['the creator by username', 'usernames', 'creator == "users/demo"', 200, ['mine']],
+    ['another creator, whose private memos stay hidden', 'usernames', "creator == 'users/other'", 200, ['public']],
+    ['a creator nobody is', 'usernames', 'creator == "users/nobody"', 200, []],
+    ['a numeric creator name', 'usernames', 'creator == "users/1"', 200, []],
+    ['the creator id, still known', 'usernames', 'creator_id == 1', 200, ['mine']],
+    ['with another clause', 'usernames', 'creator == "users/demo" && visibility == "PRIVATE"', 200, ['mine']],
+    ['v0.26 does not know the creator name', 'current', 'creator == "users/demo"', 400, []],
+  ];
+  it.each(filterCases)('lists memos by %s', async (_case, gen, filter, status, uids) => {
+    await start(gen);
+    server.addMemo({ uid: 'mine', content: 'mine' });
+    server.addMemo({ uid: 'public', content: 'p', creatorId: server.otherUser.id, visibility: 'PUBLIC' });
+    server.addMemo({ uid: 'hidden', content: 'h', creatorId: server.otherUser.id });
+    const res = await call(server, 'GET', `/api/v1/memos?filter=${encodeURIComponent(filter)}`);
+    expect(res.status).toBe(status);
+    if (status === 200)
+      expect(res.json.memos.map((m: { name: string }) => m.name)).toEqual(uids.map((u) => `memos/${u}`));
   });
 });
 

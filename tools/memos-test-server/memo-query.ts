@@ -8,6 +8,8 @@ export interface MemoQuery {
   viewerId: number;
   state: MemoState;
   creatorId?: number;
+  /** `creator == "users/…"` (v0.27 on), resolved to `creatorId` by the route. */
+  creatorName?: string;
   visibilities?: Visibility[];
   pinned?: boolean;
   tags?: string[];
@@ -42,8 +44,8 @@ export function parseOrderBy(text: string | null): OrderTerm[] {
   });
 }
 
-/** `v0.24.0` is the resources generation before it learnt `creator_id`. */
-export type FilterDialect = 'current' | 'resources' | 'v0.24.0';
+/** `v0.24.0` is the resources generation before it learnt `creator_id`; `usernames` (v0.27 on) adds `creator`. */
+export type FilterDialect = 'usernames' | 'current' | 'resources' | 'v0.24.0';
 
 const STRING = String.raw`"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'`;
 const STRING_LIST = String.raw`\[\s*((?:(?:${STRING})\s*,?\s*)*)\]`;
@@ -99,7 +101,8 @@ function clausesOf(filter: string): string[] {
 
 /**
  * Applies a CEL filter of the kinds clients send, clauses joined by `&&`. The v0.24 dialect knows only
- * content, tag, visibility and (from v0.24.1) creator_id; the current one adds pinned and the has_* properties.
+ * content, tag, visibility and (from v0.24.1) creator_id; the current one adds pinned and the has_* properties;
+ * v0.27 on also take the creator's resource name.
  */
 export function applyFilter(q: MemoQuery, filter: string, dialect: FilterDialect): void {
   if (!filter.trim()) return;
@@ -124,8 +127,13 @@ interface ClauseReader {
 const CLAUSES: ClauseReader[] = [
   {
     re: /^creator_id\s*==\s*(\d+)$/,
-    dialects: ['current', 'resources'],
+    dialects: ['usernames', 'current', 'resources'],
     apply: (q, m) => (q.creatorId = Number(m[1])),
+  },
+  {
+    re: new RegExp(`^creator\\s*==\\s*(?:${STRING})$`),
+    dialects: ['usernames'],
+    apply: (q, m) => (q.creatorName = literal(m[1], m[2])),
   },
   {
     re: new RegExp(`^visibility\\s*==\\s*(?:${STRING})$`),
@@ -142,7 +150,7 @@ const CLAUSES: ClauseReader[] = [
   },
   {
     re: /^(pinned|has_task_list|has_link|has_code)(?:\s*==\s*(true|false))?$/,
-    dialects: ['current'],
+    dialects: ['usernames', 'current'],
     apply: (q, m) => {
       const v = m[2] !== 'false';
       if (m[1] === 'pinned') q.pinned = v;

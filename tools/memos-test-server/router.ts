@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { ServerState, UserRecord } from './state.ts';
 
-export type Generation = 'current' | 'resources' | 'legacy';
+export type Generation = 'current' | 'usernames' | 'resources' | 'legacy';
 
 export interface MultipartPart {
   name: string;

@@ -1,6 +1,7 @@
-// The gateway API (/api/v1/* and /file/*) in two generations: `current` answers as v0.26 does
-// (attachments, auth/me, personal access tokens, :getStats, user notifications), `resources` as
-// v0.24 does (resources, auth/status, access_tokens, /stats, inboxes, workspace profile).
+// The gateway API (/api/v1/* and /file/*) in three generations: `current` answers as v0.26 does
+// (attachments, auth/me, personal access tokens, :getStats, user notifications), `usernames` as v0.30
+// does (the same routes, users named by username), `resources` as v0.24 does (resources, auth/status,
+// access_tokens, /stats, inboxes, workspace profile).
 // The JSON shapes are in gateway/json.ts, each resource's routes in a file of its own.
 import { attachmentRoutes } from './gateway/attachments.ts';
 import type { Gateway } from './gateway/common.ts';
@@ -18,7 +19,7 @@ import type { ServerState } from './state.ts';
 export { CURRENT_VERSION, RESOURCES_VERSION } from './gateway/common.ts';
 
 export function gatewayRoutes(gen: Generation, state: ServerState): Route[] {
-  const cur = gen === 'current';
+  const cur = gen !== 'resources';
   const gw: Gateway = {
     gen,
     cur,

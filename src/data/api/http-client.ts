@@ -33,12 +33,15 @@ export interface HttpClientOptions {
   hooks?: Hooks;
   /** Told of failures that have no response (ky's `beforeError` only sees HTTP errors). */
   onTransportError?: (request: Request, error: HttpClientError) => void;
+  /** Told of each successful response with the body text read and what it was decoded to. */
+  onResponseBody?: (request: Request, response: Response, text: string, decoded: unknown) => void;
 }
 
 export class HttpClient {
   readonly baseUrl: string;
   private readonly _ky: KyInstance;
   private readonly _onTransportError?: (request: Request, error: HttpClientError) => void;
+  private readonly _onResponseBody?: (request: Request, response: Response, text: string, decoded: unknown) => void;
   private readonly _connectTimeoutMs: number;
   private readonly _receiveTimeoutMs: number;
   private readonly _headers?: Record<string, string>;
@@ -46,6 +49,7 @@ export class HttpClient {
   constructor(options: HttpClientOptions) {
     this.baseUrl = options.baseUrl;
     this._onTransportError = options.onTransportError;
+    this._onResponseBody = options.onResponseBody;
     this._connectTimeoutMs = options.connectTimeoutMs;
     this._receiveTimeoutMs = options.receiveTimeoutMs;
     // Headers go with each request: a value fetch cannot send (a token pasted with a non-Latin-1 character)
@@ -70,6 +74,8 @@ export class HttpClient {
   /** Sends one request; resolves with the decoded body, rejects with an HttpClientError. */
   async send(request: HttpRequest): Promise<unknown> {
     const searchParams = request.query?.length ? new URLSearchParams(request.query.map(([k, v]) => [k, v])) : undefined;
+    const fetchTimed = timedFetch(this._headersTimeoutMs(request), this._receiveTimeoutMs);
+    let sent: Request | undefined;
     try {
       const response = await this._ky(request.path, {
         method: request.method,
@@ -77,9 +83,21 @@ export class HttpClient {
         searchParams,
         json: request.json,
         body: request.form,
-        fetch: timedFetch(this._headersTimeoutMs(request), this._receiveTimeoutMs),
+        fetch: (input, init) => {
+          if (input instanceof Request) sent = input;
+          return fetchTimed(input, init);
+        },
       });
-      return decodeBody(response.headers.get('content-type'), await response.text());
+      const text = await response.text();
+      const decoded = decodeBody(response.headers.get('content-type'), text);
+      if (sent && this._onResponseBody) {
+        try {
+          this._onResponseBody(sent, response, text, decoded);
+        } catch {
+          // Logging must never change the outcome of a request.
+        }
+      }
+      return decoded;
     } catch (error) {
       if (error instanceof HTTPError) throw await fromHttpError(error);
       const failure =

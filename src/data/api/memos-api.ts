@@ -79,8 +79,9 @@ export class MemosApi {
       headers: { Authorization: `Bearer ${personalAccessToken}` },
       connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
-      hooks: interceptor?.hooks,
+      hooks: interceptor?.clientHooks,
       onTransportError: interceptor?.onTransportError,
+      onResponseBody: interceptor?.onResponseBody,
     });
     return new MemosApi(http, options.useLegacyApi ?? false);
   }

@@ -27,8 +27,9 @@ export const dropOldTriggers = [
   'DROP TRIGGER IF EXISTS memos_au;',
 ];
 
+// Whether each table has a row at all (1 or 0): every open asks, and counting would read the whole index.
 export const ftsCountsQuery =
-  'SELECT\n  (SELECT COUNT(*) FROM memos) AS memos_count,\n  (SELECT COUNT(*) FROM memos_fts) AS fts_count;\n';
+  'SELECT\n  EXISTS (SELECT 1 FROM memos) AS memos_count,\n  EXISTS (SELECT 1 FROM memos_fts) AS fts_count;\n';
 
 export const ftsTriggersQuery = "SELECT name FROM sqlite_master WHERE type = 'trigger' AND sql LIKE '%memos_fts%';";
 

@@ -95,7 +95,7 @@ function extractPagination(body: unknown): PaginationInfo {
 
 function stringifyBody(value: unknown): string | undefined {
   if (value === null || value === undefined) return undefined;
-  const text = LogSanitizer.stringify(LogSanitizer.sanitizeJson(promotePaginationFields(value)));
+  const text = LogSanitizer.stringifySanitized(promotePaginationFields(value));
   return text.trim() === '' ? undefined : text;
 }
 
@@ -165,15 +165,26 @@ function sanitizeResponseHeaders(headers: Headers | undefined): Record<string, s
   return out;
 }
 
+const TEXTUAL_TYPE = /json|text|xml|x-www-form-urlencoded/i;
+
 /**
  * Reads a copy of a textual response body in full (the caller reads it anyway) and decodes it as the client
  * does: JSON as a value, anything else as text. Binary bodies are not read.
  */
 async function readBody(response: Response): Promise<unknown> {
   const type = response.headers.get('content-type') ?? '';
-  if (type !== '' && !/json|text|xml|x-www-form-urlencoded/i.test(type)) return undefined;
-  const text = await response.clone().text();
+  if (type !== '' && !TEXTUAL_TYPE.test(type)) return undefined;
+  return loggedBody(type, await response.clone().text(), undefined);
+}
+
+/**
+ * The body as the log decodes it, from the text the client read: JSON as a value, anything else as text.
+ * `decoded` is what the client made of the same text; when that is a parsed value it is taken as it is.
+ */
+function loggedBody(type: string, text: string, decoded: unknown): unknown {
+  if (type !== '' && !TEXTUAL_TYPE.test(type)) return undefined;
   if (text === '') return undefined;
+  if (decoded !== undefined && decoded !== text) return decoded;
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -209,9 +220,14 @@ function hostOf(url: string): string {
  *
  *   const log = new NetworkLogInterceptor({ store, buffer, breadcrumbs });
  *   ky.create({ hooks: log.hooks, fetch: log.wrapFetch(myFetch) });
+ *
+ * A client that reads every successful body itself plugs in `clientHooks` instead and hands each body it
+ * read and decoded to `onResponseBody`: the log then neither copies nor parses a body again (ky copies the
+ * whole response for every `afterResponse` hook).
  */
 export class NetworkLogInterceptor {
   readonly hooks: Hooks;
+  readonly clientHooks: Hooks;
   private readonly _byOptions = new WeakMap<object, RequestMeta>();
   private readonly _byRequest = new WeakMap<Request, RequestMeta>();
 
@@ -221,6 +237,7 @@ export class NetworkLogInterceptor {
       afterResponse: [(request, options, response) => this.onResponse(request, options, response)],
       beforeError: [(error) => this.onError(error)],
     };
+    this.clientHooks = { beforeRequest: this.hooks.beforeRequest, beforeError: this.hooks.beforeError };
   }
 
   /** The `beforeRequest` handler. */
@@ -266,21 +283,37 @@ export class NetworkLogInterceptor {
       if (!response.ok && throws) return;
       const meta = this._byOptions.get(options) ?? this._byRequest.get(request);
       const body = await readBody(response).catch(() => undefined);
-      if (this._sinks.store.enabled) {
-        void this._sinks.store.add({
-          time: new Date(nowMs()),
-          type: 'response',
-          method: request.method.toUpperCase(),
-          url: LogSanitizer.maskUrl(request.url),
-          status: response.status,
-          durationMs: durationOf(meta),
-          headers: sanitizeResponseHeaders(response.headers),
-          body: stringifyBody(body),
-          requestId: meta?.id,
-        });
-      }
-      this._appendBufferEntry(meta, request, undefined, body, response.status, response.statusText);
+      this._recordResponse(meta, request, response, body);
     } catch {}
+  }
+
+  /**
+   * For a client on `clientHooks`: a successful response whose body it read as `text` and decoded as
+   * `decoded` (a parsed value, or the text itself when it kept it as text). `request` is the one sent to fetch.
+   */
+  readonly onResponseBody = (request: Request, response: Response, text: string, decoded: unknown): void => {
+    try {
+      const body = loggedBody(response.headers.get('content-type') ?? '', text, decoded);
+      this._recordResponse(this._byRequest.get(request), request, response, body);
+    } catch {}
+  };
+
+  private _recordResponse(meta: RequestMeta | undefined, request: Request, response: Response, body: unknown): void {
+    const text = stringifyBody(body);
+    if (this._sinks.store.enabled) {
+      void this._sinks.store.add({
+        time: new Date(nowMs()),
+        type: 'response',
+        method: request.method.toUpperCase(),
+        url: LogSanitizer.maskUrl(request.url),
+        status: response.status,
+        durationMs: durationOf(meta),
+        headers: sanitizeResponseHeaders(response.headers),
+        body: text,
+        requestId: meta?.id,
+      });
+    }
+    this._appendBufferEntry(meta, request, undefined, body, text, response.status, response.statusText);
   }
 
   /** The `beforeError` handler: an HTTP error status. Returns the error unchanged. */
@@ -326,6 +359,7 @@ export class NetworkLogInterceptor {
   ): void {
     const raw = error instanceof Error && error.message.trim() !== '' ? error.message : 'request failed';
     const message = maskHostIn(LogSanitizer.sanitizeText(raw), hostOf(request.url));
+    const text = stringifyBody(body);
     if (this._sinks.store.enabled) {
       void this._sinks.store.add({
         time: new Date(nowMs()),
@@ -335,12 +369,12 @@ export class NetworkLogInterceptor {
         status: response?.status,
         durationMs: durationOf(meta),
         headers: sanitizeResponseHeaders(response?.headers),
-        body: stringifyBody(body),
+        body: text,
         error: message,
         requestId: meta?.id,
       });
     }
-    this._appendBufferEntry(meta, request, message, body, response?.status, response?.statusText);
+    this._appendBufferEntry(meta, request, message, body, text, response?.status, response?.statusText);
     if (message.trim() !== '') this._sinks.breadcrumbs.add(`Error: ${message}`);
   }
 
@@ -349,6 +383,7 @@ export class NetworkLogInterceptor {
     request: Request,
     error: string | undefined,
     body: unknown,
+    responseText: string | undefined,
     statusCode: number | undefined,
     statusText: string | undefined,
   ): void {
@@ -369,7 +404,7 @@ export class NetworkLogInterceptor {
       // fetch gives "" when the server sent no reason phrase; the report then uses the standard one.
       statusMessage: statusText === undefined || statusText.trim() === '' ? undefined : statusText,
       durationMs: durationOf(meta),
-      response: stringifyBody(body),
+      response: responseText,
       error,
       pageSize,
       pageToken,

@@ -52,8 +52,7 @@ export class NetworkLogStore {
   enabled = false;
   private _writeCount = 0;
   private _tail: Promise<void> = Promise.resolve();
-  // Lines waiting for the next write; a burst of requests becomes one append, since each append on the
-  // web copies the whole file.
+  // Lines waiting for the next write; a burst of requests becomes one append.
   private _pending: string[] = [];
 
   constructor(

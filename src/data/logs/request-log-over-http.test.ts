@@ -1,8 +1,9 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type MemosTestServer, startMemosTestServer } from '../../../tools/memos-test-server/index.ts';
+import { LogSanitizer } from '../../core/log-sanitizer.ts';
 import { readText } from '../../platform/files/index.ts';
 import { setFilesRoot } from '../../platform/files/node.ts';
 import { MemosApi } from '../api/memos-api.ts';
@@ -86,6 +87,50 @@ describe('an account client with logging', () => {
       for (const secret of [...DIARY, server.token, created.token, first.nextPageToken, '127.0.0.1']) {
         expect(text).not.toContain(secret);
       }
+    }
+  });
+
+  it('keeps of a long page the text that sanitising it in full keeps, without reading the body twice', async () => {
+    const many = await startMemosTestServer();
+    try {
+      for (let i = 0; i < 120; i++)
+        many.addMemo({ content: `第${i}条 meeting notes https://example.com/?token=${'t'.repeat(i)}` });
+      const store = new NetworkLogStore();
+      store.enabled = true;
+      const buffer = new NetworkLogBuffer();
+      const api = MemosApi.authenticated(many.url, many.token, { logStore: store, logBuffer: buffer });
+      const clone = vi.spyOn(Response.prototype, 'clone');
+      const parse = vi.spyOn(JSON, 'parse');
+      try {
+        await api.listMemos({ pageSize: 1000 });
+        expect(clone).not.toHaveBeenCalled();
+        // the page is parsed once, by the client
+        expect(parse.mock.calls.filter(([text]) => String(text).includes('"memos"'))).toHaveLength(1);
+      } finally {
+        clone.mockRestore();
+        parse.mockRestore();
+      }
+      const raw = (await (
+        await fetch(`${many.url}/api/v1/memos?pageSize=1000`, { headers: { Authorization: `Bearer ${many.token}` } })
+      ).json()) as { memos: unknown[]; nextPageToken: string };
+      const { memos, nextPageToken, ...rest } = raw;
+      const expected = LogSanitizer.stringify(
+        LogSanitizer.sanitizeJson({ nextPageToken, memosCount: memos.length, memos, ...rest }),
+      );
+      expect(expected).toMatch(/\.\.\.\(\d+ chars\)$/);
+      const [entry] = buffer.list();
+      expect(entry.response).toBe(expected);
+      await store.flush();
+      const file = await readText('documents', 'logs/network_logs.jsonl');
+      expect(
+        file
+          .trim()
+          .split('\n')
+          .map((l) => JSON.parse(l).body)
+          .at(-1),
+      ).toBe(expected);
+    } finally {
+      await many.close();
     }
   });
 });

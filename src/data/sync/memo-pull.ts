@@ -53,9 +53,6 @@ function sameRow(row: SqlRow, next: PulledRow): boolean {
 }
 
 export class MemoPull {
-  // The last tags worked out per memo: an unchanged memo costs no tag scan on the next pull.
-  private readonly _tagCache = new Map<string, { content: string; serverTags: string; tags: string[] }>();
-
   /**
    * `confirmUser` fails when the token no longer signs in as the account's user; it runs before anything is
    * pruned, so a listing answered anonymously never deletes the user's memos.
@@ -134,7 +131,7 @@ export class MemoPull {
    * the server's copy is taken by the first pull after those rows are sent.
    */
   private async _mergePage(memos: readonly Memo[], verified: VerifiedRows): Promise<void> {
-    const fingerprints = new Map<Memo, string>();
+    const fingerprints = new Map<Memo, number>();
     const candidates: Memo[] = [];
     for (const memo of memos) {
       const fingerprint = fingerprintOf(memo);
@@ -170,15 +167,6 @@ export class MemoPull {
     for (const memo of outcome.synced) verified.remember(memo, fingerprints.get(memo) ?? fingerprintOf(memo));
   }
 
-  private _tagsOf(memo: Memo): string[] {
-    const serverTags = memo.tags.join('\u0000');
-    const cached = this._tagCache.get(memo.uid);
-    if (cached !== undefined && cached.content === memo.content && cached.serverTags === serverTags) return cached.tags;
-    const tags = mergeTags(memo.tags, memo.content);
-    this._tagCache.set(memo.uid, { content: memo.content, serverTags, tags });
-    return tags;
-  }
-
   /**
    * What the pull stores for a server memo over a local row (or none): the server's fields, the local sync
    * state, local attachment entries the server lacks, and the last error of a memo that still fails.
@@ -189,7 +177,7 @@ export class MemoPull {
     if (localSync !== SyncState.synced) attachments = mergeAttachmentJson(row?.attachments_json, attachments);
     const kept = localSync === SyncState.failed && typeof row?.last_error === 'string' && row.last_error !== '';
     return {
-      memo: memoRowArgs(memo, this._tagsOf(memo), attachments, localSync),
+      memo: memoRowArgs(memo, mergeTags(memo.tags, memo.content), attachments, localSync),
       lastError: kept ? (row?.last_error as string) : null,
     };
   }

@@ -16,7 +16,8 @@ describe('the current user in listings', () => {
     ['users/42', 42, 'creator_id == 42', 'users/42'],
     ['42', 42, 'creator_id == 42', 'users/42'],
     [' users/007 ', 7, 'creator_id == 7', 'users/007'],
-    ['users/alice', undefined, undefined, 'users/alice'],
+    ['users/alice', undefined, 'creator == "users/alice"', 'users/alice'],
+    ['users/a"b\\c', undefined, 'creator == "users/a\\"b\\\\c"', 'users/a"b\\c'],
     ['alice', undefined, undefined, undefined],
     ['', undefined, undefined, undefined],
   ])('%j: id %j, filter %j, parent %j', (name, id, filter, parent) => {

@@ -18,10 +18,16 @@ export function parseUserId(name: string): number | undefined {
   return Number.isSafeInteger(id) ? id : undefined;
 }
 
-/** The server filter for the filter listing mode, or undefined when the user has no numeric id. */
+/**
+ * The server filter for the filter listing mode: by id where the user has a numeric one, by the resource name
+ * where users are named by username (v0.27 on); undefined otherwise.
+ */
 export function creatorFilterFor(currentUserName: string): string | undefined {
   const id = parseUserId(currentUserName);
-  return id === undefined ? undefined : `creator_id == ${id}`;
+  if (id !== undefined) return `creator_id == ${id}`;
+  const name = currentUserName.trim();
+  // A JSON string is a valid CEL string literal, so no name can close the quote early.
+  return /^users\/[^/]+$/.test(name) ? `creator == ${JSON.stringify(name)}` : undefined;
 }
 
 /** The parent name for the parent listing mode, or undefined. */

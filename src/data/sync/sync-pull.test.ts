@@ -162,6 +162,28 @@ describe('the pull', () => {
     expect((await memoRows(f.db)).map((m) => m.uid)).toEqual(['mine']);
   });
 
+  it('asks a server naming users by username (v0.30) for the user memos by name, and stores no other user memo', async () => {
+    const f = await setup({ generation: 'usernames', engine: { pageSize: 2 } });
+    const other = f.server.otherUser.id;
+    for (const uid of ['mine1', 'mine2', 'mine3']) f.server.addMemo({ uid, content: uid });
+    f.server.addMemo({ uid: 'old', content: 'old', state: 'ARCHIVED' });
+    for (const visibility of ['PUBLIC', 'PROTECTED'] as const) {
+      f.server.addMemo({ uid: `theirs-${visibility}`, content: 'x', creatorId: other, visibility });
+    }
+
+    await f.engine.syncNow();
+
+    expect(f.userName).toBe('users/demo');
+    expect(f.engine.state.kind).not.toBe('failed');
+    const requests = listRequests(f);
+    expect(requests.map((q) => [q.state, q.filter])).toEqual([
+      ['NORMAL', 'creator == "users/demo"'],
+      ['NORMAL', 'creator == "users/demo"'],
+      ['ARCHIVED', 'creator == "users/demo"'],
+    ]);
+    expect((await memoRows(f.db)).map((m) => m.uid)).toEqual(['mine1', 'mine2', 'mine3', 'old']);
+  });
+
   it('falls back from parent to filter to no filter as the server refuses each', async () => {
     const f = await setup({ useLegacyApi: true });
     f.server.addMemo({ uid: 'a', content: 'a' });
@@ -208,7 +230,15 @@ describe('the pull', () => {
 
   it.each([
     ['legacy switch off: the filter, no parent', false, 'users/ID', [[null, 'creator_id == ID']]],
-    ['a user name without a numeric id: neither', false, 'users/alice', [[null, null]]],
+    [
+      'a username where the server does not know the creator filter: the filter, then none',
+      false,
+      'users/alice',
+      [
+        [null, 'creator == "users/alice"'],
+        [null, null],
+      ],
+    ],
     ['legacy switch on: the parent, no filter', true, 'users/ID', [['users/ID', null]]],
   ])('asks the server for the user memos with %s', async (_case, useLegacyApi, name, expected) => {
     const f = await setup({ useLegacyApi });

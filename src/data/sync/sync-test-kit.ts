@@ -13,7 +13,7 @@ import { SyncController, type SyncControllerOptions } from './sync-controller.ts
 let fileCounter = 0;
 
 export interface SyncFixtureOptions {
-  generation?: 'current' | 'resources' | 'legacy';
+  generation?: 'current' | 'usernames' | 'resources' | 'legacy';
   useLegacyApi?: boolean;
   receiveTimeoutMs?: number;
   connectTimeoutMs?: number;
@@ -44,7 +44,8 @@ export async function syncFixture(options: SyncFixtureOptions = {}): Promise<Syn
     receiveTimeoutMs: options.receiveTimeoutMs,
     connectTimeoutMs: options.connectTimeoutMs,
   });
-  const userName = `users/${server.user.id}`;
+  // v0.27 on name users by username.
+  const userName = `users/${options.generation === 'usernames' ? server.user.username : server.user.id}`;
   const fixture: SyncFixture = {
     server,
     db: new AppDatabase(fileName),

@@ -3,22 +3,43 @@
 import { type AppDatabase, memoTables } from '../db/app-database.ts';
 import type { Memo } from '../models/memo.ts';
 
-/** What a synced row written from a server memo holds, as one text: equal texts mean equal rows. */
-export function fingerprintOf(memo: Memo): string {
-  return [
-    memo.content,
-    memo.visibility,
-    memo.pinned ? '1' : '0',
-    memo.state,
-    memo.createTime.getTime(),
-    memo.updateTime.getTime(),
-    memo.tags.join('\u0000'),
-    memo.attachments.length === 0 ? '' : JSON.stringify(memo.attachments.map((a) => a.toJson())),
-  ].join('\u0001');
+/**
+ * A 53-bit hash of what a synced row written from a server memo holds: equal rows give equal numbers, and a
+ * changed memo gives the same number about once in 2^53 changes. A number, not the text, is kept per memo,
+ * so the cache costs a few dozen bytes per memo instead of its content.
+ */
+export function fingerprintOf(memo: Memo): number {
+  return hash53(
+    [
+      memo.content,
+      memo.visibility,
+      memo.pinned ? '1' : '0',
+      memo.state,
+      memo.createTime.getTime(),
+      memo.updateTime.getTime(),
+      memo.tags.join('\u0000'),
+      memo.attachments.length === 0 ? '' : JSON.stringify(memo.attachments.map((a) => a.toJson())),
+    ].join('\u0001'),
+  );
+}
+
+/** Two 32-bit multiplicative hashes of the UTF-16 units, folded into 53 bits (cyrb53). */
+function hash53(text: string): number {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return 4294967296 * (2097151 & h2) + (h1 >>> 0);
 }
 
 export class VerifiedRows {
-  private readonly _fingerprints = new Map<string, { fingerprint: string; state: string }>();
+  // One map per memo state, uid to fingerprint: no object per memo.
+  private readonly _fingerprints = new Map<string, Map<string, number>>();
   private _ownEvents = 0;
 
   constructor(db: AppDatabase) {
@@ -32,22 +53,30 @@ export class VerifiedRows {
     );
   }
 
-  matches(memo: Memo, fingerprint: string): boolean {
-    return this._fingerprints.get(memo.uid)?.fingerprint === fingerprint;
+  matches(memo: Memo, fingerprint: number): boolean {
+    return this._fingerprints.get(memo.state)?.get(memo.uid) === fingerprint;
   }
 
-  remember(memo: Memo, fingerprint: string): void {
-    this._fingerprints.set(memo.uid, { fingerprint, state: memo.state });
+  remember(memo: Memo, fingerprint: number): void {
+    this.forget(memo.uid);
+    let inState = this._fingerprints.get(memo.state);
+    if (inState === undefined) {
+      inState = new Map();
+      this._fingerprints.set(memo.state, inState);
+    }
+    inState.set(memo.uid, fingerprint);
   }
 
   forget(uid: string): void {
-    this._fingerprints.delete(uid);
+    for (const inState of this._fingerprints.values()) inState.delete(uid);
   }
 
   /** How many of the given uids are known synced rows in the state. */
   countIn(uids: ReadonlySet<string>, state: string): number {
+    const inState = this._fingerprints.get(state);
+    if (inState === undefined) return 0;
     let n = 0;
-    for (const uid of uids) if (this._fingerprints.get(uid)?.state === state) n++;
+    for (const uid of uids) if (inState.has(uid)) n++;
     return n;
   }
 

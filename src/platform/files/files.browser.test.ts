@@ -1,5 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { appendText, exportFile, fileSize, list, readBytes, readText, remove, writeBytes, writeText } from './index.ts';
+import {
+  appendBytes,
+  appendText,
+  exportFile,
+  fileSize,
+  list,
+  readBytes,
+  readText,
+  remove,
+  writeBytes,
+  writeText,
+} from './index.ts';
 
 afterEach(async () => {
   for (const folder of ['documents', 'temporary'] as const) {
@@ -34,6 +45,29 @@ describe('files in OPFS', () => {
     await Promise.all(Array.from({ length: 30 }, (_, i) => appendText('documents', 'log.jsonl', `${i}\n`)));
     const lines = (await readText('documents', 'log.jsonl')).split('\n').slice(0, -1);
     expect(lines).toEqual(Array.from({ length: 30 }, (_, i) => String(i)));
+  });
+
+  it('appends in place between reads, rewrites and removals of the same file', async () => {
+    const path = 'recordings/voice.webm';
+    await appendBytes('documents', path, new Uint8Array([1, 2]));
+    await appendBytes('documents', path, new Uint8Array([3]));
+    // reads while the appends keep the file open see every byte so far
+    expect(await fileSize('documents', path)).toBe(3);
+    const appends = [4, 5, 6].map((b) => appendBytes('documents', path, new Uint8Array([b])));
+    const during = fileSize('documents', path);
+    await Promise.all(appends);
+    expect(await during).toBe(6);
+    expect(Array.from(await readBytes('documents', path))).toEqual([1, 2, 3, 4, 5, 6]);
+    await writeBytes('documents', path, new Uint8Array([9]));
+    await appendBytes('documents', path, new Uint8Array([8]));
+    expect(Array.from(await readBytes('documents', path))).toEqual([9, 8]);
+    await appendText('documents', path, '你');
+    expect((await readBytes('documents', path)).length).toBe(5);
+    // the folder goes even while its file was last opened for an append
+    await remove('documents', 'recordings');
+    expect(await fileSize('documents', path)).toBeUndefined();
+    await appendBytes('documents', path, new Uint8Array([7]));
+    expect(Array.from(await readBytes('documents', path))).toEqual([7]);
   });
 
   it.each(['../escape.txt', 'logs/../../x', 'a\\b'])('refuses the path %j', async (path) => {

@@ -8,3 +8,5 @@ export const deleteDatabase: SqlitePlatform['deleteDatabase'] = impl.deleteDatab
 export const deleteFile: SqlitePlatform['deleteFile'] = impl.deleteFile;
 export const fileExists: SqlitePlatform['fileExists'] = impl.fileExists;
 export const releaseDatabases: SqlitePlatform['releaseDatabases'] = impl.releaseDatabases;
+
+export const warmUp: SqlitePlatform['warmUp'] = impl.warmUp;

@@ -119,3 +119,5 @@ export const releaseDatabases: SqlitePlatform['releaseDatabases'] = async () => 
   released = true;
   await registry.forgetAll();
 };
+
+export const warmUp: SqlitePlatform['warmUp'] = () => {};

@@ -61,4 +61,10 @@ export interface SqlitePlatform {
    * page of the app can open it. From then on every call of this page fails.
    */
   releaseDatabases(): Promise<void>;
+
+  /**
+   * Starts the engine before anything is opened (on the web the worker, its wasm and its file pool), so the
+   * first open waits only for its file. Never fails; a failure shows at the first open.
+   */
+  warmUp(): void;
 }

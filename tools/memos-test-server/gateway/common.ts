@@ -14,6 +14,7 @@ import { type MemoRecord, newServerUid, type ServerState, type UserRecord } from
 import type { GatewayJson } from './json.ts';
 
 export const CURRENT_VERSION = '0.26.2';
+export const USERNAMES_VERSION = '0.30.0';
 export const RESOURCES_VERSION = '0.24.4';
 
 export const VISIBILITIES = ['PRIVATE', 'PROTECTED', 'PUBLIC'];
@@ -22,7 +23,7 @@ const MEMO_UID = /^[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,30}[a-zA-Z0-9])?$/;
 
 export interface Gateway {
   gen: Generation;
-  /** The current generation (v0.26); otherwise resources (v0.24). */
+  /** A generation with the v0.26 routes (current or usernames); otherwise resources (v0.24). */
   cur: boolean;
   /** The collection name of attachments in this generation. */
   att: 'attachments' | 'resources';
@@ -81,8 +82,9 @@ export function checkContentLength(ctx: RequestContext, content: string): string
 /** The user of "users/{id}" or a bare id/username; undefined when no such user. */
 function lookupUser(state: ServerState, key: string, gen: Generation): UserRecord | undefined {
   const k = key.startsWith('users/') ? key.slice(6) : key;
-  // v0.24 names users by id only; v0.26 also takes a username.
+  // v0.24 names users by id only; v0.26 also takes a username; v0.27 to v0.30 refuse a numeric name.
   if (gen === 'resources' && !/^\d+$/.test(k)) throw badRequest(`invalid user name: users/${k}`);
+  if (gen === 'usernames' && /^\d+$/.test(k)) throw badRequest(`invalid user name: users/${k}`);
   return state.findUser(k);
 }
 

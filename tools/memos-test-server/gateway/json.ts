@@ -15,11 +15,13 @@ import {
 export type GatewayJson = ReturnType<typeof gatewayJson>;
 
 export function gatewayJson(gen: Generation, state: ServerState) {
-  const cur = gen === 'current';
+  const cur = gen !== 'resources';
   const att = cur ? 'attachments' : 'resources';
+  // v0.27 on name users by username, before by numeric id.
+  const userName = (id: number) => `users/${gen === 'usernames' ? (state.users.get(id)?.username ?? id) : id}`;
 
   const user = (u: UserRecord) => ({
-    name: `users/${u.id}`,
+    name: userName(u.id),
     role: cur ? u.role : u.role === 'ADMIN' ? 'HOST' : 'USER',
     username: u.username,
     email: u.email,
@@ -86,10 +88,10 @@ export function gatewayJson(gen: Generation, state: ServerState) {
     return {
       name: `memos/${m.uid}`,
       state: m.state,
-      creator: `users/${m.creatorId}`,
+      creator: userName(m.creatorId),
       createTime: rfc3339(m.createTime),
       updateTime: rfc3339(m.updateTime),
-      displayTime: rfc3339(m.createTime),
+      ...(gen === 'usernames' ? {} : { displayTime: rfc3339(m.createTime) }),
       content: m.content,
       ...(cur ? {} : { nodes: [] }),
       visibility: m.visibility,
@@ -118,9 +120,16 @@ export function gatewayJson(gen: Generation, state: ServerState) {
       if (p.hasIncompleteTasks) types.undoCount++;
     }
     memos.sort((a, b) => b.createTime - a.createTime);
+    const stamps =
+      gen === 'usernames'
+        ? {
+            memoCreatedTimestamps: memos.map((m) => rfc3339(m.createTime)),
+            memoUpdatedTimestamps: memos.map((m) => rfc3339(m.updateTime)),
+          }
+        : { memoDisplayTimestamps: memos.map((m) => rfc3339(m.createTime)) };
     return {
-      name: `users/${u.id}`,
-      memoDisplayTimestamps: memos.map((m) => rfc3339(m.createTime)),
+      name: userName(u.id),
+      ...stamps,
       memoTypeStats: types,
       tagCount,
       pinnedMemos: memos.filter((m) => m.pinned).map((m) => `memos/${m.uid}`),
@@ -129,7 +138,7 @@ export function gatewayJson(gen: Generation, state: ServerState) {
   };
 
   const pat = (t: TokenRecord) => ({
-    name: `users/${t.userId}/personalAccessTokens/${t.id}`,
+    name: `${userName(t.userId)}/personalAccessTokens/${t.id}`,
     description: t.description,
     createdAt: rfc3339(t.createdAt),
     expiresAt: t.expiresAt === null ? null : rfc3339(t.expiresAt),
@@ -144,8 +153,8 @@ export function gatewayJson(gen: Generation, state: ServerState) {
   });
 
   const notification = (n: NotificationRecord) => ({
-    name: `users/${n.receiverId}/notifications/${n.id}`,
-    sender: `users/${n.senderId}`,
+    name: `${userName(n.receiverId)}/notifications/${n.id}`,
+    sender: userName(n.senderId),
     status: n.status,
     createTime: rfc3339(n.createTime),
     type: n.type,

@@ -46,8 +46,15 @@ export function memoRoutes(gw: Gateway): Route[] {
       const m = old ? /creator\s*==\s*['"]users\/(\d+)['"]/.exec(old) : null;
       if (m) query.creatorId = Number(m[1]);
     }
-    const dialect = cur ? 'current' : ctx.options.refuseCreatorIdFilter ? 'v0.24.0' : 'resources';
+    const dialect =
+      gen === 'usernames' ? 'usernames' : cur ? 'current' : ctx.options.refuseCreatorIdFilter ? 'v0.24.0' : 'resources';
     applyFilter(query, q.get('filter') ?? '', dialect);
+    if (query.creatorName !== undefined) {
+      const named = /^users\/(.+)$/.exec(query.creatorName)?.[1];
+      const creator = named === undefined || /^\d+$/.test(named) ? undefined : state.findUser(named);
+      // A name of nobody matches no memo.
+      query.creatorId = creator?.id ?? -1;
+    }
     // v0.26 has no 401 at the gateway: a missing, unknown or revoked token lists public memos only.
     if (!ctx.user) query.visibilities = (query.visibilities ?? ['PUBLIC']).filter((v) => v === 'PUBLIC');
     if (ctx.options.ignoreUserFilter) {

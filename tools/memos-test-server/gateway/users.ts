@@ -11,11 +11,11 @@ import {
   rfc3339,
   route,
 } from '../router.ts';
-import { CURRENT_VERSION, type Gateway, RESOURCES_VERSION, requireUser } from './common.ts';
+import { CURRENT_VERSION, type Gateway, RESOURCES_VERSION, requireUser, USERNAMES_VERSION } from './common.ts';
 
 /** Routes of the session and the profile, which come first in the table. */
 export function authRoutes(gw: Gateway): Route[] {
-  const { cur, state, json } = gw;
+  const { cur, gen, state, json } = gw;
 
   const authedSelf = (ctx: RequestContext) => ({ json: cur ? { user: json.user(ctx.user) } : json.user(ctx.user) });
 
@@ -59,9 +59,10 @@ export function authRoutes(gw: Gateway): Route[] {
         '/api/v1/instance/profile',
         () => {
           const admin = [...state.users.values()].find((u) => u.role === 'ADMIN');
-          return {
-            json: { version: CURRENT_VERSION, demo: false, instanceUrl: '', admin: admin ? json.user(admin) : null },
-          };
+          const profile = { demo: false, instanceUrl: '', admin: admin ? json.user(admin) : null };
+          if (gen === 'usernames')
+            return { json: { version: USERNAMES_VERSION, ...profile, commit: '', needsSetup: false } };
+          return { json: { version: CURRENT_VERSION, ...profile } };
         },
         { public: true },
       ),
