@@ -82,6 +82,7 @@ export const releaseDatabases: SqlitePlatform['releaseDatabases'] = async () => 
   worker = undefined;
   for (const p of pending.values()) p.reject(new Error(storeElsewhereMessage));
   pending.clear();
+};
 
 // The worker loads the engine and installs the pool as soon as it runs.
 export const warmUp: SqlitePlatform['warmUp'] = () => {
