@@ -119,13 +119,13 @@ export async function unhittableControls(page: Page): Promise<HitFailure[]> {
         failures.push({ name: describe(el), problem: `off-screen ${box}` });
         continue;
       }
-      // A scrim is a control that fills the screen under what it dismisses: its centre is covered by design,
-      // its edges must not be.
-      const scrim = r.left <= 0 && r.top <= 0 && r.right >= vw && r.bottom >= vh;
+      // A scrim is a control that fills the screen (or the sheet it lies in) under what it dismisses: its centre
+      // is covered by design, its edges must not be.
+      const scrim = r.left <= 0 && r.right >= vw && r.bottom >= vh && r.height >= vh * 0.9;
       const points = scrim
         ? [
-            [4, 4],
-            [vw - 4, 4],
+            [4, r.top + 4],
+            [vw - 4, r.top + 4],
             [4, vh - 4],
             [vw - 4, vh - 4],
           ]

@@ -86,6 +86,7 @@ export const releaseDatabases: SqlitePlatform['releaseDatabases'] = async () => 
 
 // The worker loads the engine and installs the pool as soon as it runs.
 export const warmUp: SqlitePlatform['warmUp'] = () => {
+  if (released) return;
   try {
     getWorker();
   } catch {}
