@@ -15,7 +15,7 @@ import { TagsScreen } from '../../src/features/tags/index.ts';
 import { NavigatorView, StackNavigator } from '../../src/platform/navigation/index.ts';
 import { restartWorkerForTests } from '../../src/platform/sqlite/web.ts';
 import { databaseProvider } from '../../src/state/database.ts';
-import { countTags, resourceEntriesOf } from '../../src/state/read-models.ts';
+import { resourceEntriesOf } from '../../src/state/read-models.ts';
 import { storeWithAccount } from '../../src/state/testing/stored-account.ts';
 import '../../src/shell/route-table.tsx';
 import { browseMemos } from '../browse-workload.ts';
@@ -106,8 +106,8 @@ function paintText(lines: string[]): void {
 
 async function bareRows(bare: WorkerClient, screen: Screen): Promise<string[]> {
   if (screen === 'tags') {
-    const rows = await bare.ask<{ tags: string | null }[]>({ op: 'tags' });
-    return countTags(rows.map((r) => r.tags ?? '').filter((t) => t !== '')).map((t) => `#${t.tag} ${t.count}`);
+    const rows = await bare.ask<{ tag: string; count: number }[]>({ op: 'tags' });
+    return rows.map((t) => `#${t.tag} ${t.count}`);
   }
   const rows = await bare.ask<{ uid: string; update_time: number; attachments_json: string }[]>({ op: 'attachments' });
   return resourceEntriesOf(rows).map((e) => `${e.attachment.filename} ${e.attachment.type}`);

@@ -21,8 +21,11 @@ const uids = (rows: SqlRow[]) => rows.map((r) => r.uid);
 describe('toFtsQuery', () => {
   it.each([
     ['  #work   meet ', '"work"* "meet"*'],
-    ['会议 纪要', '"会议"* "纪要"*'],
-    ['😀party', '"😀party"*'],
+    ['会议 纪要', '"会 议"* "纪 要"*'],
+    ['😀party', '"😀 party"*'],
+    ['#工作', '"工 作"*'],
+    ['公园，散步。', '"公 园 散 步"*'],
+    ['，。', ''],
     ['say "hi"', '"say"* """hi"""*'],
     ['(a OR b)', '"(a"* "OR"* "b)"*'],
     ['a NEAR b', '"a"* "NEAR"* "b"*'],
@@ -51,6 +54,8 @@ describe('listMemos', () => {
     expect(uids(await db.listMemos(10))).toEqual(['old-pinned', 'new', 'mid']);
     expect(uids(await db.listMemos(10, { searchQuery: 'pla' }))).toEqual(['old-pinned', 'new']);
     expect(uids(await db.listMemos(1))).toEqual(['old-pinned']);
+    expect(uids(await db.listMemos(1, { searchQuery: 'plan two' }))).toEqual(['new']);
+    expect(uids(await db.listMemos(1, { searchQuery: 'pla', state: 'NORMAL' }))).toEqual(['old-pinned']);
   });
 
   it.each([
@@ -60,7 +65,7 @@ describe('listMemos', () => {
     ['words in content and tags', 'meeting team', ['a']],
     ['case-folded ASCII', 'MEETING', ['a']],
     ['a Chinese prefix', '会议', ['b']],
-    ['Chinese mid-word is no prefix', '纪要', []],
+    ['Chinese inside a run', '纪要', ['b']],
     ['an emoji word', '🎉', ['c']],
     ['quotes are plain text', '"meeting', ['a']],
     ['parentheses are plain text', 'notes)', ['a']],
@@ -74,6 +79,37 @@ describe('listMemos', () => {
       ['b', { content: '会议纪要 今天' }],
       ['c', { content: '🎉 party time' }],
       ['d', { content: 'stand NEAR the door' }],
+    ]);
+    expect(uids(await db.listMemos(10, { searchQuery })).sort()).toEqual(expected);
+  });
+
+  it.each([
+    ['the start of a run', '今天', ['park']],
+    ['the middle of a run', '公园', ['park']],
+    ['the end of a run, before full-width punctuation', '散步', ['park']],
+    ['the last characters of the text', '很好', ['park']],
+    ['one character', '园', ['park']],
+    ['characters that are not side by side', '今公', []],
+    ['a run across full-width punctuation', '散步，心情', ['park']],
+    ['full-width punctuation in the search', '公园。', ['park']],
+    ['Chinese then English in one word', '会meeting', ['mixed']],
+    ['English then Chinese in one word', 'meeting讨论', ['mixed']],
+    ['an English prefix beside Chinese', 'meet', ['latin', 'mixed']],
+    ['the tail of a run after English', '纪要', ['mixed']],
+    ['an emoji', '📚', ['emoji']],
+    ['Chinese and an emoji', '书📚', ['emoji']],
+    ['English after an emoji', 'party', ['emoji']],
+    ['kana inside a run', 'ひらがな', ['kana']],
+    ['two pieces, both found', '公园 心情', ['park']],
+    ['two pieces, one missing', '公园 meeting', []],
+    ['a tag inside a run', '#生活', ['park']],
+  ])('Chinese search: %s', async (_label, searchQuery, expected) => {
+    const db = await seeded([
+      ['park', { content: '今天去公园散步，心情很好', tags: ['日常生活'] }],
+      ['mixed', { content: '周会meeting讨论会议纪要' }],
+      ['emoji', { content: '读书📚时间 🎉party' }],
+      ['latin', { content: 'Meeting notes' }],
+      ['kana', { content: 'カタカナとひらがな' }],
     ]);
     expect(uids(await db.listMemos(10, { searchQuery })).sort()).toEqual(expected);
   });
@@ -112,9 +148,19 @@ describe('other queries', () => {
     expect(await db.getMemoByUid('nope')).toBeUndefined();
   });
 
-  it('lists the non-empty tag texts of normal memos', async () => {
-    const db = await seeded([['a', { tags: ['x', 'y'] }], ['b'], ['c', { tags: ['z'], state: 'ARCHIVED' }]]);
-    expect(await db.listTagStrings()).toEqual(['x y']);
+  it('lists the distinct non-empty tag texts of normal memos with how many memos carry each', async () => {
+    const db = await seeded([
+      ['a', { tags: ['x', 'y'] }],
+      ['b'],
+      ['c', { tags: ['z'], state: 'ARCHIVED' }],
+      ['d', { tags: ['x', 'y'] }],
+      ['e', { tags: ['y'] }],
+    ]);
+    const rows = await db.listTagTextCounts();
+    expect(rows.map((r) => [r.tags, r.n]).sort()).toEqual([
+      ['x y', 2],
+      ['y', 1],
+    ]);
   });
 
   it.each([

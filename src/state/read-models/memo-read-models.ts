@@ -81,12 +81,13 @@ function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-export function countTags(tagTexts: readonly string[]): TagStat[] {
+/** Tag counts from tags texts, each carried by `n` memos (a repeated tag in one text counts each time). */
+export function countTags(tagTexts: readonly { tags: string; n: number }[]): TagStat[] {
   const counts = new Map<string, number>();
-  for (const text of tagTexts) {
-    for (const piece of text.split(' ')) {
+  for (const { tags, n } of tagTexts) {
+    for (const piece of tags.split(' ')) {
       const tag = piece.trim();
-      if (tag !== '') counts.set(tag, (counts.get(tag) ?? 0) + 1);
+      if (tag !== '') counts.set(tag, (counts.get(tag) ?? 0) + n);
     }
   }
   return [...counts]
@@ -95,7 +96,7 @@ export function countTags(tagTexts: readonly string[]): TagStat[] {
 }
 
 /** Every tag of the normal memos with its count, most used first, ties by tag text. */
-export const tagStatsProvider = storeReadModel<TagStat[]>(async (db) => countTags(await db.listTagStrings()), {
+export const tagStatsProvider = storeReadModel<TagStat[]>(async (db) => countTags(await db.listTagTextCounts()), {
   tables: memoTables,
 });
 
