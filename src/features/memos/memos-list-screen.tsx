@@ -110,6 +110,12 @@ function LazyMount({ children }: { children: ReactNode }) {
   );
 }
 
+/** The landing with the suggested tags: tag counts are watched only while it is shown. */
+function SearchLandingWithTags(props: Omit<Parameters<typeof SearchLanding>[0], 'tags'>) {
+  const tagStats = asyncValueOf(useAtomValue(tagStatsProvider)) ?? [];
+  return <SearchLanding {...props} tags={suggestedTags(tagStats)} />;
+}
+
 function AccountSwitcherSheet({ onPick }: { onPick: (key: string) => void }) {
   const tr = useTr();
   const session = asyncValueOf(useAtomValue(appSessionProvider));
@@ -148,7 +154,6 @@ export function MemosListScreen(config: MemoListConfig) {
 
   const stream = useAtomValue(memosStreamProvider({ searchQuery: query, state, tag }));
   const recentSearches = useAtomValue(recentSearchesAtom);
-  const tagStats = asyncValueOf(useAtomValue(tagStatsProvider)) ?? [];
 
   // While a new search text is queried, the cards of the last answer stay, so the bar and field never go.
   const lastList = useRef<LocalMemo[] | undefined>(undefined);
@@ -273,12 +278,11 @@ export function MemosListScreen(config: MemoListConfig) {
   let content: ReactNode;
   if (searching && trimmedQuery === '') {
     content = (
-      <SearchLanding
+      <SearchLandingWithTags
         recentSearches={recentSearches}
         onClearHistory={() => historyAction((c) => c.clear())}
         onRemoveSearch={(q) => historyAction((c) => c.remove(q))}
         onPickSearch={applySearchQuery}
-        tags={suggestedTags(tagStats)}
         onPickTag={applySearchQuery}
       />
     );
