@@ -1,5 +1,7 @@
 // Statistics benchmark in Chromium through the app's SQLite worker: the screen's data for its first paint, the
-// same after one write, and reading a 20,000-memo range, each against the bare statements of the same run.
+// same after one write, and reading a 20,000-memo range. Bounds, same run: the bare aggregate SQL written in the
+// benchmark (per-day counts and characters at one UTC offset, the first memo), rows unread; for the range, one
+// plain SELECT of it.
 // Prints one JSON object. Sizes: BENCH_STATS_MEMOS (50000), BENCH_EXPORT_MEMOS (20000).
 import { withBenchPage } from './bench-page.ts';
 import { median } from './store-figures.ts';
@@ -43,7 +45,14 @@ async function chromiumFigures() {
 
 console.log(
   JSON.stringify(
-    { bench: 'stats', memos: memoCount, rounds, chromium: await chromiumFigures(), medianOf: 'wall time, ms' },
+    {
+      bench: 'stats',
+      memos: memoCount,
+      rounds,
+      bound: 'bare aggregate SQL written in the benchmark, through the same worker, rows unread',
+      chromium: await chromiumFigures(),
+      medianOf: 'wall time, ms',
+    },
     null,
     2,
   ),

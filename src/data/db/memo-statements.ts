@@ -17,10 +17,6 @@ export const upsertFtsSql =
 
 export const insertOutboxSql = `INSERT INTO outbox (type, payload, state, attempts, created_time) VALUES (?, ?, ${OutboxState.pending}, 0, ?);`;
 
-/** The search statement of `listMemos` without state or tag filters. */
-export const searchMemosSql =
-  'SELECT m.*\nFROM memos m\nJOIN memos_fts ON memos_fts.rowid = m.id\nWHERE memos_fts MATCH ?\nORDER BY m.pinned DESC, m.update_time DESC\nLIMIT ?;\n';
-
 export interface UpsertMemoArgs {
   uid: string;
   content: string;
