@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { calendarDayKey } from '../../core/dates.ts';
 import { AppDatabase } from '../../data/db/app-database.ts';
 import { memoArgs } from '../../data/db/memo-fixture.ts';
+import { memoWriteStatements } from '../../data/db/memo-statements.ts';
 import { computeLocalStats, computeMonthlyStats, countChars } from './stats.ts';
 
 let db: AppDatabase | undefined;
@@ -67,10 +68,12 @@ describe('local dates counted by the store', () => {
     const start = local(2023, 1, 1).getTime() / 1000;
     const times = Array.from({ length: 2 * 365 * 3 + 40 }, (_, i) => start + i * (7 * 3600 + 13 * 60));
     db = new AppDatabase(`stats-${++n}.db`);
-    for (const [i, sec] of times.entries()) {
-      await db.upsertMemo(memoArgs(`t${i}`, { content: 'ab', createTimeSec: sec, updateTimeSec: sec }));
-    }
     const conn = await db.db();
+    await conn.batch(
+      times.flatMap((sec, i) =>
+        memoWriteStatements(memoArgs(`t${i}`, { content: 'ab', createTimeSec: sec, updateTimeSec: sec })),
+      ),
+    );
     const expected = new Map<number, number>();
     for (const sec of times) {
       const key = calendarDayKey(sec * 1000);
