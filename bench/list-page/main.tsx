@@ -44,10 +44,15 @@ installAppRoutes({
 });
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-const painted = async () => {
-  await frame();
-  await frame();
-};
+// The frame that shows the current DOM has been produced once a task posted from its animation callback runs.
+const painted = () =>
+  new Promise<void>((r) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => r();
+      channel.port2.postMessage(null);
+    }),
+  );
 
 async function until(check: () => boolean, limitMs = 30_000): Promise<void> {
   const start = performance.now();
@@ -192,12 +197,22 @@ async function run(url: string, token: string, memoCount: number, rounds: number
       appKeystroke.push(t);
       if (chinese.test(q)) chineseKeystroke.push(t);
       drawn = Math.max(drawn, cards().length);
-      const q0 = performance.now();
-      await db.listMemos(200, { searchQuery: q, state: 'NORMAL' });
-      appQuery.push(performance.now() - q0);
     }
   }
   root.unmount();
+
+  // The query alone, the app's and the bound's in turn, with nothing drawing meanwhile.
+  for (let r = 0; r < rounds; r++) {
+    for (const q of keys) {
+      if (!expected.has(q)) continue;
+      let t0 = performance.now();
+      await db.listMemos(200, { searchQuery: q, state: 'NORMAL' });
+      appQuery.push(performance.now() - t0);
+      t0 = performance.now();
+      await conn.all<Row>(bareSearchSql, ['NORMAL', toFtsQuery(q), 200]);
+      bareQuery.push(performance.now() - t0);
+    }
+  }
 
   const staticHost = document.createElement('div');
   staticHost.className = 'memo-list';
@@ -208,7 +223,6 @@ async function run(url: string, token: string, memoCount: number, rounds: number
       if (!expected.has(q)) continue;
       const t0 = performance.now();
       const rows = await conn.all<Row>(bareSearchSql, ['NORMAL', toFtsQuery(q), 200]);
-      bareQuery.push(performance.now() - t0);
       paintStatic(staticHost, rows.slice(0, drawn));
       await painted();
       bareKeystroke.push(performance.now() - t0);

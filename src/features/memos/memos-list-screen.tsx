@@ -70,10 +70,14 @@ const recentSearchesAtom = atom((get) => {
 
 const cardDate = (memo: LocalMemo) => format(memo.updateTime, 'yyyy-MM-dd HH:mm');
 
+// Cards a phone screen shows at the top of the list: built at once, so a new answer (a search keystroke, the
+// first paint) is drawn in its first frame instead of waiting for the visibility observer.
+const eagerCards = 8;
+
 /** Builds its child only once it comes near the visible part of the list, and keeps it from then on. */
-function LazyMount({ children }: { children: ReactNode }) {
+function LazyMount({ children, eager = false }: { children: ReactNode; eager?: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [shown, setShown] = useState(false);
+  const [shown, setShown] = useState(eager);
   useEffect(() => {
     const el = ref.current;
     if (shown || !el) return;
@@ -309,8 +313,8 @@ export function MemosListScreen(config: MemoListConfig) {
   } else {
     content = (
       <div className="memo-list" data-testid="memo-list">
-        {list.map((memo) => (
-          <LazyMount key={memo.uid}>
+        {list.map((memo, i) => (
+          <LazyMount key={memo.uid} eager={i < eagerCards}>
             <MemoCard
               memo={memo}
               dateText={cardDate(memo)}
