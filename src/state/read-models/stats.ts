@@ -100,11 +100,12 @@ export function offsetSpans(from: number, to: number): [number, number, number][
   return spans;
 }
 
+// The spans are materialised once: read through json_each per memo, each offset would be parsed again per row.
 const dayTotalsSql =
+  'WITH s(lo, hi, off) AS MATERIALIZED (SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?))\n' +
   `SELECT (m.create_time + s.off + ${dayBiasDays * 86_400}) / 86400 - ${dayBiasDays} AS day, COUNT(*) AS n, ` +
   `SUM(${memoCharsSql}) AS chars\n` +
-  'FROM (SELECT value ->> 0 AS lo, value ->> 1 AS hi, value ->> 2 AS off FROM json_each(?)) s\n' +
-  "JOIN memos m ON m.state = 'NORMAL' AND m.create_time >= s.lo AND m.create_time < s.hi\n" +
+  "FROM s CROSS JOIN memos m ON m.state = 'NORMAL' AND m.create_time >= s.lo AND m.create_time < s.hi\n" +
   'GROUP BY day ORDER BY day;';
 
 /** Normal memos and their characters per local date (days since 1970-01-01) for creation times in [from, to). */
@@ -122,23 +123,27 @@ async function dayTotals(
 
 const dayMs = 86_400_000;
 
-export async function computeLocalStats(conn: SqlExecutor, nowMs: number): Promise<LocalStats> {
-  const range = await conn.get<{ c: unknown; lo: unknown; hi: unknown }>(
-    "SELECT COUNT(*) AS c, MIN(create_time) AS lo, MAX(create_time) AS hi FROM memos WHERE state = 'NORMAL';",
-  );
-  const memoCount = toNumber(range?.c) ?? 0;
+// The first and last creation time of normal memos, and the first of any state: index seeks, not scans (the
+// states are visited one by one, each found by a seek past the last).
+const rangeSql =
+  'WITH RECURSIVE st(state) AS (SELECT MIN(state) FROM memos\n' +
+  '  UNION ALL SELECT (SELECT MIN(state) FROM memos WHERE state > st.state) FROM st WHERE st.state IS NOT NULL)\n' +
+  "SELECT (SELECT MIN(create_time) FROM memos WHERE state = 'NORMAL') AS lo,\n" +
+  "  (SELECT MAX(create_time) FROM memos WHERE state = 'NORMAL') AS hi,\n" +
+  '  (SELECT MIN((SELECT MIN(create_time) FROM memos m WHERE m.state = st.state)) FROM st\n' +
+  '    WHERE st.state IS NOT NULL) AS min_time;';
 
-  // The first memo of any state: the smallest first time of each state, read from the index.
-  const minRow = await conn.get<{ min_time: unknown }>(
-    'SELECT MIN(t) AS min_time FROM (SELECT MIN(create_time) AS t FROM memos GROUP BY state);',
-  );
-  const first = toNumber(minRow?.min_time);
+export async function computeLocalStats(conn: SqlExecutor, nowMs: number): Promise<LocalStats> {
+  const range = await conn.get<{ lo: unknown; hi: unknown; min_time: unknown }>(rangeSql);
+  const first = toNumber(range?.min_time);
   let daysSinceFirstMemo = 0;
   if (first !== undefined && first >= 1) {
     daysSinceFirstMemo = daysBetween(calendarDayKey(first * 1000), calendarDayKey(nowMs)) + 1;
   }
 
+  // Every normal memo lies in [lo, hi]: the days' counts add up to the number of normal memos.
   const dailyCounts = new Map<number, number>();
+  let memoCount = 0;
   let totalChars = 0;
   const lo = toNumber(range?.lo);
   const hi = toNumber(range?.hi);
@@ -146,6 +151,7 @@ export async function computeLocalStats(conn: SqlExecutor, nowMs: number): Promi
     for (const { day, n, chars } of await dayTotals(conn, lo, hi + 1)) {
       // The key of a local date: the UTC midnight bearing its year, month and day (`calendarDayKey`).
       dailyCounts.set(day * dayMs, n);
+      memoCount += n;
       totalChars += chars;
     }
   }
