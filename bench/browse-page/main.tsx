@@ -29,6 +29,8 @@ const appPool = 'velkinor-sahpool';
 const host = document.getElementById('root')!;
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+// The write comes a moment after the screen is up, as a person's would, on both sides.
+const idle = () => new Promise<void>((r) => setTimeout(r, 250));
 
 /** Resolves at the first frame after `ready` holds, checked once per frame. */
 async function paintedWhen(ready: () => boolean): Promise<void> {
@@ -84,6 +86,7 @@ async function appRound(screen: Screen, round: number): Promise<{ first: number;
   await paintedWhen(() => host.querySelector(rowSelector[screen]) !== null);
   const first = performance.now() - t0;
   const rows = host.querySelectorAll(rowSelector[screen]).length;
+  await idle();
   t0 = performance.now();
   await db.upsertMemo(changeMemo(round));
   await paintedWhen(() => host.querySelector(changed(screen, round)) !== null);
@@ -126,6 +129,7 @@ async function bareRound(
   paintText((await bareRows(bare, screen)).slice(0, drawn));
   await frame();
   const first = performance.now() - t0;
+  await idle();
   t0 = performance.now();
   await bare.ask({ op: 'write', memo: changeMemo(100 + round) });
   paintText((await bareRows(bare, screen)).slice(0, drawn + 1));
