@@ -55,10 +55,15 @@ export function getMemoByUid(ex: SqlExecutor, uid: string): Promise<SqlRow | und
 
 /**
  * The distinct non-empty tags texts of normal memos, each with the number of memos that carry it: read from the
- * tags index alone, and far fewer rows than memos.
+ * tags index alone, far fewer than the memos, and sent as one JSON text (one row, not thousands, to convert).
  */
-export function listTagTextCounts(ex: SqlExecutor): Promise<{ tags: string; n: number }[]> {
-  return ex.all("SELECT tags, COUNT(*) AS n FROM memos WHERE state = ? AND tags <> '' GROUP BY tags;", ['NORMAL']);
+export async function listTagTextCounts(ex: SqlExecutor): Promise<{ tags: string; n: number }[]> {
+  const row = await ex.get<{ counts: string | null }>(
+    "SELECT json_group_array(json_array(tags, n)) AS counts FROM (SELECT tags, COUNT(*) AS n FROM memos WHERE state = ? AND tags <> '' GROUP BY tags);",
+    ['NORMAL'],
+  );
+  const pairs = JSON.parse(row?.counts ?? '[]') as [unknown, unknown][];
+  return pairs.map(([tags, n]) => ({ tags: String(tags), n: Number(n) }));
 }
 
 /** Oldest first, created in [start, end); normal memos unless `includeArchived`; at most 20000. */

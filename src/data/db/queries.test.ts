@@ -155,9 +155,11 @@ describe('other queries', () => {
       ['c', { tags: ['z'], state: 'ARCHIVED' }],
       ['d', { tags: ['x', 'y'] }],
       ['e', { tags: ['y'] }],
+      ['f', { tags: ['a\\b', 'say"hi', '生活'] }],
     ]);
     const rows = await db.listTagTextCounts();
     expect(rows.map((r) => [r.tags, r.n]).sort()).toEqual([
+      ['a\\b say"hi 生活', 1],
       ['x y', 2],
       ['y', 1],
     ]);
