@@ -1,6 +1,5 @@
 // The attachments of the normal memos, newest memo first, from the local store; a row opens its memo.
 
-import { IonIcon } from '@ionic/react';
 import { format } from 'date-fns';
 import { useAtomValue, useStore } from 'jotai';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
@@ -17,6 +16,7 @@ import { DrawerPage } from '../../ui/drawer-page.tsx';
 import { attachOutline, imageOutline, micOutline } from '../../ui/lazy-icons.ts';
 import { useLocalAttachmentFile } from '../../ui/local-attachment.ts';
 import { MediaLoaderContext, useMediaSource } from '../../ui/media.tsx';
+import { PlainIcon } from '../../ui/plain-icon.tsx';
 import { FailedToLoadLine, LoadingState, useStillShown } from '../../ui/screen-states.tsx';
 import { isImageAttachment, type ThumbnailAccount, type ThumbnailPlan, thumbnailPlan } from './attachment-thumbnail.ts';
 import '../../ui/plain-rows.css';
@@ -69,7 +69,7 @@ function MoreRows({ onReached }: { onReached: () => void }) {
 function IconBox({ icon }: { icon: string }) {
   return (
     <span className="resource-thumb resource-icon">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <PlainIcon icon={icon} />
     </span>
   );
 }

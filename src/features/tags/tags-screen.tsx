@@ -1,6 +1,5 @@
 // Every tag of the normal memos with its count, from the local store; a row opens that tag's memos.
 
-import { IonIcon } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { useNavigator } from '../../platform/navigation/index.ts';
 import { useTr } from '../../state/localization.ts';
@@ -8,6 +7,7 @@ import { tagStatsProvider } from '../../state/read-models.ts';
 import { appRoutes } from '../../ui/app-routes.ts';
 import { DrawerPage } from '../../ui/drawer-page.tsx';
 import { pricetagOutline } from '../../ui/lazy-icons.ts';
+import { PlainIcon } from '../../ui/plain-icon.tsx';
 import { FailedToLoadLine, LoadingState } from '../../ui/screen-states.tsx';
 import '../../ui/plain-rows.css';
 import './tags.css';
@@ -37,7 +37,7 @@ export function TagsScreen() {
             onClick={() => appRoutes().pushTagMemos(navigator, tag)}
           >
             <span className="app-plain-row-inner">
-              <IonIcon className="app-plain-row-icon" icon={pricetagOutline} aria-hidden="true" />
+              <PlainIcon className="app-plain-row-icon" icon={pricetagOutline} />
               <span className="app-plain-row-text">
                 <span>{`#${tag}`}</span>
               </span>
