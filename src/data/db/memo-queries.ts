@@ -1,5 +1,5 @@
 // The store's read queries over memos, for AppDatabase and its watchers.
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite/index.ts';
+import { type SqlExecutor, SqliteError, type SqlRow } from '../../platform/sqlite/index.ts';
 import { tagLikePattern, toFtsQuery } from './fts-query.ts';
 
 export interface MemoFilters {
@@ -13,6 +13,22 @@ export interface MemoFilters {
  * CJK characters anywhere). A search picks the ids in list order first (the order index walked, each id checked
  * against the matches) and only then reads those rows, so a common word never sorts thousands of whole rows.
  */
+const memoColumns = [
+  'id',
+  'uid',
+  'content',
+  'visibility',
+  'pinned',
+  'state',
+  'create_time',
+  'update_time',
+  'tags',
+  'attachments_json',
+  'sync_state',
+  'last_error',
+];
+const memoColumnsJson = memoColumns.map((c) => `'${c}', ${c}`).join(', ');
+
 export async function listMemos(
   ex: SqlExecutor,
   limit: number,
@@ -41,10 +57,19 @@ export async function listMemos(
   const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
   const order = 'ORDER BY pinned DESC, update_time DESC';
   if (searching) {
-    return ex.all(
-      `SELECT * FROM memos WHERE id IN (\n  SELECT id FROM memos${where}\n  ${order} LIMIT ?\n)\n${order};`,
-      params,
-    );
+    const picked = `SELECT * FROM memos WHERE id IN (\n  SELECT id FROM memos${where}\n  ${order} LIMIT ?\n)`;
+    try {
+      // The rows as one JSON text: one value for the engine to hand over instead of 200 rows of 12 columns.
+      const row = await ex.get<{ rows: string | null }>(
+        `SELECT json_group_array(json_object(${memoColumnsJson}) ${order}) AS rows FROM (${picked});`,
+        params,
+      );
+      return JSON.parse(row?.rows ?? '[]') as SqlRow[];
+    } catch (error) {
+      // JSON cannot hold a BLOB: a row that odd comes back as it is, for the row reader to judge.
+      if (!(error instanceof SqliteError)) throw error;
+      return ex.all(`${picked}\n${order};`, params);
+    }
   }
   return ex.all(`SELECT * FROM memos${where} ${order} LIMIT ?;`, params);
 }

@@ -114,6 +114,32 @@ describe('listMemos', () => {
     expect(uids(await db.listMemos(10, { searchQuery })).sort()).toEqual(expected);
   });
 
+  it('gives search results as the very rows of the table, an odd one included', async () => {
+    const db = await seeded([
+      ['a', { content: 'plan "quoted" \\ 计划\n', pinned: true, tags: ['x', 'y'], syncState: 2, updateTimeSec: 9 }],
+      [
+        'b',
+        { content: 'plan b', updateTimeSec: 8, attachments: [{ name: 'attachments/1', filename: 'f.png', size: '3' }] },
+      ],
+      ['c', { content: 'plan c', updateTimeSec: 7 }],
+    ]);
+    const conn = await db.db();
+    await conn.run("UPDATE memos SET last_error = 'boom' WHERE uid = 'b';");
+    const byUid = async (uid: string) => (await db.getMemoByUid(uid)) as SqlRow;
+    expect(await db.listMemos(10, { searchQuery: 'plan', state: 'NORMAL' })).toEqual([
+      await byUid('a'),
+      await byUid('b'),
+      await byUid('c'),
+    ]);
+    // A content stored as bytes cannot travel as JSON text: the rows still come, for the reader to refuse.
+    await conn.run("UPDATE memos SET content = x'41' WHERE uid = 'c';");
+    expect((await db.listMemos(10, { searchQuery: 'plan', state: 'NORMAL' })).map((r) => r.uid)).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
+  });
+
   it('treats a blank search as no search', async () => {
     const db = await seeded([['a'], ['b']]);
     expect(uids(await db.listMemos(10, { searchQuery: ' \u3000 ' })).sort()).toEqual(['a', 'b']);
