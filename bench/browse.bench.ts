@@ -9,7 +9,8 @@ import { onBenchPage } from './chromium-page.ts';
 const memoCount = Number(process.env.BENCH_BROWSE_MEMOS ?? 50_000);
 const attached = Number(process.env.BENCH_BROWSE_ATTACHED ?? 10_000);
 const rounds = 5;
-const pagePort = 5193;
+// BENCH_PORT moves the page server off its fixed port (another run on a shared machine may hold it).
+const pagePort = Number(process.env.BENCH_PORT ?? 5193);
 const target = 1.5;
 
 type Times = { first: number[]; redraw: number[] };

@@ -16,7 +16,8 @@ import { median } from './store-figures.ts';
 
 const memoCount = Number(process.env.BENCH_LIST_MEMOS ?? 50_000);
 const rounds = 5;
-const pagePort = 5192;
+// BENCH_PORT moves the page server off its fixed port (another run on a shared machine may hold it).
+const pagePort = Number(process.env.BENCH_PORT ?? 5192);
 const target = 1.5;
 
 function ratio(app: readonly number[], bare: readonly number[]) {

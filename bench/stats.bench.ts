@@ -10,7 +10,8 @@ const memoCount = Number(process.env.BENCH_STATS_MEMOS ?? 50_000);
 const exportCount = Number(process.env.BENCH_EXPORT_MEMOS ?? 20_000);
 const rounds = 15;
 const target = 1.5;
-const pagePort = 5192;
+// BENCH_PORT moves the page server off its fixed port (another run on a shared machine may hold it).
+const pagePort = Number(process.env.BENCH_PORT ?? 5192);
 
 type Pair = { app: number[]; bare: number[] };
 

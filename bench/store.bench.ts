@@ -19,7 +19,8 @@ const searchMemoCount = Number(process.env.BENCH_SEARCH_MEMOS ?? 50_000);
 const searchRounds = 5;
 // Writes are timed in blocks (per-write mean of each block), so timer resolution does not dominate.
 const block = 50;
-const pagePort = 5191;
+// BENCH_PORT moves the page server off its fixed port (another run on a shared machine may hold it).
+const pagePort = Number(process.env.BENCH_PORT ?? 5191);
 
 async function nodeFigures(): Promise<Figures> {
   const folder = mkdtempSync(join(tmpdir(), 'velkinor-bench-'));
