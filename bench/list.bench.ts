@@ -86,8 +86,8 @@ async function run() {
     return {
       bounds: {
         firstPaint: `the home query and a static page of the ${t.builtCards} cards the app built`,
-        keystrokeToResults: `the bench's own ids-first search and a static page of the ${t.drawnSearchCards} cards the app built`,
-        query: "the bench's own ids-first search, same worker",
+        keystrokeToResults: `the bench's own ids-first search (rows as one JSON text) and a static page of the ${t.drawnSearchCards} cards the app built`,
+        query: "the bench's own ids-first search, rows as one JSON text, same worker",
       },
       firstPaint: ratio(t.appFirstPaint, t.bareFirstPaint),
       keystrokeToResults: {

@@ -20,7 +20,7 @@ import { secureStorageProvider } from '../../src/state/secure-storage.ts';
 import { AppSessionController } from '../../src/state/session.ts';
 import { installAppRoutes } from '../../src/ui/app-routes.ts';
 import { SnackBarHost } from '../../src/ui/snack-bar.tsx';
-import { bareSearchSql } from '../bare-search.ts';
+import { bareSearchRows, bareSearchSql } from '../bare-search.ts';
 import { benchMemos, typedSearches } from '../store-workload.ts';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
@@ -177,7 +177,7 @@ async function run(url: string, token: string, memoCount: number, rounds: number
   for (const q of keys) {
     // A key that leaves nothing to search for ("#") shows the landing: no results to wait for.
     if (toFtsQuery(q) === '') continue;
-    const first = await conn.all<Row>(bareSearchSql, ['NORMAL', toFtsQuery(q), 200]);
+    const first = bareSearchRows<Row>(await conn.all(bareSearchSql, ['NORMAL', toFtsQuery(q), 200]));
     if (first[0]) expected.set(q, first[0].uid);
   }
   const chinese = /[\u4e00-\u9fff]/u;
@@ -209,7 +209,7 @@ async function run(url: string, token: string, memoCount: number, rounds: number
       await db.listMemos(200, { searchQuery: q, state: 'NORMAL' });
       appQuery.push(performance.now() - t0);
       t0 = performance.now();
-      await conn.all<Row>(bareSearchSql, ['NORMAL', toFtsQuery(q), 200]);
+      bareSearchRows<Row>(await conn.all(bareSearchSql, ['NORMAL', toFtsQuery(q), 200]));
       bareQuery.push(performance.now() - t0);
     }
   }
@@ -222,7 +222,7 @@ async function run(url: string, token: string, memoCount: number, rounds: number
     for (const q of keys) {
       if (!expected.has(q)) continue;
       const t0 = performance.now();
-      const rows = await conn.all<Row>(bareSearchSql, ['NORMAL', toFtsQuery(q), 200]);
+      const rows = bareSearchRows<Row>(await conn.all(bareSearchSql, ['NORMAL', toFtsQuery(q), 200]));
       paintStatic(staticHost, rows.slice(0, drawn));
       await painted();
       bareKeystroke.push(performance.now() - t0);
