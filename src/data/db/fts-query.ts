@@ -74,19 +74,26 @@ export function ftsText(text: string): string {
 }
 
 /**
- * Turns a search text into an FTS5 query: every whitespace-separated piece, without its leading "#", becomes a
+ * Turns a search text into an FTS5 query: every whitespace-separated word, without its leading "#", becomes a
  * quoted prefix string, so quotes, parentheses, "-", ":" and NEAR in the text are plain text, never query syntax.
- * A piece with CJK characters becomes a phrase of them. All pieces must match. Returns "" when nothing is left
+ * A word with CJK characters becomes a phrase of them. All words must match. Returns "" when nothing is left
  * (such a search finds nothing).
  */
 export function toFtsQuery(searchText: string): string {
   return searchText
     .trim()
     .split(/\s+/u)
-    .map((piece) => ftsText(piece.replace(/^#+/u, '')).trim().replace(/\s+/gu, ' '))
-    .filter((piece) => piece !== '')
-    .map((piece) => `"${piece.replaceAll('"', '""')}"*`)
+    .map((word) => ftsText(word.replace(/^#+/u, '')).trim().replace(/\s+/gu, ' '))
+    .filter((word) => word !== '')
+    .map((word) => `"${word.replaceAll('"', '""')}"${endsInOwnWord(word) ? '' : '*'}`)
     .join(' ');
+}
+
+// A character that is a word of its own is never the start of a longer word, so a search word ending in one
+// needs no prefix match (a plain phrase is the cheaper query).
+function endsInOwnWord(word: string): boolean {
+  const last = [...word].at(-1);
+  return last !== undefined && kindOf(last) === own;
 }
 
 /** A LIKE pattern that matches `tag` as one whole space-separated word; use with ESCAPE '\'. */

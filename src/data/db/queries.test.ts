@@ -21,10 +21,12 @@ const uids = (rows: SqlRow[]) => rows.map((r) => r.uid);
 describe('toFtsQuery', () => {
   it.each([
     ['  #work   meet ', '"work"* "meet"*'],
-    ['会议 纪要', '"会 议"* "纪 要"*'],
+    ['会议 纪要', '"会 议" "纪 要"'],
     ['😀party', '"😀 party"*'],
-    ['#工作', '"工 作"*'],
-    ['公园，散步。', '"公 园 散 步"*'],
+    ['party😀', '"party 😀"'],
+    ['#工作', '"工 作"'],
+    ['公园，散步。', '"公 园 散 步"'],
+    ['会议abc', '"会 议 abc"*'],
     ['，。', ''],
     ['say "hi"', '"say"* """hi"""*'],
     ['(a OR b)', '"(a"* "OR"* "b)"*'],
@@ -100,8 +102,8 @@ describe('listMemos', () => {
     ['Chinese and an emoji', '书📚', ['emoji']],
     ['English after an emoji', 'party', ['emoji']],
     ['kana inside a run', 'ひらがな', ['kana']],
-    ['two pieces, both found', '公园 心情', ['park']],
-    ['two pieces, one missing', '公园 meeting', []],
+    ['two words, both found', '公园 心情', ['park']],
+    ['two words, one missing', '公园 meeting', []],
     ['a tag inside a run', '#生活', ['park']],
   ])('Chinese search: %s', async (_label, searchQuery, expected) => {
     const db = await seeded([

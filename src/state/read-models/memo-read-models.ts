@@ -144,8 +144,8 @@ function compareCodeUnits(a: string, b: string): number {
 export function countTags(tagTexts: readonly { tags: string; n: number }[]): TagStat[] {
   const counts = new Map<string, number>();
   for (const { tags, n } of tagTexts) {
-    for (const piece of tags.split(' ')) {
-      const tag = piece.trim();
+    for (const word of tags.split(' ')) {
+      const tag = word.trim();
       if (tag !== '') counts.set(tag, (counts.get(tag) ?? 0) + n);
     }
   }
