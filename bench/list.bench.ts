@@ -1,5 +1,7 @@
-// List benchmark: the home list over 50,000 memos in Chromium, against a lower bound measured in the same run:
-// the bare engine's same queries through the app's SQLite worker and a static page painting the same cards' text.
+// List benchmark: the home list and search as you type over 50,000 memos in Chromium (390 x 844), against a
+// bound measured in the same run: the best query written in the benchmark, run by the engine through the same
+// worker, and a static page painting as many cards' text as the app built. Search keys are typed one at a time
+// (Chinese searches included); the keystroke target is absolute (median 33 ms, the query alone 10 ms).
 // Prints one JSON object. Size: BENCH_LIST_MEMOS (50000).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +16,8 @@ import { median } from './store-figures.ts';
 
 const memoCount = Number(process.env.BENCH_LIST_MEMOS ?? 50_000);
 const rounds = 5;
-const pagePort = 5192;
+// BENCH_PORT moves the page server off its fixed port (another run on a shared machine may hold it).
+const pagePort = Number(process.env.BENCH_PORT ?? 5192);
 const target = 1.5;
 
 function ratio(app: readonly number[], bare: readonly number[]) {
@@ -23,6 +26,12 @@ function ratio(app: readonly number[], bare: readonly number[]) {
   const r = b > 0 ? a / b : Number.POSITIVE_INFINITY;
   const round = (v: number) => Math.round(v * 100) / 100;
   return { appMedianMs: round(a), lowerBoundMedianMs: round(b), ratio: round(r), target, withinTarget: r <= target };
+}
+
+function distribution(values: readonly number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (p: number) => Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] * 100) / 100;
+  return { min: at(0), p10: at(0.1), p50: at(0.5), p90: at(0.9), p99: at(0.99), max: at(1), samples: sorted.length };
 }
 
 async function run() {
@@ -63,12 +72,38 @@ async function run() {
         ).runListBench(url, token, count, r),
       [memos.url, memos.token, memoCount, rounds] as const,
     )) as Record<
-      'appFirstPaint' | 'bareFirstPaint' | 'appKeystroke' | 'bareKeystroke' | 'appScroll' | 'bareScroll',
+      | 'appFirstPaint'
+      | 'bareFirstPaint'
+      | 'appKeystroke'
+      | 'chineseKeystroke'
+      | 'bareKeystroke'
+      | 'appQuery'
+      | 'bareQuery'
+      | 'appScroll'
+      | 'bareScroll',
       number[]
-    >;
+    > & { builtCards: number; drawnSearchCards: number; keys: number };
     return {
+      bounds: {
+        firstPaint: `the home query and a static page of the ${t.builtCards} cards the app built`,
+        keystrokeToResults: `the bench's own ids-first search (rows as one JSON text) and a static page of the ${t.drawnSearchCards} cards the app built`,
+        query: "the bench's own ids-first search, rows as one JSON text, same worker",
+      },
       firstPaint: ratio(t.appFirstPaint, t.bareFirstPaint),
-      keystrokeToResults: ratio(t.appKeystroke, t.bareKeystroke),
+      keystrokeToResults: {
+        ...ratio(t.appKeystroke, t.bareKeystroke),
+        distributionMs: distribution(t.appKeystroke),
+        chineseDistributionMs: distribution(t.chineseKeystroke),
+        targetMedianMs: 33,
+        withinMedianTarget: median(t.appKeystroke) <= 33 && median(t.chineseKeystroke) <= 33,
+        keysTyped: t.keys,
+      },
+      searchQueryAlone: {
+        ...ratio(t.appQuery, t.bareQuery),
+        distributionMs: distribution(t.appQuery),
+        targetMedianMs: 10,
+        withinMedianTarget: median(t.appQuery) <= 10,
+      },
       scrollFrame: ratio(t.appScroll, t.bareScroll),
       scrollFrameP95Ms: {
         app: Math.round([...t.appScroll].sort((a, b) => a - b)[Math.floor(t.appScroll.length * 0.95)] * 100) / 100,

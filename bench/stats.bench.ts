@@ -1,5 +1,7 @@
 // Statistics benchmark in Chromium through the app's SQLite worker: the screen's data for its first paint, the
-// same after one write, and reading a 20,000-memo range, each against the bare statements of the same run.
+// same after one write, and reading a 20,000-memo range. Bounds, same run: the bare aggregate SQL written in the
+// benchmark (per-day counts and characters at one UTC offset, the first memo), rows unread; for the range, one
+// plain SELECT of it.
 // Prints one JSON object. Sizes: BENCH_STATS_MEMOS (50000), BENCH_EXPORT_MEMOS (20000).
 import { withBenchPage } from './bench-page.ts';
 import { median } from './store-figures.ts';
@@ -8,7 +10,8 @@ const memoCount = Number(process.env.BENCH_STATS_MEMOS ?? 50_000);
 const exportCount = Number(process.env.BENCH_EXPORT_MEMOS ?? 20_000);
 const rounds = 15;
 const target = 1.5;
-const pagePort = 5192;
+// BENCH_PORT moves the page server off its fixed port (another run on a shared machine may hold it).
+const pagePort = Number(process.env.BENCH_PORT ?? 5192);
 
 type Pair = { app: number[]; bare: number[] };
 
@@ -43,7 +46,14 @@ async function chromiumFigures() {
 
 console.log(
   JSON.stringify(
-    { bench: 'stats', memos: memoCount, rounds, chromium: await chromiumFigures(), medianOf: 'wall time, ms' },
+    {
+      bench: 'stats',
+      memos: memoCount,
+      rounds,
+      bound: 'bare aggregate SQL written in the benchmark, through the same worker, rows unread',
+      chromium: await chromiumFigures(),
+      medianOf: 'wall time, ms',
+    },
     null,
     2,
   ),

@@ -95,3 +95,6 @@ export const benchSearches = [
   'plan notes',
   'zzz',
 ];
+
+/** Searches the keystroke benchmark types one key at a time, Chinese ones included. */
+export const typedSearches = ['meet', 'proj', 'deadline', '会议', '读书', '周末 plan', '#work', '笔记'];

@@ -6,9 +6,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { AppDatabase } from '../src/data/db/app-database.ts';
 import { toFtsQuery } from '../src/data/db/fts-query.ts';
-import { memoWriteStatements, searchMemosSql } from '../src/data/db/memo-statements.ts';
+import { memoWriteStatements } from '../src/data/db/memo-statements.ts';
 import { createAttachmentsTable, createFtsTable, createMemosTable, createOutboxTable } from '../src/data/db/schema.ts';
 import { setDatabasesFolder } from '../src/platform/sqlite/node.ts';
+import { bareSearchSql } from './bare-search.ts';
 import { withBenchPage } from './bench-page.ts';
 import { type Figures, summarise } from './store-figures.ts';
 import { benchMemos, benchSearches } from './store-workload.ts';
@@ -18,7 +19,8 @@ const searchMemoCount = Number(process.env.BENCH_SEARCH_MEMOS ?? 50_000);
 const searchRounds = 5;
 // Writes are timed in blocks (per-write mean of each block), so timer resolution does not dominate.
 const block = 50;
-const pagePort = 5191;
+// BENCH_PORT moves the page server off its fixed port (another run on a shared machine may hold it).
+const pagePort = Number(process.env.BENCH_PORT ?? 5191);
 
 async function nodeFigures(): Promise<Figures> {
   const folder = mkdtempSync(join(tmpdir(), 'velkinor-bench-'));
@@ -55,6 +57,7 @@ async function nodeFigures(): Promise<Figures> {
     const fill = new Database(join(folder, 'bench_search.db'));
     fill.exec(createMemosTable + createAttachmentsTable + createOutboxTable + createFtsTable);
     fill.pragma('user_version = 3');
+    // Opened by the app first, which upgrades it (indexes, index text) before both sides read it.
     const [fm, ff] = memoWriteStatements(memos[0]).map((s) => fill.prepare(s.sql));
     fill.transaction(() => {
       for (const memo of benchMemos(searchMemoCount, 11)) {
@@ -70,14 +73,14 @@ async function nodeFigures(): Promise<Figures> {
     const appSearch: number[] = [];
     const bareSearch: number[] = [];
     const bareDb = new Database(join(folder, 'bench_search.db'), { readonly: true });
-    const bareQuery = bareDb.prepare(searchMemosSql);
+    const bareQuery = bareDb.prepare(bareSearchSql);
     for (let round = 0; round < searchRounds; round++) {
       for (const q of benchSearches) {
         let t0 = performance.now();
-        await searchApp.listMemos(200, { searchQuery: q });
+        await searchApp.listMemos(200, { searchQuery: q, state: 'NORMAL' });
         appSearch.push(performance.now() - t0);
         t0 = performance.now();
-        bareQuery.all(toFtsQuery(q), 200);
+        bareQuery.all('NORMAL', toFtsQuery(q), 200);
         bareSearch.push(performance.now() - t0);
       }
     }

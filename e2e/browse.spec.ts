@@ -59,7 +59,7 @@ test('attachments with a thumbnail from the server; a row opens its memo and bac
   await signInWithToken(page, s);
   await openDrawerEntry(page, '附件');
   await expect(top(page)).toHaveAttribute('data-route', 'ResourcesScreen');
-  const rows = top(page).locator('ion-item[data-memo-uid]');
+  const rows = top(page).locator('[data-memo-uid]');
   await expect(rows).toHaveCount(2);
   await expect(rows.first().locator('img.resource-thumb')).toHaveJSProperty('naturalWidth', 1);
   const files = s.journal.filter((e) => e.method === 'GET' && e.path.startsWith('/file/'));

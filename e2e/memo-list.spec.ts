@@ -44,6 +44,26 @@ test('search as you type keeps the field and its focus, remembers a submitted se
   await expect(list.getByText(pinnedLine)).toBeVisible();
 });
 
+test('a Chinese search finds its words in the middle of a memo, typed one character at a time', async ({ page }) => {
+  const now = Date.now();
+  server().addMemo({ content: '周六去公园散步，看到了樱花', createTime: now, updateTime: now });
+  server().addMemo({ content: '公司会议纪要', createTime: now - 1000, updateTime: now - 1000 });
+  await openLogin(page);
+  await signInWithToken(page, server());
+
+  await page.getByRole('button', { name: '搜索' }).click();
+  const field = page.getByTestId('search-field');
+  await field.pressSequentially('公园', { delay: 60 });
+  const list = page.getByTestId('memo-list');
+  await expect(list).toContainText('周六去公园散步');
+  await expect(list).not.toContainText('公司会议纪要');
+  await field.fill('纪要');
+  await expect(list).toContainText('公司会议纪要');
+  await expect(list).not.toContainText('周六去公园散步');
+  await field.fill('散步，看到');
+  await expect(list).toContainText('周六去公园散步');
+});
+
 test('pin, archive and delete from the card reach the server', async ({ page }) => {
   const now = Date.now();
   const memo = server().addMemo({ content: 'A card to change', createTime: now, updateTime: now });

@@ -1,7 +1,6 @@
 /// <reference lib="webworker" />
 // The bare engine for the browse benchmark: the screens' two queries and one memo write, nothing around them.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { memoAttachmentRowsSql, tagStringsSql } from '../../src/data/db/memo-queries.ts';
 import { memoWriteStatements } from '../../src/data/db/memo-statements.ts';
 
 type Stmt = { bind(v: unknown[]): Stmt; stepReset(): Stmt; step(): boolean; get(o: object): unknown; reset(): Stmt };
@@ -27,9 +26,20 @@ self.onmessage = async (event: MessageEvent) => {
     db = new pool.OpfsSAHPoolDb(`/${msg.name}`) as unknown as Db;
     postMessage(null);
   } else if (msg.op === 'tags') {
-    postMessage(all(tagStringsSql));
+    // Every tag with its count, split and summed by the engine itself.
+    postMessage(
+      all(
+        "SELECT j.value AS tag, SUM(g.n) AS count FROM (SELECT tags, COUNT(*) AS n FROM memos WHERE state = ? AND tags <> '' GROUP BY tags) g, " +
+          "json_each('[\"' || replace(g.tags, ' ', '\",\"') || '\"]') j GROUP BY tag ORDER BY count DESC, tag;",
+      ),
+    );
   } else if (msg.op === 'attachments') {
-    postMessage(all(memoAttachmentRowsSql));
+    // The newest 2000 normal memos that have attachments, their attachment lists unparsed.
+    postMessage(
+      all(
+        "SELECT uid, update_time, attachments_json FROM memos WHERE state = ? AND attachments_json <> '[]' ORDER BY update_time DESC LIMIT 2000;",
+      ),
+    );
   } else if (msg.op === 'write') {
     db!.exec('BEGIN IMMEDIATE;');
     for (const s of memoWriteStatements(msg.memo))

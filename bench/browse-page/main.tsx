@@ -15,7 +15,7 @@ import { TagsScreen } from '../../src/features/tags/index.ts';
 import { NavigatorView, StackNavigator } from '../../src/platform/navigation/index.ts';
 import { restartWorkerForTests } from '../../src/platform/sqlite/web.ts';
 import { databaseProvider } from '../../src/state/database.ts';
-import { countTags, resourceEntriesOf } from '../../src/state/read-models.ts';
+import { resourceEntriesOf } from '../../src/state/read-models.ts';
 import { storeWithAccount } from '../../src/state/testing/stored-account.ts';
 import '../../src/shell/route-table.tsx';
 import { browseMemos } from '../browse-workload.ts';
@@ -29,6 +29,8 @@ const appPool = 'velkinor-sahpool';
 const host = document.getElementById('root')!;
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+// The write comes a moment after the screen is up, as a person's would, on both sides.
+const idle = () => new Promise<void>((r) => setTimeout(r, 250));
 
 /** Resolves at the first frame after `ready` holds, checked once per frame. */
 async function paintedWhen(ready: () => boolean): Promise<void> {
@@ -39,7 +41,7 @@ async function paintedWhen(ready: () => boolean): Promise<void> {
 const signedInStore = () => storeWithAccount(key, 'http://127.0.0.1:9/', 'pat');
 
 type Screen = 'tags' | 'resources';
-const rowSelector: Record<Screen, string> = { tags: '[data-tag]', resources: 'ion-item[data-memo-uid]' };
+const rowSelector: Record<Screen, string> = { tags: '[data-tag]', resources: '[data-memo-uid]' };
 
 /** A memo that adds one tag row and one attachment row. */
 function changeMemo(round: number) {
@@ -63,10 +65,10 @@ function changeMemo(round: number) {
 }
 
 const changed = (screen: Screen, round: number) =>
-  screen === 'tags' ? `[data-tag="benchnew${round}"]` : `ion-item[data-memo-uid="benchchange${round}"]`;
+  screen === 'tags' ? `[data-tag="benchnew${round}"]` : `[data-memo-uid="benchchange${round}"]`;
 
 /** The app's screen: first paint from a fresh store, then the redraw after one write. */
-async function appRound(screen: Screen, round: number): Promise<{ first: number; redraw: number }> {
+async function appRound(screen: Screen, round: number): Promise<{ first: number; redraw: number; rows: number }> {
   const store = await signedInStore();
   const db = store.get(databaseProvider);
   await db.db();
@@ -83,6 +85,8 @@ async function appRound(screen: Screen, round: number): Promise<{ first: number;
   );
   await paintedWhen(() => host.querySelector(rowSelector[screen]) !== null);
   const first = performance.now() - t0;
+  const rows = host.querySelectorAll(rowSelector[screen]).length;
+  await idle();
   t0 = performance.now();
   await db.upsertMemo(changeMemo(round));
   await paintedWhen(() => host.querySelector(changed(screen, round)) !== null);
@@ -90,7 +94,7 @@ async function appRound(screen: Screen, round: number): Promise<{ first: number;
   root.unmount();
   await db.deleteMemoByUid(changeMemo(round).uid);
   await db.close();
-  return { first, redraw };
+  return { first, redraw, rows };
 }
 
 /** The same rows as plain text in a static page. */
@@ -106,26 +110,29 @@ function paintText(lines: string[]): void {
 
 async function bareRows(bare: WorkerClient, screen: Screen): Promise<string[]> {
   if (screen === 'tags') {
-    const rows = await bare.ask<{ tags: string | null }[]>({ op: 'tags' });
-    return countTags(rows.map((r) => r.tags ?? '').filter((t) => t !== '')).map((t) => `#${t.tag} ${t.count}`);
+    const rows = await bare.ask<{ tag: string; count: number }[]>({ op: 'tags' });
+    return rows.map((t) => `#${t.tag} ${t.count}`);
   }
   const rows = await bare.ask<{ uid: string; update_time: number; attachments_json: string }[]>({ op: 'attachments' });
   return resourceEntriesOf(rows).map((e) => `${e.attachment.filename} ${e.attachment.type}`);
 }
 
+/** The bound paints as many rows as the app drew (the attachments screen draws a page of them). */
 async function bareRound(
   bare: WorkerClient,
   screen: Screen,
   round: number,
+  drawn: number,
 ): Promise<{ first: number; redraw: number }> {
   host.replaceChildren();
   let t0 = performance.now();
-  paintText(await bareRows(bare, screen));
+  paintText((await bareRows(bare, screen)).slice(0, drawn));
   await frame();
   const first = performance.now() - t0;
+  await idle();
   t0 = performance.now();
   await bare.ask({ op: 'write', memo: changeMemo(100 + round) });
-  paintText(await bareRows(bare, screen));
+  paintText((await bareRows(bare, screen)).slice(0, drawn + 1));
   await frame();
   const redraw = performance.now() - t0;
   return { first, redraw };
@@ -143,11 +150,13 @@ async function run(memoCount: number, withAttachments: number, rounds: number) {
     tags: { first: [], redraw: [] },
     resources: { first: [], redraw: [] },
   };
+  const drawn: Record<Screen, number> = { tags: 0, resources: 0 };
   for (let r = 0; r < rounds; r++) {
     for (const screen of ['tags', 'resources'] as const) {
       const t = await appRound(screen, r);
       app[screen].first.push(t.first);
       app[screen].redraw.push(t.redraw);
+      drawn[screen] = t.rows;
     }
   }
 
@@ -160,13 +169,13 @@ async function run(memoCount: number, withAttachments: number, rounds: number) {
   };
   for (let r = 0; r < rounds; r++) {
     for (const screen of ['tags', 'resources'] as const) {
-      const t = await bareRound(bare, screen, r);
+      const t = await bareRound(bare, screen, r, drawn[screen]);
       bound[screen].first.push(t.first);
       bound[screen].redraw.push(t.redraw);
     }
   }
   await bare.stop();
-  return { app, bound };
+  return { app, bound, drawn };
 }
 
 (window as unknown as { runBrowseBench: typeof run }).runBrowseBench = run;

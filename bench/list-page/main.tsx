@@ -11,7 +11,7 @@ import { createStore, Provider } from 'jotai';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { toFtsQuery } from '../../src/data/db/fts-query.ts';
-import { memoWriteStatements, searchMemosSql } from '../../src/data/db/memo-statements.ts';
+import { memoWriteStatements } from '../../src/data/db/memo-statements.ts';
 import { MemosListScreen } from '../../src/features/memos/index.ts';
 import { NavigatorView, StackNavigator } from '../../src/platform/navigation/index.ts';
 import { MemorySecureStore } from '../../src/platform/secure-store/index.ts';
@@ -20,7 +20,8 @@ import { secureStorageProvider } from '../../src/state/secure-storage.ts';
 import { AppSessionController } from '../../src/state/session.ts';
 import { installAppRoutes } from '../../src/ui/app-routes.ts';
 import { SnackBarHost } from '../../src/ui/snack-bar.tsx';
-import { benchMemos, benchSearches } from '../store-workload.ts';
+import { bareSearchRows, bareSearchSql } from '../bare-search.ts';
+import { benchMemos, typedSearches } from '../store-workload.ts';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 const nothing = () => {};
@@ -43,10 +44,15 @@ installAppRoutes({
 });
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-const painted = async () => {
-  await frame();
-  await frame();
-};
+// The frame that shows the current DOM has been produced once a task posted from its animation callback runs.
+const painted = () =>
+  new Promise<void>((r) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => r();
+      channel.port2.postMessage(null);
+    }),
+  );
 
 async function until(check: () => boolean, limitMs = 30_000): Promise<void> {
   const start = performance.now();
@@ -125,19 +131,22 @@ async function run(url: string, token: string, memoCount: number, rounds: number
     return root;
   };
 
-  // First paint of the home list, from mounting to the painted first cards.
+  // First paint of the home list, from mounting to the painted first cards. The bound paints as many cards as
+  // the app built (it builds those near the screen, not all 200).
   const appFirstPaint: number[] = [];
   const bareFirstPaint: number[] = [];
+  let builtCards = 0;
   for (let i = 0; i <= rounds; i++) {
     let t0 = performance.now();
     const root = mount();
     await until(() => cards().length > 0);
     await painted();
     if (i > 0) appFirstPaint.push(performance.now() - t0);
+    builtCards = cards().length;
     root.unmount();
     t0 = performance.now();
     const rows = await conn.all<Row>(homeSql, ['NORMAL', 200]);
-    paintStatic(host, rows);
+    paintStatic(host, rows.slice(0, builtCards));
     await painted();
     if (i > 0) bareFirstPaint.push(performance.now() - t0);
     host.replaceChildren();
@@ -150,22 +159,31 @@ async function run(url: string, token: string, memoCount: number, rounds: number
   const scroller = await content.getScrollElement();
   const appScroll = await scrollFrames(scroller, 240);
 
-  // Keystroke to redrawn results: the field gets the next query; done when the first card is its first result.
+  // Keystroke to redrawn results: each search typed one key at a time (Chinese ones one character at a time);
+  // a key's time ends when the first card is its first result, painted. The query alone is the same search
+  // through the store, timed apart.
   const searchButton = [...host.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === '搜索');
   searchButton?.click();
   await until(() => host.querySelector('[data-testid="search-field"]') !== null);
   const field = host.querySelector('[data-testid="search-field"]') as HTMLInputElement;
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
   const appKeystroke: number[] = [];
+  const chineseKeystroke: number[] = [];
   const bareKeystroke: number[] = [];
-  const queries = benchSearches.filter((q) => q !== 'zzz');
+  const appQuery: number[] = [];
+  const bareQuery: number[] = [];
+  const keys = typedSearches.flatMap((q) => [...q].map((_, i) => [...q].slice(0, i + 1).join('')));
   const expected = new Map<string, string>();
-  for (const q of queries) {
-    const first = await conn.all<Row>(searchMemosSql, [toFtsQuery(q), 1]);
+  for (const q of keys) {
+    // A key that leaves nothing to search for ("#") shows the landing: no results to wait for.
+    if (toFtsQuery(q) === '') continue;
+    const first = bareSearchRows<Row>(await conn.all(bareSearchSql, ['NORMAL', toFtsQuery(q), 200]));
     if (first[0]) expected.set(q, first[0].uid);
   }
+  const chinese = /[\u4e00-\u9fff]/u;
+  let drawn = 0;
   for (let r = 0; r < rounds; r++) {
-    for (const q of queries) {
+    for (const q of keys) {
       const uid = expected.get(q);
       if (uid === undefined) continue;
       const t0 = performance.now();
@@ -175,21 +193,37 @@ async function run(url: string, token: string, memoCount: number, rounds: number
       });
       await until(() => cards()[0]?.getAttribute('data-memo-uid') === uid);
       await painted();
-      appKeystroke.push(performance.now() - t0);
+      const t = performance.now() - t0;
+      appKeystroke.push(t);
+      if (chinese.test(q)) chineseKeystroke.push(t);
+      drawn = Math.max(drawn, cards().length);
     }
   }
   root.unmount();
+
+  // The query alone, the app's and the bound's in turn, with nothing drawing meanwhile.
+  for (let r = 0; r < rounds; r++) {
+    for (const q of keys) {
+      if (!expected.has(q)) continue;
+      let t0 = performance.now();
+      await db.listMemos(200, { searchQuery: q, state: 'NORMAL' });
+      appQuery.push(performance.now() - t0);
+      t0 = performance.now();
+      bareSearchRows<Row>(await conn.all(bareSearchSql, ['NORMAL', toFtsQuery(q), 200]));
+      bareQuery.push(performance.now() - t0);
+    }
+  }
 
   const staticHost = document.createElement('div');
   staticHost.className = 'memo-list';
   staticHost.style.cssText = 'position:fixed;inset:0;overflow-y:auto';
   document.body.append(staticHost);
   for (let r = 0; r < rounds; r++) {
-    for (const q of queries) {
+    for (const q of keys) {
       if (!expected.has(q)) continue;
       const t0 = performance.now();
-      const rows = await conn.all<Row>(searchMemosSql, [toFtsQuery(q), 200]);
-      paintStatic(staticHost, rows);
+      const rows = bareSearchRows<Row>(await conn.all(bareSearchSql, ['NORMAL', toFtsQuery(q), 200]));
+      paintStatic(staticHost, rows.slice(0, drawn));
       await painted();
       bareKeystroke.push(performance.now() - t0);
     }
@@ -200,7 +234,20 @@ async function run(url: string, token: string, memoCount: number, rounds: number
   root = mount();
   root.unmount();
   await db.close();
-  return { appFirstPaint, bareFirstPaint, appKeystroke, bareKeystroke, appScroll, bareScroll };
+  return {
+    appFirstPaint,
+    bareFirstPaint,
+    appKeystroke,
+    chineseKeystroke,
+    bareKeystroke,
+    appQuery,
+    bareQuery,
+    appScroll,
+    bareScroll,
+    builtCards,
+    drawnSearchCards: drawn,
+    keys: keys.length,
+  };
 }
 
 (window as unknown as { runListBench: typeof run }).runListBench = run;

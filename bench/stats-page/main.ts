@@ -1,6 +1,7 @@
 // Runs the statistics benchmark in Chromium through the app's own SQLite worker; bench/stats.bench.ts drives it.
 import { AppDatabase } from '../../src/data/db/app-database.ts';
 import { memoWriteStatements } from '../../src/data/db/memo-statements.ts';
+import { memoCharsSql } from '../../src/data/db/schema.ts';
 import {
   currentStreakDays,
   deriveMonths,
@@ -28,15 +29,22 @@ async function screenData(conn: SqlConnection, now: number): Promise<number> {
   );
 }
 
-/** The same statements alone, their rows left unread: the floor under the screen's figures. */
+/**
+ * The bound: the bare aggregate SQL for the same figures, written here, rows left unread. Days are cut at the
+ * zone's offset now (one offset: less work than the app, which follows summer-time changes); characters come
+ * from the schema's statistics index.
+ */
 async function bareQueries(conn: SqlConnection, now: number): Promise<void> {
   const d = new Date(now);
-  await conn.get("SELECT COUNT(*) as c FROM memos WHERE state = 'NORMAL';");
-  await conn.get('SELECT MIN(create_time) AS min_time FROM memos;');
-  await conn.all("SELECT create_time, content FROM memos WHERE state = 'NORMAL';");
+  const off = Math.round(-d.getTimezoneOffset() * 60);
+  await conn.get('SELECT MIN(t) AS first FROM (SELECT MIN(create_time) AS t FROM memos GROUP BY state);');
   await conn.all(
-    "SELECT create_time, content FROM memos WHERE state = 'NORMAL' AND create_time >= ? AND create_time < ?;",
-    [localMonthStartSec(d.getFullYear(), d.getMonth() + 1), localMonthStartSec(d.getFullYear(), d.getMonth() + 2)],
+    `SELECT (create_time + ?) / 86400 AS day, COUNT(*) AS n, SUM(${memoCharsSql}) AS chars FROM memos WHERE state = 'NORMAL' GROUP BY day;`,
+    [off],
+  );
+  await conn.all(
+    `SELECT (create_time + ?) / 86400 AS day, COUNT(*) AS n, SUM(${memoCharsSql}) AS chars FROM memos WHERE state = 'NORMAL' AND create_time >= ? AND create_time < ? GROUP BY day;`,
+    [off, localMonthStartSec(d.getFullYear(), d.getMonth() + 1), localMonthStartSec(d.getFullYear(), d.getMonth() + 2)],
   );
 }
 

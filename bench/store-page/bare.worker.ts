@@ -2,13 +2,14 @@
 // The bare engine: sqlite-wasm on OPFS, running the store's statements with nothing around them. Used by the
 // store and the sync benchmarks.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { memoWriteStatements, searchMemosSql, type UpsertMemoArgs } from '../../src/data/db/memo-statements.ts';
+import { memoWriteStatements, type UpsertMemoArgs } from '../../src/data/db/memo-statements.ts';
 import {
   createAttachmentsTable,
   createFtsTable,
   createMemosTable,
   createOutboxTable,
 } from '../../src/data/db/schema.ts';
+import { bareSearchSql } from '../bare-search.ts';
 
 type Stmt = { bind(v: unknown[]): Stmt; stepReset(): Stmt; step(): boolean; get(o: object): unknown; reset(): Stmt };
 type Db = { exec(sql: string): void; prepare(sql: string): Stmt; close(): void };
@@ -60,12 +61,12 @@ self.onmessage = async (event: MessageEvent) => {
     target.exec('COMMIT;');
     postMessage(null);
   } else if (msg.op === 'search') {
-    const query = db!.prepare(searchMemosSql);
+    const query = db!.prepare(bareSearchSql);
     const times: number[] = [];
     for (let r = 0; r < msg.rounds; r++) {
       for (const match of msg.searches as string[]) {
         const t0 = performance.now();
-        query.bind([match, 200]);
+        query.bind(['NORMAL', match, 200]);
         const rows: unknown[] = [];
         while (query.step()) rows.push(query.get({}));
         query.reset();

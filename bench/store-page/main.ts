@@ -42,7 +42,7 @@ async function run(writeCount: number, searchMemoCount: number, rounds: number) 
   for (let r = 0; r < rounds; r++) {
     for (const q of benchSearches) {
       const t0 = performance.now();
-      await searchApp.listMemos(200, { searchQuery: q });
+      await searchApp.listMemos(200, { searchQuery: q, state: 'NORMAL' });
       appSearch.push(performance.now() - t0);
     }
   }

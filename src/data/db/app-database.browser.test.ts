@@ -32,11 +32,14 @@ describe('AppDatabase in the browser worker', () => {
     const again = new AppDatabase(name);
     try {
       const conn = await again.db();
-      expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(4);
+      expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(5);
       const row = await again.getMemoByUid('browser1');
       expect(row && LocalMemo.fromDb(row).tags).toEqual(['offline']);
       expect((await again.listMemos(10, { searchQuery: '浏览 OFF' })).map((r) => r.uid)).toEqual(['browser1']);
       expect((await again.listMemos(10, { searchQuery: 'sync)' })).map((r) => r.uid)).toEqual(['browser1']);
+      // The same index text in sqlite-wasm: a run of Chinese found from its middle, across full-width marks.
+      expect((await again.listMemos(10, { searchQuery: '览器' })).map((r) => r.uid)).toEqual(['browser1']);
+      expect((await again.listMemos(10, { searchQuery: '器，' })).map((r) => r.uid)).toEqual(['browser1']);
       expect((await again.listOutboxPending()).map((r) => r.type)).toEqual(['create_memo']);
     } finally {
       await again.close();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../platform/clock/index.ts';
 import { fileExists, openDatabase } from '../../platform/sqlite/index.ts';
 import { AppDatabase, setDatabaseLayerForTests } from './app-database.ts';
-import { createFtsTable } from './schema.ts';
+import { createFtsTable, createMemoRenamesTable, schemaVersion } from './schema.ts';
 import { freshName, legacyFile, memoArgs, rawDatabase, settle } from './test-fixtures.ts';
 
 const opened: AppDatabase[] = [];
@@ -44,7 +44,7 @@ describe('opening', () => {
   it('creates the schema in a new file', async () => {
     const db = open();
     const conn = await db.db();
-    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(4);
+    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(5);
     const objects = await conn.all<{ type: string; name: string }>(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name NOT LIKE 'memos_fts_%' ORDER BY name",
     );
@@ -52,7 +52,10 @@ describe('opening', () => {
       { type: 'table', name: 'attachments' },
       { type: 'table', name: 'memo_renames' },
       { type: 'table', name: 'memos' },
+      { type: 'index', name: 'memos_day_chars' },
       { type: 'table', name: 'memos_fts' },
+      { type: 'index', name: 'memos_list_order' },
+      { type: 'index', name: 'memos_state_tags' },
       { type: 'table', name: 'outbox' },
     ]);
     expect(await ftsRowCount(db)).toBe(0);
@@ -80,9 +83,9 @@ describe('opening', () => {
     const db = open(name);
     const conn = await db.db();
     expect(await conn.all("SELECT name FROM sqlite_master WHERE type = 'trigger'")).toEqual([]);
-    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(4);
+    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(5);
     expect(await memoAndFtsRows(db)).toEqual([
-      { id: 1, uid: 'a', content: '会议 notes', tags: 'work', fts_content: '会议 notes', fts_tags: 'work' },
+      { id: 1, uid: 'a', content: '会议 notes', tags: 'work', fts_content: '会 议 notes', fts_tags: 'work' },
       { id: 2, uid: 'b', content: 'shopping list', tags: '', fts_content: 'shopping list', fts_tags: '' },
     ]);
     const sql = await conn.get<{ sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'memos_fts'");
@@ -102,18 +105,44 @@ describe('opening', () => {
     expect(JSON.parse((await db.listOutboxPending())[0].payload)).toEqual({ uid: 'b' });
     expect(await db.resolveMemoUid('a')).toBe('b');
     const conn = await db.db();
-    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(4);
+    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(5);
+  });
+
+  it('upgrades a version-4 file: rebuilds the index so Chinese matches mid-run, keeping every memo and change', async () => {
+    const name = freshName('v4');
+    const memos: [string, string, string][] = [
+      ['a', '今天去公园散步', '生活'],
+      ['b', 'meeting notes', 'work'],
+      ['c', '会议纪要，下周一', ''],
+    ];
+    const raw = legacyFile(name, 4, memos);
+    raw.exec(createMemoRenamesTable + createFtsTable);
+    // The index as version 4 wrote it: the texts as they are.
+    raw.exec('INSERT INTO memos_fts(rowid, content, tags) SELECT id, content, tags FROM memos');
+    raw.exec('INSERT INTO outbox (type, payload, created_time) VALUES (\'update_memo\', \'{"uid":"c"}\', 1)');
+    const before = raw.prepare('SELECT * FROM memos ORDER BY id').all();
+    raw.close();
+
+    const db = open(name);
+    expect((await db.listMemos(10, { searchQuery: '公园' })).map((r) => r.uid)).toEqual(['a']);
+    expect((await db.listMemos(10, { searchQuery: '纪要' })).map((r) => r.uid)).toEqual(['c']);
+    expect((await db.listMemos(10, { searchQuery: 'meet' })).map((r) => r.uid)).toEqual(['b']);
+    const conn = await db.db();
+    expect(await conn.all('SELECT * FROM memos ORDER BY id')).toEqual(before);
+    expect(await ftsRowCount(db)).toBe(3);
+    expect(JSON.parse((await db.listOutboxPending())[0].payload)).toEqual({ uid: 'c' });
+    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(5);
   });
 
   it('refills an empty index on open but leaves a partial one alone', async () => {
     const empty = freshName('empty-fts');
     const partial = freshName('partial-fts');
     for (const name of [empty, partial]) {
-      const raw = legacyFile(name, 3, [
+      const raw = legacyFile(name, schemaVersion, [
         ['a', 'alpha', ''],
         ['b', 'beta', ''],
       ]);
-      raw.exec(createFtsTable);
+      raw.exec(createMemoRenamesTable + createFtsTable);
       if (name === partial) raw.exec("INSERT INTO memos_fts(rowid, content, tags) VALUES (1, 'alpha', '')");
       raw.close();
     }
@@ -175,7 +204,7 @@ describe('opening', () => {
     expect(await db.listMemos(10)).toEqual([]);
     expect(opens).toBe(3);
     for (const side of ['-wal', '-shm']) expect(await fileExists(name + side)).toBe(false);
-    expect((await (await db.db()).get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(4);
+    expect((await (await db.db()).get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(5);
   });
 
   it('raises other open errors and tries again at the next use', async () => {
@@ -235,7 +264,7 @@ describe('memo writes', () => {
     await db.upsertMemo(memoArgs('a', { content: 'first 草稿', tags: ['x', 'y'] }));
     await db.upsertMemo(memoArgs('b', { content: 'other' }));
     expect(await memoAndFtsRows(db)).toEqual([
-      { id: 1, uid: 'a', content: 'first 草稿', tags: 'x y', fts_content: 'first 草稿', fts_tags: 'x y' },
+      { id: 1, uid: 'a', content: 'first 草稿', tags: 'x y', fts_content: 'first 草 稿', fts_tags: 'x y' },
       { id: 2, uid: 'b', content: 'other', tags: '', fts_content: 'other', fts_tags: '' },
     ]);
 

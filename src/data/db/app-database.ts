@@ -79,7 +79,7 @@ const outboxWrite: readonly StoreTable[] = ['outbox'];
  *   `updateMemoAttachmentsJson`.
  * - Outbox: `enqueueOutbox`, `markOutboxError`, `deleteOutbox`, `rewriteOutboxMemoUids`, `listOutboxPending`,
  *   `listPendingOutboxMemoUids`, `listUnsentMemoUids`, `listMemoUidSyncStates`.
- * - Queries: `listMemos`, `watchMemos`, `watch`, `getMemoByUid`, `listTagStrings`, `listMemosForExport`,
+ * - Queries: `listMemos`, `watchMemos`, `watch`, `getMemoByUid`, `listTagTextCounts`, `listMemosForExport`,
  *   `listMemoAttachmentRows`.
  * Every write emits one change event, naming the tables it wrote, after it commits; a failed write emits none.
  */
@@ -316,9 +316,9 @@ export class AppDatabase {
     return queries.getMemoByUid(await this.db(), uid);
   }
 
-  /** The non-empty tags texts of normal memos. */
-  async listTagStrings(): Promise<string[]> {
-    return queries.listTagStrings(await this.db());
+  /** The distinct non-empty tags texts of normal memos, each with how many memos carry it. */
+  async listTagTextCounts(): Promise<{ tags: string; n: number }[]> {
+    return queries.listTagTextCounts(await this.db());
   }
 
   /** Oldest first, created in [start, end); normal memos unless `includeArchived`; at most 20000. */

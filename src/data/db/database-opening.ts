@@ -1,10 +1,12 @@
 // Opening a store file: schema creation, upgrades and the repair of a full-text table this engine cannot load.
 import type { SqlConnection, SqlExecutor } from '../../platform/sqlite/index.ts';
 import * as sqlite from '../../platform/sqlite/index.ts';
+import { ftsText } from './fts-query.ts';
 import {
-  backfillFts,
+  backfillPageSql,
   createAttachmentsTable,
   createFtsTable,
+  createIndexes,
   createMemoRenamesTable,
   createMemosTable,
   createOutboxTable,
@@ -113,13 +115,16 @@ async function create(tx: SqlExecutor): Promise<void> {
   await tx.exec(createAttachmentsTable);
   await tx.exec(createOutboxTable);
   await tx.exec(createMemoRenamesTable);
+  for (const sql of createIndexes) await tx.exec(sql);
   await ensureFts(tx, true);
 }
 
 /** Brings an older file up to date; its memos, attachments and queued changes stay. */
 async function upgrade(tx: SqlExecutor, version: number): Promise<void> {
-  if (version === 1 || version === 2) await recreateFts(tx);
   if (version < 4) await tx.exec(createMemoRenamesTable);
+  for (const sql of createIndexes) await tx.exec(sql);
+  // Before version 5 the index held the texts as they are; it now holds their index form (`ftsText`).
+  await recreateFts(tx);
 }
 
 async function recreateFts(tx: SqlExecutor): Promise<void> {
@@ -158,12 +163,31 @@ async function dropLegacyFtsTriggers(ex: SqlExecutor): Promise<void> {
   }
 }
 
+const backfillPage = 500;
+
+function backfillInsertSql(count: number): string {
+  return `INSERT OR REPLACE INTO memos_fts(rowid, content, tags) VALUES ${Array.from({ length: count }, () => '(?, ?, ?)').join(', ')};`;
+}
+
+/** Fills the index from every memo, page by page, in one transaction (the caller's, or its own). */
 async function backfill(ex: SqlExecutor | SqlConnection, ownTransaction: boolean): Promise<void> {
-  if (ownTransaction && 'batch' in ex) {
-    await ex.batch(backfillFts.map((sql) => ({ sql })));
+  if (ownTransaction && 'transaction' in ex) {
+    await ex.transaction((tx) => fillIndex(tx), 'immediate');
     return;
   }
-  for (const sql of backfillFts) await ex.run(sql);
+  await fillIndex(ex);
+}
+
+async function fillIndex(ex: SqlExecutor): Promise<void> {
+  await ex.run('DELETE FROM memos_fts;');
+  let after = Number.MIN_SAFE_INTEGER;
+  for (;;) {
+    const rows = await ex.all<{ id: number; content: unknown; tags: unknown }>(backfillPageSql, [after, backfillPage]);
+    if (rows.length === 0) return;
+    const params = rows.flatMap((r) => [r.id, ftsText(String(r.content)), ftsText(String(r.tags))]);
+    await ex.run(backfillInsertSql(rows.length), params);
+    after = rows[rows.length - 1].id;
+  }
 }
 
 /** Removes a memos_fts whose module rejects its arguments (DROP TABLE cannot load it either). */

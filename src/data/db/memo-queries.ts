@@ -1,5 +1,5 @@
 // The store's read queries over memos, for AppDatabase and its watchers.
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite/index.ts';
+import { type SqlExecutor, SqliteError, type SqlRow } from '../../platform/sqlite/index.ts';
 import { tagLikePattern, toFtsQuery } from './fts-query.ts';
 
 export interface MemoFilters {
@@ -8,7 +8,27 @@ export interface MemoFilters {
   tag?: string;
 }
 
-/** Pinned first, then most recently updated; a search needs every word to prefix-match content or tags. */
+/**
+ * Pinned first, then most recently updated; a search needs every word to prefix-match content or tags (a run of
+ * CJK characters anywhere). A search picks the ids in list order first (the order index walked, each id checked
+ * against the matches) and only then reads those rows, so a common word never sorts thousands of whole rows.
+ */
+const memoColumns = [
+  'id',
+  'uid',
+  'content',
+  'visibility',
+  'pinned',
+  'state',
+  'create_time',
+  'update_time',
+  'tags',
+  'attachments_json',
+  'sync_state',
+  'last_error',
+];
+const memoColumnsJson = memoColumns.map((c) => `'${c}', ${c}`).join(', ');
+
 export async function listMemos(
   ex: SqlExecutor,
   limit: number,
@@ -17,46 +37,58 @@ export async function listMemos(
   const tagText = (tag ?? '').trim();
   const stateText = (state ?? '').trim();
   const searching = searchQuery !== undefined && searchQuery.trim() !== '';
-  // With a search the memos table is joined as "m".
-  const column = searching ? 'm.' : '';
   const conditions: string[] = [];
   const params: (string | number)[] = [];
-  if (searching) {
-    const match = toFtsQuery(searchQuery);
-    if (match === '') return [];
-    conditions.push('memos_fts MATCH ?');
-    params.push(match);
-  }
   if (stateText !== '') {
-    conditions.push(`${column}state = ?`);
+    conditions.push('state = ?');
     params.push(stateText);
   }
   if (tagText !== '') {
-    conditions.push(`(' ' || ${column}tags || ' ') LIKE ? ESCAPE '\\'`);
+    conditions.push("(' ' || tags || ' ') LIKE ? ESCAPE '\\'");
     params.push(tagLikePattern(tagText));
   }
-  params.push(limit);
   if (searching) {
-    return ex.all(
-      `SELECT m.*\nFROM memos m\nJOIN memos_fts ON memos_fts.rowid = m.id\nWHERE ${conditions.join(' AND ')}\nORDER BY m.pinned DESC, m.update_time DESC\nLIMIT ?;\n`,
-      params,
-    );
+    const match = toFtsQuery(searchQuery);
+    if (match === '') return [];
+    conditions.push('id IN (SELECT rowid FROM memos_fts WHERE memos_fts MATCH ?)');
+    params.push(match);
   }
+  params.push(limit);
   const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
-  return ex.all(`SELECT * FROM memos${where} ORDER BY pinned DESC, update_time DESC LIMIT ?;`, params);
+  const order = 'ORDER BY pinned DESC, update_time DESC';
+  if (searching) {
+    const picked = `SELECT * FROM memos WHERE id IN (\n  SELECT id FROM memos${where}\n  ${order} LIMIT ?\n)`;
+    try {
+      // The rows as one JSON text: one value for the engine to hand over instead of 200 rows of 12 columns.
+      const row = await ex.get<{ rows: string | null }>(
+        `SELECT json_group_array(json_object(${memoColumnsJson}) ${order}) AS rows FROM (${picked});`,
+        params,
+      );
+      return JSON.parse(row?.rows ?? '[]') as SqlRow[];
+    } catch (error) {
+      // JSON cannot hold a BLOB: a row that odd comes back as it is, for the row reader to judge.
+      if (!(error instanceof SqliteError)) throw error;
+      return ex.all(`${picked}\n${order};`, params);
+    }
+  }
+  return ex.all(`SELECT * FROM memos${where} ${order} LIMIT ?;`, params);
 }
 
 export function getMemoByUid(ex: SqlExecutor, uid: string): Promise<SqlRow | undefined> {
   return ex.get('SELECT * FROM memos WHERE uid = ? LIMIT 1;', [uid]);
 }
 
-/** The non-empty tags texts of normal memos. */
-/** The tags texts of normal memos; the bare-engine benchmarks run the same text. */
-export const tagStringsSql = 'SELECT tags FROM memos WHERE state = ?;';
-
-export async function listTagStrings(ex: SqlExecutor): Promise<string[]> {
-  const rows = await ex.all<{ tags: string | null }>(tagStringsSql, ['NORMAL']);
-  return rows.map((r) => r.tags ?? '').filter((t) => t !== '');
+/**
+ * The distinct non-empty tags texts of normal memos, each with the number of memos that carry it: read from the
+ * tags index alone, far fewer than the memos, and sent as one JSON text (one row, not thousands, to convert).
+ */
+export async function listTagTextCounts(ex: SqlExecutor): Promise<{ tags: string; n: number }[]> {
+  const row = await ex.get<{ counts: string | null }>(
+    "SELECT json_group_array(json_array(tags, n)) AS counts FROM (SELECT tags, COUNT(*) AS n FROM memos WHERE state = ? AND tags <> '' GROUP BY tags);",
+    ['NORMAL'],
+  );
+  const pairs = JSON.parse(row?.counts ?? '[]') as [unknown, unknown][];
+  return pairs.map(([tags, n]) => ({ tags: String(tags), n: Number(n) }));
 }
 
 /** Oldest first, created in [start, end); normal memos unless `includeArchived`; at most 20000. */

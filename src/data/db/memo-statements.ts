@@ -1,9 +1,10 @@
 import type { BatchStatement } from '../../platform/sqlite/types.ts';
 import type { JsonObject } from '../models/field-readers.ts';
+import { ftsText } from './fts-query.ts';
 import { OutboxState } from './store-states.ts';
 
 // A memo write is these two statements in one transaction: the row (update or insert by uid, last error
-// cleared), then its full-text row under the memo's row id.
+// cleared), then its full-text row, in the index's text form, under the memo's row id.
 export const upsertMemoSql =
   'INSERT INTO memos (uid, content, visibility, pinned, state, create_time, update_time, tags, attachments_json, sync_state, last_error)\n' +
   'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)\n' +
@@ -15,10 +16,6 @@ export const upsertFtsSql =
   'INSERT OR REPLACE INTO memos_fts(rowid, content, tags) SELECT id, ?, ? FROM memos WHERE uid = ?;';
 
 export const insertOutboxSql = `INSERT INTO outbox (type, payload, state, attempts, created_time) VALUES (?, ?, ${OutboxState.pending}, 0, ?);`;
-
-/** The search statement of `listMemos` without state or tag filters. */
-export const searchMemosSql =
-  'SELECT m.*\nFROM memos m\nJOIN memos_fts ON memos_fts.rowid = m.id\nWHERE memos_fts MATCH ?\nORDER BY m.pinned DESC, m.update_time DESC\nLIMIT ?;\n';
 
 export interface UpsertMemoArgs {
   uid: string;
@@ -54,7 +51,7 @@ export function memoWriteStatements(m: UpsertMemoArgs): BatchStatement[] {
         m.syncState,
       ],
     },
-    { sql: upsertFtsSql, params: [m.content, tagsText, m.uid] },
+    { sql: upsertFtsSql, params: [ftsText(m.content), ftsText(tagsText), m.uid] },
   ];
 }
 

@@ -21,8 +21,13 @@ const uids = (rows: SqlRow[]) => rows.map((r) => r.uid);
 describe('toFtsQuery', () => {
   it.each([
     ['  #work   meet ', '"work"* "meet"*'],
-    ['会议 纪要', '"会议"* "纪要"*'],
-    ['😀party', '"😀party"*'],
+    ['会议 纪要', '"会 议" "纪 要"'],
+    ['😀party', '"😀 party"*'],
+    ['party😀', '"party 😀"'],
+    ['#工作', '"工 作"'],
+    ['公园，散步。', '"公 园 散 步"'],
+    ['会议abc', '"会 议 abc"*'],
+    ['，。', ''],
     ['say "hi"', '"say"* """hi"""*'],
     ['(a OR b)', '"(a"* "OR"* "b)"*'],
     ['a NEAR b', '"a"* "NEAR"* "b"*'],
@@ -51,6 +56,8 @@ describe('listMemos', () => {
     expect(uids(await db.listMemos(10))).toEqual(['old-pinned', 'new', 'mid']);
     expect(uids(await db.listMemos(10, { searchQuery: 'pla' }))).toEqual(['old-pinned', 'new']);
     expect(uids(await db.listMemos(1))).toEqual(['old-pinned']);
+    expect(uids(await db.listMemos(1, { searchQuery: 'plan two' }))).toEqual(['new']);
+    expect(uids(await db.listMemos(1, { searchQuery: 'pla', state: 'NORMAL' }))).toEqual(['old-pinned']);
   });
 
   it.each([
@@ -60,7 +67,7 @@ describe('listMemos', () => {
     ['words in content and tags', 'meeting team', ['a']],
     ['case-folded ASCII', 'MEETING', ['a']],
     ['a Chinese prefix', '会议', ['b']],
-    ['Chinese mid-word is no prefix', '纪要', []],
+    ['Chinese inside a run', '纪要', ['b']],
     ['an emoji word', '🎉', ['c']],
     ['quotes are plain text', '"meeting', ['a']],
     ['parentheses are plain text', 'notes)', ['a']],
@@ -76,6 +83,63 @@ describe('listMemos', () => {
       ['d', { content: 'stand NEAR the door' }],
     ]);
     expect(uids(await db.listMemos(10, { searchQuery })).sort()).toEqual(expected);
+  });
+
+  it.each([
+    ['the start of a run', '今天', ['park']],
+    ['the middle of a run', '公园', ['park']],
+    ['the end of a run, before full-width punctuation', '散步', ['park']],
+    ['the last characters of the text', '很好', ['park']],
+    ['one character', '园', ['park']],
+    ['characters that are not side by side', '今公', []],
+    ['a run across full-width punctuation', '散步，心情', ['park']],
+    ['full-width punctuation in the search', '公园。', ['park']],
+    ['Chinese then English in one word', '会meeting', ['mixed']],
+    ['English then Chinese in one word', 'meeting讨论', ['mixed']],
+    ['an English prefix beside Chinese', 'meet', ['latin', 'mixed']],
+    ['the tail of a run after English', '纪要', ['mixed']],
+    ['an emoji', '📚', ['emoji']],
+    ['Chinese and an emoji', '书📚', ['emoji']],
+    ['English after an emoji', 'party', ['emoji']],
+    ['kana inside a run', 'ひらがな', ['kana']],
+    ['two words, both found', '公园 心情', ['park']],
+    ['two words, one missing', '公园 meeting', []],
+    ['a tag inside a run', '#生活', ['park']],
+  ])('Chinese search: %s', async (_label, searchQuery, expected) => {
+    const db = await seeded([
+      ['park', { content: '今天去公园散步，心情很好', tags: ['日常生活'] }],
+      ['mixed', { content: '周会meeting讨论会议纪要' }],
+      ['emoji', { content: '读书📚时间 🎉party' }],
+      ['latin', { content: 'Meeting notes' }],
+      ['kana', { content: 'カタカナとひらがな' }],
+    ]);
+    expect(uids(await db.listMemos(10, { searchQuery })).sort()).toEqual(expected);
+  });
+
+  it('gives search results as the very rows of the table, an odd one included', async () => {
+    const db = await seeded([
+      ['a', { content: 'plan "quoted" \\ 计划\n', pinned: true, tags: ['x', 'y'], syncState: 2, updateTimeSec: 9 }],
+      [
+        'b',
+        { content: 'plan b', updateTimeSec: 8, attachments: [{ name: 'attachments/1', filename: 'f.png', size: '3' }] },
+      ],
+      ['c', { content: 'plan c', updateTimeSec: 7 }],
+    ]);
+    const conn = await db.db();
+    await conn.run("UPDATE memos SET last_error = 'boom' WHERE uid = 'b';");
+    const byUid = async (uid: string) => (await db.getMemoByUid(uid)) as SqlRow;
+    expect(await db.listMemos(10, { searchQuery: 'plan', state: 'NORMAL' })).toEqual([
+      await byUid('a'),
+      await byUid('b'),
+      await byUid('c'),
+    ]);
+    // A content stored as bytes cannot travel as JSON text: the rows still come, for the reader to refuse.
+    await conn.run("UPDATE memos SET content = x'41' WHERE uid = 'c';");
+    expect((await db.listMemos(10, { searchQuery: 'plan', state: 'NORMAL' })).map((r) => r.uid)).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
   });
 
   it('treats a blank search as no search', async () => {
@@ -112,9 +176,21 @@ describe('other queries', () => {
     expect(await db.getMemoByUid('nope')).toBeUndefined();
   });
 
-  it('lists the non-empty tag texts of normal memos', async () => {
-    const db = await seeded([['a', { tags: ['x', 'y'] }], ['b'], ['c', { tags: ['z'], state: 'ARCHIVED' }]]);
-    expect(await db.listTagStrings()).toEqual(['x y']);
+  it('lists the distinct non-empty tag texts of normal memos with how many memos carry each', async () => {
+    const db = await seeded([
+      ['a', { tags: ['x', 'y'] }],
+      ['b'],
+      ['c', { tags: ['z'], state: 'ARCHIVED' }],
+      ['d', { tags: ['x', 'y'] }],
+      ['e', { tags: ['y'] }],
+      ['f', { tags: ['a\\b', 'say"hi', '生活'] }],
+    ]);
+    const rows = await db.listTagTextCounts();
+    expect(rows.map((r) => [r.tags, r.n]).sort()).toEqual([
+      ['a\\b say"hi 生活', 1],
+      ['x y', 2],
+      ['y', 1],
+    ]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The per-account schema. The table texts are fixed: other code and older files rely on them.
 
-export const schemaVersion = 4;
+export const schemaVersion = 5;
 
 export const createMemosTable =
   "CREATE TABLE IF NOT EXISTS memos (\n  id INTEGER PRIMARY KEY AUTOINCREMENT,\n  uid TEXT NOT NULL UNIQUE,\n  content TEXT NOT NULL,\n  visibility TEXT NOT NULL,\n  pinned INTEGER NOT NULL DEFAULT 0,\n  state TEXT NOT NULL DEFAULT 'NORMAL',\n  create_time INTEGER NOT NULL,\n  update_time INTEGER NOT NULL,\n  tags TEXT NOT NULL DEFAULT '',\n  attachments_json TEXT NOT NULL DEFAULT '[]',\n  sync_state INTEGER NOT NULL DEFAULT 0,\n  last_error TEXT\n);\n";
@@ -21,6 +21,27 @@ export const createMemoRenamesTable =
 export const createFtsTable =
   "CREATE VIRTUAL TABLE IF NOT EXISTS memos_fts USING fts5(\n  content,\n  tags,\n  tokenize = 'ascii'\n);\n";
 
+// Version 5 on: the list order, tag counting and the statistics read these indexes instead of every row.
+// `memos_list_order` serves "pinned first, then most recently updated" per state (the lists and the search);
+// `memos_state_tags` lets tag counting read the tag texts alone; `memos_day_chars` keeps each memo's count of
+// non-whitespace characters (`memoCharsSql`), so the statistics never read contents.
+export const createListOrderIndex =
+  'CREATE INDEX IF NOT EXISTS memos_list_order ON memos(state, pinned DESC, update_time DESC);';
+export const createStateTagsIndex = 'CREATE INDEX IF NOT EXISTS memos_state_tags ON memos(state, tags);';
+
+// The white space that JavaScript's \s matches, removed one character at a time; length() then counts code points.
+const whitespaceCodes = [
+  0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004, 0x2005, 0x2006, 0x2007,
+  0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
+];
+
+/** A memo's characters without white space; queries must spell it exactly so to read it from the index. */
+export const memoCharsSql = `length(${whitespaceCodes.reduce((expr, code) => `replace(${expr}, char(${code}), '')`, 'content')})`;
+
+export const createDayCharsIndex = `CREATE INDEX IF NOT EXISTS memos_day_chars ON memos(state, create_time, ${memoCharsSql});`;
+
+export const createIndexes = [createListOrderIndex, createStateTagsIndex, createDayCharsIndex];
+
 export const dropOldTriggers = [
   'DROP TRIGGER IF EXISTS memos_ai;',
   'DROP TRIGGER IF EXISTS memos_ad;',
@@ -33,10 +54,9 @@ export const ftsCountsQuery =
 
 export const ftsTriggersQuery = "SELECT name FROM sqlite_master WHERE type = 'trigger' AND sql LIKE '%memos_fts%';";
 
-export const backfillFts = [
-  'DELETE FROM memos_fts;',
-  "INSERT OR REPLACE INTO memos_fts(rowid, content, tags)\nSELECT id, COALESCE(content, ''), COALESCE(tags, '') FROM memos WHERE id IS NOT NULL;",
-];
+/** One page of memos for filling the index, in row id order after a given id. */
+export const backfillPageSql =
+  "SELECT id, COALESCE(content, '') AS content, COALESCE(tags, '') AS tags FROM memos WHERE id > ? ORDER BY id LIMIT ?;";
 
 /** Shadow tables that FTS4 and FTS5 keep beside a full-text table named memos_fts. */
 export const ftsShadowTables = ['data', 'idx', 'content', 'docsize', 'config', 'segments', 'segdir', 'stat'].map(

@@ -70,10 +70,14 @@ const recentSearchesAtom = atom((get) => {
 
 const cardDate = (memo: LocalMemo) => format(memo.updateTime, 'yyyy-MM-dd HH:mm');
 
+// Cards a phone screen shows at the top of the list: built at once, so a new answer (a search keystroke, the
+// first paint) is drawn in its first frame instead of waiting for the visibility observer.
+const eagerCards = 8;
+
 /** Builds its child only once it comes near the visible part of the list, and keeps it from then on. */
-function LazyMount({ children }: { children: ReactNode }) {
+function LazyMount({ children, eager = false }: { children: ReactNode; eager?: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [shown, setShown] = useState(false);
+  const [shown, setShown] = useState(eager);
   useEffect(() => {
     const el = ref.current;
     if (shown || !el) return;
@@ -108,6 +112,12 @@ function LazyMount({ children }: { children: ReactNode }) {
       {shown ? children : null}
     </div>
   );
+}
+
+/** The landing with the suggested tags: tag counts are watched only while it is shown. */
+function SearchLandingWithTags(props: Omit<Parameters<typeof SearchLanding>[0], 'tags'>) {
+  const tagStats = asyncValueOf(useAtomValue(tagStatsProvider)) ?? [];
+  return <SearchLanding {...props} tags={suggestedTags(tagStats)} />;
 }
 
 function AccountSwitcherSheet({ onPick }: { onPick: (key: string) => void }) {
@@ -148,7 +158,6 @@ export function MemosListScreen(config: MemoListConfig) {
 
   const stream = useAtomValue(memosStreamProvider({ searchQuery: query, state, tag }));
   const recentSearches = useAtomValue(recentSearchesAtom);
-  const tagStats = asyncValueOf(useAtomValue(tagStatsProvider)) ?? [];
 
   // While a new search text is queried, the cards of the last answer stay, so the bar and field never go.
   const lastList = useRef<LocalMemo[] | undefined>(undefined);
@@ -273,12 +282,11 @@ export function MemosListScreen(config: MemoListConfig) {
   let content: ReactNode;
   if (searching && trimmedQuery === '') {
     content = (
-      <SearchLanding
+      <SearchLandingWithTags
         recentSearches={recentSearches}
         onClearHistory={() => historyAction((c) => c.clear())}
         onRemoveSearch={(q) => historyAction((c) => c.remove(q))}
         onPickSearch={applySearchQuery}
-        tags={suggestedTags(tagStats)}
         onPickTag={applySearchQuery}
       />
     );
@@ -305,8 +313,8 @@ export function MemosListScreen(config: MemoListConfig) {
   } else {
     content = (
       <div className="memo-list" data-testid="memo-list">
-        {list.map((memo) => (
-          <LazyMount key={memo.uid}>
+        {list.map((memo, i) => (
+          <LazyMount key={memo.uid} eager={i < eagerCards}>
             <MemoCard
               memo={memo}
               dateText={cardDate(memo)}

@@ -31,7 +31,7 @@ async function fileOn(s: BrowserTestServer, filename: string, type = 'image/png'
 const fileRequests = async (s: BrowserTestServer) =>
   (await commands.memosServerJournal(s.id)).filter((e) => e.method === 'GET' && e.path.startsWith('/file/'));
 
-const rowTexts = () => [...topPage().querySelectorAll('ion-item[data-memo-uid]')].map((r) => r.textContent);
+const rowTexts = () => [...topPage().querySelectorAll('[data-memo-uid]')].map((r) => r.textContent);
 const leading = () =>
   [...topPage().querySelectorAll('[data-kind]')].map((r) => [r.getAttribute('data-kind'), !!r.querySelector('img')]);
 
@@ -163,7 +163,7 @@ describe('ResourcesScreen over a real local store and the test server', () => {
     const pdf = { name: 'attachments/p', filename: 'plan.pdf', type: 'application/pdf', size: '3', externalLink: '' };
     await db.upsertMemo(memoAt('kept', day(2), { attachments: [pdf] }));
     await db.upsertMemo(memoAt('gone', day(1), { attachments: [{ ...pdf, name: 'attachments/q' }] }));
-    const row = (uid: string) => topPage().querySelector<HTMLElement>(`ion-item[data-memo-uid="${uid}"]`);
+    const row = (uid: string) => topPage().querySelector<HTMLElement>(`[data-memo-uid="${uid}"]`);
     await waitFor(() => expect(row('gone')).not.toBeNull());
     const goneRow = row('gone')!;
 

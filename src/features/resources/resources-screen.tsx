@@ -1,6 +1,5 @@
 // The attachments of the normal memos, newest memo first, from the local store; a row opens its memo.
 
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { format } from 'date-fns';
 import { useAtomValue, useStore } from 'jotai';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
@@ -17,8 +16,10 @@ import { DrawerPage } from '../../ui/drawer-page.tsx';
 import { attachOutline, imageOutline, micOutline } from '../../ui/lazy-icons.ts';
 import { useLocalAttachmentFile } from '../../ui/local-attachment.ts';
 import { MediaLoaderContext, useMediaSource } from '../../ui/media.tsx';
+import { PlainIcon } from '../../ui/plain-icon.tsx';
 import { FailedToLoadLine, LoadingState, useStillShown } from '../../ui/screen-states.tsx';
 import { isImageAttachment, type ThumbnailAccount, type ThumbnailPlan, thumbnailPlan } from './attachment-thumbnail.ts';
+import '../../ui/plain-rows.css';
 import './resources.css';
 
 // Up to 2000 memos' attachments: rows are drawn a page at a time as the list is scrolled, so the first paint
@@ -68,7 +69,7 @@ function MoreRows({ onReached }: { onReached: () => void }) {
 function IconBox({ icon }: { icon: string }) {
   return (
     <span className="resource-thumb resource-icon">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <PlainIcon icon={icon} />
     </span>
   );
 }
@@ -132,19 +133,17 @@ function EntryRow({
   const local = useLocalAttachmentFile(isImageAttachment(attachment) ? attachment : null);
   const plan = thumbnailPlan(attachment, account, local);
   return (
-    <IonItem button detail={false} lines="full" data-memo-uid={entry.memoUid} onClick={onOpen}>
-      <span slot="start" className="resource-leading" data-kind={plan.kind}>
-        <Thumbnail plan={plan} />
-      </span>
-      <IonLabel>
-        <h2>
+    <button type="button" className="app-plain-row" data-memo-uid={entry.memoUid} onClick={onOpen}>
+      <span className="app-plain-row-inner">
+        <span className="resource-leading" data-kind={plan.kind}>
+          <Thumbnail plan={plan} />
+        </span>
+        <span className="app-plain-row-text">
           <span>{attachment.filename}</span>
-        </h2>
-        <p>
-          <span>{`${attachment.type} · ${format(entry.memoUpdateTime, 'yyyy-MM-dd')}`}</span>
-        </p>
-      </IonLabel>
-    </IonItem>
+          <span className="app-plain-row-subtitle">{`${attachment.type} · ${format(entry.memoUpdateTime, 'yyyy-MM-dd')}`}</span>
+        </span>
+      </span>
+    </button>
   );
 }
 
@@ -175,7 +174,7 @@ export function ResourcesScreen() {
     const all = entries.value ?? [];
     body = (
       <MediaLoaderContext.Provider value={loader}>
-        <IonList data-testid="resource-list">
+        <div className="app-plain-list" data-testid="resource-list">
           {keyedEntries(all.slice(0, shownRows)).map(([key, entry]) => (
             <EntryRow
               key={key}
@@ -184,7 +183,7 @@ export function ResourcesScreen() {
               onOpen={() => void openEntryMemo(store, navigator, entry.memoUid, stillShown)}
             />
           ))}
-        </IonList>
+        </div>
         {shownRows < all.length && <MoreRows onReached={() => setShownRows((n) => n + rowsPerPage)} />}
       </MediaLoaderContext.Provider>
     );

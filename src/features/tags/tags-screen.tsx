@@ -1,6 +1,5 @@
 // Every tag of the normal memos with its count, from the local store; a row opens that tag's memos.
 
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { useNavigator } from '../../platform/navigation/index.ts';
 import { useTr } from '../../state/localization.ts';
@@ -8,7 +7,9 @@ import { tagStatsProvider } from '../../state/read-models.ts';
 import { appRoutes } from '../../ui/app-routes.ts';
 import { DrawerPage } from '../../ui/drawer-page.tsx';
 import { pricetagOutline } from '../../ui/lazy-icons.ts';
+import { PlainIcon } from '../../ui/plain-icon.tsx';
 import { FailedToLoadLine, LoadingState } from '../../ui/screen-states.tsx';
+import '../../ui/plain-rows.css';
 import './tags.css';
 
 export function TagsScreen() {
@@ -26,26 +27,25 @@ export function TagsScreen() {
     body = <p className="app-empty-line">{tr({ en: 'No tags yet', zh: '暂无标签' })}</p>;
   } else {
     body = (
-      <IonList data-testid="tag-list">
+      <div className="app-plain-list" data-testid="tag-list">
         {list.map(({ tag, count }) => (
-          <IonItem
+          <button
             key={tag}
-            button
-            detail={false}
-            lines="full"
+            type="button"
+            className="app-plain-row"
             data-tag={tag}
             onClick={() => appRoutes().pushTagMemos(navigator, tag)}
           >
-            <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
-            <IonLabel>
-              <span>{`#${tag}`}</span>
-            </IonLabel>
-            <span slot="end" className="tag-count">
-              {String(count)}
+            <span className="app-plain-row-inner">
+              <PlainIcon className="app-plain-row-icon" icon={pricetagOutline} />
+              <span className="app-plain-row-text">
+                <span>{`#${tag}`}</span>
+              </span>
+              <span className="app-plain-row-end tag-count">{String(count)}</span>
             </span>
-          </IonItem>
+          </button>
         ))}
-      </IonList>
+      </div>
     );
   }
 

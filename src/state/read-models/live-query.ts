@@ -27,6 +27,8 @@ export class LiveQuery<T> {
   private lastEnd = Number.NEGATIVE_INFINITY;
   private active = false;
   private halted = false;
+  // Bumped by every stop: a run begun before it publishes nothing, even once the query is started again.
+  private epoch = 0;
 
   constructor(
     private readonly source: ChangeSource,
@@ -40,12 +42,14 @@ export class LiveQuery<T> {
     if (this.active) return;
     this.active = true;
     this.halted = false;
+    this.running = false;
     this.unsubscribe = this.source.listen(() => this.onChange());
     void this.execute();
   }
 
   stop(): void {
     this.active = false;
+    this.epoch++;
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     if (this.timer !== undefined) clearTimeout(this.timer);
@@ -73,6 +77,7 @@ export class LiveQuery<T> {
 
   private async execute(): Promise<void> {
     if (!this.active || this.halted || this.source.closed) return;
+    const epoch = this.epoch;
     this.running = true;
     this.stale = false;
     let result: LiveResult<T>;
@@ -81,6 +86,7 @@ export class LiveQuery<T> {
     } catch (error) {
       result = { ok: false, error };
     }
+    if (epoch !== this.epoch) return;
     this.running = false;
     this.lastEnd = Date.now();
     if (!this.active) return;

@@ -28,6 +28,54 @@ export interface ResourceEntry {
 // Errors of reading one row as a memo: shown, but the next change event lists again.
 const rowReadErrors = new WeakSet<object>();
 
+/** A search that was still waiting for its turn when nobody wanted its answer any more; it never ran. */
+export class SearchOvertaken extends Error {
+  constructor() {
+    super('search overtaken');
+    this.name = 'SearchOvertaken';
+  }
+}
+
+/**
+ * Searches go to the store one at a time. Typing makes a new holder per text and releases the last one, so the
+ * searches still waiting when the running one ends are mostly unwanted: those are dropped without running, and
+ * only the newest wanted one goes next. Typing therefore never queues searches behind each other.
+ */
+export class SearchLane {
+  private busy = false;
+  private readonly waiting: { wanted: () => boolean; go: () => Promise<void>; drop: () => void }[] = [];
+
+  run<T>(wanted: () => boolean, query: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({
+        wanted,
+        go: () => query().then(resolve, reject),
+        drop: () => reject(new SearchOvertaken()),
+      });
+      // Asked from inside a holder's mount, before the holder counts as watched: look once the mount is done.
+      queueMicrotask(() => this.next());
+    });
+  }
+
+  private next(): void {
+    if (this.busy) return;
+    for (let entry = this.waiting.shift(); entry !== undefined; entry = this.waiting.shift()) {
+      if (!entry.wanted()) {
+        entry.drop();
+        continue;
+      }
+      this.busy = true;
+      void entry.go().finally(() => {
+        this.busy = false;
+        this.next();
+      });
+      return;
+    }
+  }
+}
+
+const searchLane = new SearchLane();
+
 type MemoStreamAtom = WritableAtom<AsyncValue<LocalMemo[]>, [], void>;
 const memoStreams = new Map<string, MemoStreamAtom>();
 
@@ -47,9 +95,16 @@ export function memosStreamProvider(key: MemoStreamKey): MemoStreamAtom {
   if (existing !== undefined) return existing;
   const query = key.searchQuery.trim();
   const filters = { searchQuery: query === '' ? undefined : query, state: key.state, tag: key.tag ?? undefined };
+  let watched = false;
   const member = storeReadModel<LocalMemo[]>(
     async (db) => {
-      const rows = await db.listMemos(200, filters);
+      const rows =
+        filters.searchQuery === undefined
+          ? await db.listMemos(200, filters)
+          : await searchLane.run(
+              () => watched,
+              () => db.listMemos(200, filters),
+            );
       try {
         return rows.map((row) => LocalMemo.fromDb(row));
       } catch (error) {
@@ -58,13 +113,17 @@ export function memosStreamProvider(key: MemoStreamKey): MemoStreamAtom {
       }
     },
     {
-      isFatal: (error) => !(typeof error === 'object' && error !== null && rowReadErrors.has(error)),
+      isFatal: (error) =>
+        !(error instanceof SearchOvertaken) &&
+        !(typeof error === 'object' && error !== null && rowReadErrors.has(error)),
       tables: filters.searchQuery === undefined ? memoTables : memoSearchTables,
     },
   );
   member.onMount = () => {
+    watched = true;
     if (!memoStreams.has(text)) memoStreams.set(text, member);
     return () => {
+      watched = false;
       if (memoStreams.get(text) === member) memoStreams.delete(text);
     };
   };
@@ -81,12 +140,13 @@ function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-export function countTags(tagTexts: readonly string[]): TagStat[] {
+/** Tag counts from tags texts, each carried by `n` memos (a repeated tag in one text counts each time). */
+export function countTags(tagTexts: readonly { tags: string; n: number }[]): TagStat[] {
   const counts = new Map<string, number>();
-  for (const text of tagTexts) {
-    for (const piece of text.split(' ')) {
-      const tag = piece.trim();
-      if (tag !== '') counts.set(tag, (counts.get(tag) ?? 0) + 1);
+  for (const { tags, n } of tagTexts) {
+    for (const word of tags.split(' ')) {
+      const tag = word.trim();
+      if (tag !== '') counts.set(tag, (counts.get(tag) ?? 0) + n);
     }
   }
   return [...counts]
@@ -95,7 +155,7 @@ export function countTags(tagTexts: readonly string[]): TagStat[] {
 }
 
 /** Every tag of the normal memos with its count, most used first, ties by tag text. */
-export const tagStatsProvider = storeReadModel<TagStat[]>(async (db) => countTags(await db.listTagStrings()), {
+export const tagStatsProvider = storeReadModel<TagStat[]>(async (db) => countTags(await db.listTagTextCounts()), {
   tables: memoTables,
 });
 

@@ -20,7 +20,7 @@ import { AppSessionController } from '../session.ts';
 import type { AppStore } from '../store.ts';
 import { syncControllerProvider, syncStateProvider } from '../sync.ts';
 import { signedInStore as signInWithToken } from '../testing/signed-in-store.ts';
-import { memoStreamHolderCount } from './memo-read-models.ts';
+import { memoStreamHolderCount, SearchLane, SearchOvertaken } from './memo-read-models.ts';
 
 let server: MemosTestServer;
 beforeAll(async () => {
@@ -64,6 +64,61 @@ function until<T>(
 const memo = (uid: string, fields: Partial<UpsertMemoArgs> = {}): UpsertMemoArgs =>
   memoArgs(uid, { content: uid, createTimeSec: 1_700_000_000, updateTimeSec: 1_700_000_000, ...fields });
 
+describe('SearchLane', () => {
+  function deferred() {
+    let resolve!: (v: string) => void;
+    const promise = new Promise<string>((r) => {
+      resolve = r;
+    });
+    return { promise, resolve };
+  }
+
+  it('runs one search at a time, drops the waiting ones nobody wants, then runs the newest wanted one', async () => {
+    const lane = new SearchLane();
+    const started: string[] = [];
+    const first = deferred();
+    const wanted = new Set(['a', 'b', 'd']);
+    const run = (name: string, answer: () => Promise<string>) =>
+      lane.run(
+        () => wanted.has(name),
+        () => {
+          started.push(name);
+          return answer();
+        },
+      );
+    const a = run('a', () => first.promise);
+    const b = run('b', async () => 'b');
+    const c = run('c', async () => 'c');
+    const d = run('d', async () => 'd');
+    await Promise.resolve();
+    // Typing moved on while "a" ran: "b" is no longer watched.
+    wanted.delete('b');
+    expect(started).toEqual(['a']);
+    first.resolve('a');
+    expect(await a).toBe('a');
+    await expect(b).rejects.toBeInstanceOf(SearchOvertaken);
+    await expect(c).rejects.toBeInstanceOf(SearchOvertaken);
+    expect(await d).toBe('d');
+    expect(started).toEqual(['a', 'd']);
+  });
+
+  it('goes on after a search that fails', async () => {
+    const lane = new SearchLane();
+    const failed = lane.run(
+      () => true,
+      async () => {
+        throw new Error('boom');
+      },
+    );
+    const next = lane.run(
+      () => true,
+      async () => 'next',
+    );
+    await expect(failed).rejects.toThrow('boom');
+    expect(await next).toBe('next');
+  });
+});
+
 describe('store-backed read models', () => {
   it('lists memos pinned first, then newest, and follows writes', async () => {
     const { store, db } = await signedInStore();
@@ -103,6 +158,34 @@ describe('store-backed read models', () => {
     expect(memoStreamHolderCount()).toBe(before + 4);
     for (const stop of stops) stop();
     expect(memoStreamHolderCount()).toBe(before);
+  });
+
+  it('runs only the first and the last search of fast typing, and shows the last one', async () => {
+    const { store, db } = await signedInStore();
+    await db.upsertMemo(memo('meeting-notes', { content: 'meeting notes' }));
+    await db.upsertMemo(memo('memo-two', { content: 'memory' }));
+    const searched: string[] = [];
+    const listMemos = db.listMemos.bind(db);
+    db.listMemos = (limit, filters = {}) => {
+      if (filters.searchQuery !== undefined) searched.push(filters.searchQuery);
+      return listMemos(limit, filters);
+    };
+    try {
+      // Each key press watches the new text's holder and lets go of the last one, as the list screen does;
+      // three keys come while the first search runs.
+      let stop = store.sub(memosStreamProvider({ searchQuery: 'm', state: 'NORMAL' }), () => {});
+      while (searched.length === 0) await new Promise((r) => setTimeout(r, 0));
+      for (const q of ['me', 'mee', 'meet']) {
+        stop();
+        stop = store.sub(memosStreamProvider({ searchQuery: q, state: 'NORMAL' }), () => {});
+      }
+      const v = await until(store, memosStreamProvider({ searchQuery: 'meet', state: 'NORMAL' }), (s) => s.hasValue);
+      stop();
+      expect(v.value?.map((m) => m.uid)).toEqual(['meeting-notes']);
+      expect(searched).toEqual(['m', 'meet']);
+    } finally {
+      db.listMemos = listMemos;
+    }
   });
 
   it('counts tags by normal memos, most used first, ties by text', async () => {

@@ -1,8 +1,10 @@
 // Runs in Asia/Shanghai and America/New_York: expectations are written in local calendar terms, so the
 // New York run crosses real daylight-saving changes.
 import { afterEach, describe, expect, it } from 'vitest';
+import { calendarDayKey } from '../../core/dates.ts';
 import { AppDatabase } from '../../data/db/app-database.ts';
 import { memoArgs } from '../../data/db/memo-fixture.ts';
+import { memoWriteStatements } from '../../data/db/memo-statements.ts';
 import { computeLocalStats, computeMonthlyStats, countChars } from './stats.ts';
 
 let db: AppDatabase | undefined;
@@ -33,18 +35,68 @@ async function storeWith(memos: { at: Date; content?: string; state?: string }[]
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 const localMidnight = (y: number, m: number, d: number) => new Date(y, m - 1, d).getTime();
 
+const charCases: [string, number][] = [
+  ['a b\nc', 3],
+  ['😀', 1],
+  ['\uD800x', 2],
+  ['x\uDC00\uD83D\uDE00\uD83D', 4],
+  ['a\u00A0b\u2003c\u3000d', 4],
+  ['你好　世界', 4],
+  [' \t\n ', 0],
+  ['', 0],
+  ['\uFEFFa\u2028b\u2029\u202F\u205F\u1680c\v\f\r', 3],
+  ['📚 读书\u200A笔记 🎉', 6],
+];
+
 describe('countChars', () => {
-  it.each([
-    ['a b\nc', 3],
-    ['😀', 1],
-    ['\uD800x', 2],
-    ['x\uDC00\uD83D\uDE00\uD83D', 4],
-    ['a\u00A0b\u2003c\u3000d', 4],
-    ['你好　世界', 4],
-    [' \t\n ', 0],
-    ['', 0],
-  ])('%j has %i', (text, count) => {
+  it.each(charCases)('%j has %i', (text, count) => {
     expect(countChars(text)).toBe(count);
+  });
+
+  it.each(charCases)('the store counts %j as %i too, for the whole store and for its month', async (text, count) => {
+    const at = local(2024, 5, 10, 12);
+    const conn = await storeWith([{ at, content: text }]);
+    expect((await computeLocalStats(conn, at.getTime())).totalChars).toBe(count);
+    const month = await computeMonthlyStats(conn, 2024, 5);
+    expect([month.totalChars, month.maxCharsPerDay]).toEqual([count, count]);
+  });
+});
+
+describe('local dates counted by the store', () => {
+  it('agrees with the local calendar for every memo across two years of this zone', async () => {
+    // Every 7 hours and 13 minutes over two years: every hour of the day, both summer-time changes of each year.
+    const start = local(2023, 1, 1).getTime() / 1000;
+    const times = Array.from({ length: 2 * 365 * 3 + 40 }, (_, i) => start + i * (7 * 3600 + 13 * 60));
+    db = new AppDatabase(`stats-${++n}.db`);
+    const conn = await db.db();
+    await conn.batch(
+      times.flatMap((sec, i) =>
+        memoWriteStatements(memoArgs(`t${i}`, { content: 'ab', createTimeSec: sec, updateTimeSec: sec })),
+      ),
+    );
+    const expected = new Map<number, number>();
+    for (const sec of times) {
+      const key = calendarDayKey(sec * 1000);
+      expected.set(key, (expected.get(key) ?? 0) + 1);
+    }
+    const stats = await computeLocalStats(conn, Date.UTC(2025, 0, 1));
+    expect(new Map([...stats.dailyCounts].sort((a, b) => a[0] - b[0]))).toEqual(
+      new Map([...expected].sort((a, b) => a[0] - b[0])),
+    );
+    expect(stats.totalChars).toBe(2 * times.length);
+
+    for (const month of [3, 10, 11]) {
+      const monthly = await computeMonthlyStats(conn, 2024, month);
+      const days = new Map<number, number>();
+      for (const sec of times) {
+        const d = new Date(sec * 1000);
+        if (d.getFullYear() !== 2024 || d.getMonth() + 1 !== month) continue;
+        const key = localMidnight(2024, month, d.getDate());
+        days.set(key, (days.get(key) ?? 0) + 1);
+      }
+      expect(monthly.dailyCounts).toEqual(days);
+      expect(monthly.memoCount).toBe([...days.values()].reduce((a, b) => a + b, 0));
+    }
   });
 });
 

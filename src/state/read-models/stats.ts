@@ -1,6 +1,7 @@
 // Statistics over the local store. Days are local calendar dates, never 24-hour periods, so counts stay right
 // across daylight-saving changes and a memo written in the morning east of UTC counts for the day it was written.
-import { calendarDayKey, daysBetween, localDayKey } from '../../core/dates.ts';
+import { calendarDayKey, daysBetween } from '../../core/dates.ts';
+import { memoCharsSql } from '../../data/db/schema.ts';
 import type { SqlExecutor } from '../../platform/sqlite/index.ts';
 
 export interface LocalStats {
@@ -59,29 +60,100 @@ function toNumber(value: unknown): number | undefined {
   return undefined;
 }
 
-export async function computeLocalStats(conn: SqlExecutor, nowMs: number): Promise<LocalStats> {
-  const countRow = await conn.get<{ c: unknown }>("SELECT COUNT(*) as c FROM memos WHERE state = 'NORMAL';");
-  const memoCount = toNumber(countRow?.c) ?? 0;
+// Per local date, counted in SQL from the statistics index: the memos' times are cut into spans of one UTC
+// offset (summer time changes between them), and within a span a time's local date is a plain division. Only one
+// row per date reaches JavaScript, never a memo's content.
 
-  const minRow = await conn.get<{ min_time: unknown }>('SELECT MIN(create_time) AS min_time FROM memos;');
-  const first = toNumber(minRow?.min_time);
+// Added before the division so that times before 1970 also round down; taken off after it.
+const dayBiasDays = 1_000_000;
+
+/** The zone's offset from UTC at a time, in seconds. */
+function offsetSecAt(sec: number): number {
+  return Math.round(-new Date(sec * 1000).getTimezoneOffset() * 60);
+}
+
+/** [start, end, offset] spans covering [from, to), each of one UTC offset; summer time changes end a span. */
+export function offsetSpans(from: number, to: number): [number, number, number][] {
+  const spans: [number, number, number][] = [];
+  let start = from;
+  let offset = offsetSecAt(from);
+  // Offsets change at most a few times a year: a daily probe finds each change, a bisection its second.
+  for (let t = from; t < to; ) {
+    const next = Math.min(t + 86_400, to);
+    if (offsetSecAt(next) !== offset && next !== to) {
+      let lo = t;
+      let hi = next;
+      while (hi - lo > 1) {
+        const mid = Math.floor((lo + hi) / 2);
+        if (offsetSecAt(mid) === offset) lo = mid;
+        else hi = mid;
+      }
+      spans.push([start, hi, offset]);
+      start = hi;
+      offset = offsetSecAt(hi);
+      t = hi;
+    } else {
+      t = next;
+    }
+  }
+  spans.push([start, to, offset]);
+  return spans;
+}
+
+// The spans are materialised once: read through json_each per memo, each offset would be parsed again per row.
+const dayTotalsSql =
+  'WITH s(lo, hi, off) AS MATERIALIZED (SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?))\n' +
+  `SELECT (m.create_time + s.off + ${dayBiasDays * 86_400}) / 86400 - ${dayBiasDays} AS day, COUNT(*) AS n, ` +
+  `SUM(${memoCharsSql}) AS chars\n` +
+  "FROM s CROSS JOIN memos m ON m.state = 'NORMAL' AND m.create_time >= s.lo AND m.create_time < s.hi\n" +
+  'GROUP BY day ORDER BY day;';
+
+/** Normal memos and their characters per local date (days since 1970-01-01) for creation times in [from, to). */
+async function dayTotals(
+  conn: SqlExecutor,
+  from: number,
+  to: number,
+): Promise<{ day: number; n: number; chars: number }[]> {
+  if (to <= from) return [];
+  const rows = await conn.all<{ day: unknown; n: unknown; chars: unknown }>(dayTotalsSql, [
+    JSON.stringify(offsetSpans(from, to)),
+  ]);
+  return rows.map((r) => ({ day: toNumber(r.day) ?? 0, n: toNumber(r.n) ?? 0, chars: toNumber(r.chars) ?? 0 }));
+}
+
+const dayMs = 86_400_000;
+
+// The first and last creation time of normal memos, and the first of any state: index seeks, not scans (the
+// states are visited one by one, each found by a seek past the last).
+const rangeSql =
+  'WITH RECURSIVE st(state) AS (SELECT MIN(state) FROM memos\n' +
+  '  UNION ALL SELECT (SELECT MIN(state) FROM memos WHERE state > st.state) FROM st WHERE st.state IS NOT NULL)\n' +
+  "SELECT (SELECT MIN(create_time) FROM memos WHERE state = 'NORMAL') AS lo,\n" +
+  "  (SELECT MAX(create_time) FROM memos WHERE state = 'NORMAL') AS hi,\n" +
+  '  (SELECT MIN((SELECT MIN(create_time) FROM memos m WHERE m.state = st.state)) FROM st\n' +
+  '    WHERE st.state IS NOT NULL) AS min_time;';
+
+export async function computeLocalStats(conn: SqlExecutor, nowMs: number): Promise<LocalStats> {
+  const range = await conn.get<{ lo: unknown; hi: unknown; min_time: unknown }>(rangeSql);
+  const first = toNumber(range?.min_time);
   let daysSinceFirstMemo = 0;
   if (first !== undefined && first >= 1) {
     daysSinceFirstMemo = daysBetween(calendarDayKey(first * 1000), calendarDayKey(nowMs)) + 1;
   }
 
+  // Every normal memo lies in [lo, hi]: the days' counts add up to the number of normal memos.
   const dailyCounts = new Map<number, number>();
+  let memoCount = 0;
   let totalChars = 0;
-  const rows = await conn.all<{ create_time: unknown; content: unknown }>(
-    "SELECT create_time, content FROM memos WHERE state = 'NORMAL';",
-  );
-  for (const row of rows) {
-    const created = toNumber(row.create_time);
-    if (created !== undefined) {
-      const key = calendarDayKey(created * 1000);
-      dailyCounts.set(key, (dailyCounts.get(key) ?? 0) + 1);
+  const lo = toNumber(range?.lo);
+  const hi = toNumber(range?.hi);
+  if (lo !== undefined && hi !== undefined) {
+    for (const { day, n, chars } of await dayTotals(conn, lo, hi + 1)) {
+      // The key of a local date: the UTC midnight bearing its year, month and day (`calendarDayKey`).
+      dailyCounts.set(day * dayMs, n);
+      memoCount += n;
+      totalChars += chars;
     }
-    if (typeof row.content === 'string' && row.content !== '') totalChars += countChars(row.content);
   }
   return { memoCount, activeDays: dailyCounts.size, daysSinceFirstMemo, totalChars, dailyCounts };
 }
@@ -94,29 +166,26 @@ export function localMonthStartSec(year: number, month: number): number {
 export async function computeMonthlyStats(conn: SqlExecutor, year: number, month: number): Promise<MonthlyStats> {
   const startSec = localMonthStartSec(year, month);
   const endSec = localMonthStartSec(year, month + 1);
-  const rows = await conn.all<{ create_time: unknown; content: unknown }>(
-    "SELECT create_time, content FROM memos WHERE state = 'NORMAL' AND create_time >= ? AND create_time < ?;",
-    [startSec, endSec],
-  );
   const dailyCounts = new Map<number, number>();
-  const dailyChars = new Map<number, number>();
+  let memoCount = 0;
   let totalChars = 0;
-  for (const row of rows) {
-    const created = toNumber(row.create_time);
-    if (created === undefined) continue;
-    const n = countChars(typeof row.content === 'string' ? row.content : '');
-    const day = localDayKey(created);
-    dailyCounts.set(day, (dailyCounts.get(day) ?? 0) + 1);
-    dailyChars.set(day, (dailyChars.get(day) ?? 0) + n);
-    totalChars += n;
+  let maxMemosPerDay = 0;
+  let maxCharsPerDay = 0;
+  for (const { day, n, chars } of await dayTotals(conn, startSec, endSec)) {
+    const date = new Date(day * dayMs);
+    dailyCounts.set(new Date(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()).getTime(), n);
+    memoCount += n;
+    totalChars += chars;
+    maxMemosPerDay = Math.max(maxMemosPerDay, n);
+    maxCharsPerDay = Math.max(maxCharsPerDay, chars);
   }
   return {
     year,
     month,
-    memoCount: rows.length,
+    memoCount,
     totalChars,
-    maxMemosPerDay: Math.max(0, ...dailyCounts.values()),
-    maxCharsPerDay: Math.max(0, ...dailyChars.values()),
+    maxMemosPerDay,
+    maxCharsPerDay,
     activeDays: dailyCounts.size,
     dailyCounts,
   };
