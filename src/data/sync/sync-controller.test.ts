@@ -343,17 +343,18 @@ describe('a run', () => {
       updateMemoEntry({ uid: 'm1', pinned: true }),
     );
     // The user deletes the memo in the moment between the sender's last look at the queue and the pull.
-    const list = db.listOutboxPending.bind(db);
+    const conn = await db.db();
+    const get = conn.get.bind(conn);
     let queuedLate = false;
-    db.listOutboxPending = async () => {
-      const rows = await list();
-      if (rows.length === 0 && !queuedLate) {
+    conn.get = (async (sql: string, params?: unknown[]) => {
+      const row = await get(sql, params as never);
+      if (row === undefined && /FROM outbox WHERE state IN/.test(sql) && !queuedLate) {
         queuedLate = true;
         await db.deleteMemoWithOutbox('m1', [deleteMemoEntry('m1')]);
         await engine.syncNow(); // dropped: a run is going
       }
-      return rows;
-    };
+      return row;
+    }) as typeof conn.get;
     await engine.syncNow();
 
     expect(queuedLate).toBe(true);
