@@ -13,4 +13,6 @@ afterEach(() => {
   )) {
     overlay.remove();
   }
+  // The draft's exit copy (and anything else kept there) would reach the next test's fresh store.
+  localStorage.clear();
 });

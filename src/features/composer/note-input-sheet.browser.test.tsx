@@ -18,6 +18,8 @@ class FailingStore extends MemorySecureStore {
 }
 
 async function openSheet(stored?: string) {
+  // An earlier test's composer may still be sliding out.
+  await waitFor(() => expect(document.querySelector('[data-testid="composer"]')).toBeNull(), { timeout: 5000 });
   const secure = new FailingStore();
   if (stored !== undefined) secure.values.set(noteDraftKey, stored);
   const store = createStore();

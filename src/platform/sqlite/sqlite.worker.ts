@@ -20,21 +20,36 @@ type Db = {
   pointer: unknown;
 };
 
-const ready = (async () => {
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'velkinor-sahpool', initialCapacity: 12 });
+let lastInsertRowid: (db: Db) => number = () => 0;
+
+const loaded = sqlite3InitModule();
+// The engine's own option (not in its types): after a failed install, the next call tries again.
+const poolOptions = { name: 'velkinor-sahpool', initialCapacity: 12, forceReinitIfPreviouslyFailed: true };
+
+async function startEngine() {
+  const sqlite3 = await loaded;
+  const pool = await sqlite3.installOpfsSAHPoolVfs(poolOptions);
+  const capi = sqlite3.capi as unknown as { sqlite3_last_insert_rowid(db: unknown): number | bigint };
+  lastInsertRowid = (db) => Number(capi.sqlite3_last_insert_rowid(db.pointer));
   return { sqlite3, pool };
-})();
+}
+
+let engine: ReturnType<typeof startEngine> | undefined;
+// Started at once so the first open waits only for its file. The pool cannot be installed while another tab
+// holds its files: a failure is not kept, the next call tries again (after that tab has let go).
+function ready(): ReturnType<typeof startEngine> {
+  engine ??= startEngine();
+  engine.catch(() => {
+    engine = undefined;
+  });
+  return engine;
+}
+void ready().catch(() => {});
 
 const handles = new Map<number, Db>();
 // Prepared statements per open database: the app sends the same few texts over and over.
 const statementCaches = new Map<Db, Map<string, Stmt>>();
 let nextHandle = 1;
-let lastInsertRowid: (db: Db) => number = () => 0;
-void ready.then(({ sqlite3 }) => {
-  const capi = sqlite3.capi as unknown as { sqlite3_last_insert_rowid(db: unknown): number | bigint };
-  lastInsertRowid = (db) => Number(capi.sqlite3_last_insert_rowid(db.pointer));
-});
 
 function pathOf(name: string): string {
   if (name.includes('/') || name === '..' || name === '.') throw new Error(`invalid database name: ${name}`);
@@ -98,7 +113,7 @@ function dbOf(handle: number): Db {
 }
 
 async function handle(req: WorkerRequest): Promise<Extract<WorkerReply, { ok: true }>['value']> {
-  const { pool } = await ready;
+  const { pool } = await ready();
   switch (req.op) {
     case 'open': {
       const path = pathOf(req.name);
