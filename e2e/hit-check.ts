@@ -1,6 +1,6 @@
 // A control that is drawn but cannot be tapped (laid out off-screen, covered by a wrapper, a scrim or another
 // control) passes every locator check; this asks the browser what a finger at its centre would land on.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export interface HitFailure {
   name: string;
@@ -170,4 +170,21 @@ export async function expectEveryControlHittable(page: Page, screen: string): Pr
     failures = await unhittableControls(page);
   }
   expect.soft(failures, `unreachable controls on ${screen}`).toEqual([]);
+}
+
+/**
+ * Waits until a tap at the control's centre would reach it: its box lies in the viewport and the element
+ * there is the control or inside it. A click alone would wait for a covering snack bar to go away.
+ */
+export async function expectTappable(control: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      control.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) return false;
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return hit !== null && el.contains(hit);
+      }),
+    )
+    .toBe(true);
 }

@@ -1,28 +1,12 @@
 // What a person taps first: the compose button, a card on its task line, and Send under a sync failure.
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+import { expectTappable } from './hit-check.ts';
 import { openLogin, seededServerPerTest, signInWithToken } from './sign-in-kit.ts';
 
 const server = seededServerPerTest();
 
 const composer = (page: Page) => page.getByTestId('composer');
 const editor = (page: Page) => page.getByRole('textbox', { name: '写下你的想法...' });
-
-/**
- * Waits until a tap at the control's centre would reach it: its box lies in the viewport and the element
- * there is the control or inside it. A click alone would wait for a covering snack bar to go away.
- */
-async function expectTappable(control: Locator): Promise<void> {
-  await expect
-    .poll(() =>
-      control.evaluate((el) => {
-        const r = el.getBoundingClientRect();
-        if (r.width === 0 || r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) return false;
-        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-        return hit !== null && el.contains(hit);
-      }),
-    )
-    .toBe(true);
-}
 
 /** Taps the compose button and checks that the composer opens ready for typing. */
 async function composeFromList(page: Page): Promise<void> {
