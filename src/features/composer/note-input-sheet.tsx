@@ -38,7 +38,7 @@ import {
 import { EditorController } from './editor-controller.ts';
 import { showLinkMemoSheet } from './link-memo-sheet.tsx';
 import { createPlannedMemo, type LinkedMemo, type PendingAttachment, planSend } from './send.ts';
-import { useClearSheet, useFocusOnOpen } from './sheet-frame.ts';
+import { useClearSheet, useDragToClose, useFocusOnOpen } from './sheet-frame.ts';
 import { VoiceRecordScreen } from './voice/voice-record-screen.tsx';
 import './composer.css';
 
@@ -195,7 +195,9 @@ export function NoteInputSheet() {
   const tagButton = useRef<HTMLButtonElement>(null);
   const todoButton = useRef<HTMLButtonElement>(null);
   const moreButton = useRef<HTMLButtonElement>(null);
+  const card = useRef<HTMLDivElement>(null);
   useKeyboardInset(root);
+  useDragToClose(card);
   useClearSheet(root);
   useFocusOnOpen(root, () => editor.focus());
 
@@ -472,7 +474,7 @@ export function NoteInputSheet() {
         className="app-composer-backdrop"
         onClick={() => void closeWithDraft()}
       />
-      <div className="app-composer-card">
+      <div className="app-composer-card" ref={card}>
         <div className="app-sheet-grab" />
         <textarea
           ref={editor.bind}
