@@ -78,8 +78,7 @@ test.beforeEach(async ({ page }) => {
   await signInWithToken(page, server());
 });
 
-// A drag of the card to the foot of the screen springs back: the sheet is the full screen, the card its foot.
-test.fixme('the compose button opens the composer, which closes by every gesture', async ({ page }) => {
+test('the compose button opens the composer, which closes by every gesture', async ({ page }) => {
   const errors = pageErrors(page);
   const list = page.getByTestId('memo-list');
   const composer = page.getByTestId('composer');
@@ -92,6 +91,85 @@ test.fixme('the compose button opens the composer, which closes by every gesture
     await expectClosed(page, errors, { gesture, inSheet: composer, below: list, card });
     await expect(list.getByText(pinnedLine)).toBeVisible();
   }
+});
+
+/** Drags from (x, y) down by `by` in steps; `rest` holds the finger still before letting go (no flick). */
+async function drag(
+  page: Page,
+  x: number,
+  y: number,
+  by: number,
+  opts: { rest: boolean; whileHeld?: () => Promise<void> },
+) {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let moved = 20; moved <= by; moved += 20) {
+    await page.mouse.move(x, y + moved);
+    if (opts.rest) await page.waitForTimeout(30);
+  }
+  if (opts.rest) await page.waitForTimeout(200);
+  await opts.whileHeld?.();
+  await page.mouse.up();
+}
+
+test('the composer card follows a drag: a short one springs back, a flick closes, the text area keeps its drags', async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  const composer = page.getByTestId('composer');
+  const card = composer.locator('.app-composer-card');
+  const textbox = composer.getByRole('textbox');
+  const compose = page.getByRole('button', { name: '新建 Memo' });
+  await expect(compose).not.toHaveAttribute('aria-disabled', 'true');
+  await compose.click();
+  await textbox.fill('first words and more words');
+  await page.waitForTimeout(450);
+  const top = await surfaceTop(page, card);
+  const cardTop = async () => (await card.boundingBox())?.y ?? Number.NaN;
+
+  // Short drags from the grab handle and from a tool button: the card moves with the finger and comes back,
+  // and the release does not tap the button the drag started on.
+  const link = await composer.getByRole('button', { name: 'Link' }).boundingBox();
+  if (!link) throw new Error('no Link button');
+  const starts = [
+    { from: 'the grab handle', x: 195, y: top + 10 },
+    // Once more from the same place: a drag must leave nothing behind (a mouse selection) that stops the next.
+    { from: 'the grab handle again', x: 195, y: top + 10 },
+    { from: 'the Link button', x: link.x + link.width / 2, y: link.y + link.height / 2 },
+  ];
+  for (const { from, x, y } of starts) {
+    await drag(page, x, y, 60, {
+      rest: true,
+      whileHeld: async () => expect(await cardTop(), `follows a drag from ${from}`).toBeGreaterThan(top + 30),
+    });
+    await expect.poll(cardTop, { message: `springs back after a drag from ${from}` }).toBeCloseTo(top, 0);
+    await expect(page.getByTestId('link-sheet')).toHaveCount(0);
+    await expect(textbox).toHaveValue('first words and more words');
+  }
+
+  // A drag in the text area selects text and moves nothing.
+  const field = await textbox.boundingBox();
+  if (!field) throw new Error('no text area');
+  await drag(page, field.x + 4, field.y + 12, 200, { rest: true });
+  expect(await cardTop()).toBeCloseTo(top, 0);
+  const selected = await textbox.evaluate((el: HTMLTextAreaElement) => el.selectionEnd - el.selectionStart);
+  expect(selected, 'the drag selected text').toBeGreaterThan(0);
+  await expect(composer).toBeVisible();
+
+  // A drag past a third of the card closes it, and so does a quick flick of a short distance; the text stays
+  // as the draft.
+  const closes = [
+    { how: 'a slow drag past a third of the card', by: 120, rest: true },
+    { how: 'a flick', by: 60, rest: false },
+  ];
+  for (const { how, by, rest } of closes) {
+    await drag(page, 195, top + 10, by, { rest });
+    await expect(composer, `closed by ${how}`).toHaveCount(0);
+    await compose.click();
+    await expect(textbox).toHaveValue('first words and more words');
+    await page.waitForTimeout(450);
+  }
+  expect(errors).toEqual([]);
 });
 
 test('the link sheet above the composer closes by every gesture, and the composer stays', async ({ page }) => {

@@ -40,7 +40,7 @@ import {
 import { EditorController } from './editor-controller.ts';
 import { showLinkMemoSheet } from './link-memo-sheet.tsx';
 import { createPlannedMemo, type LinkedMemo, type PendingAttachment, planSend } from './send.ts';
-import { useClearSheet, useFocusOnOpen } from './sheet-frame.ts';
+import { useClearSheet, useDragToClose, useFocusOnOpen } from './sheet-frame.ts';
 import { VoiceRecordScreen } from './voice/voice-record-screen.tsx';
 import './composer.css';
 
@@ -198,7 +198,9 @@ export function NoteInputSheet() {
   const tagButton = useRef<HTMLButtonElement>(null);
   const todoButton = useRef<HTMLButtonElement>(null);
   const moreButton = useRef<HTMLButtonElement>(null);
+  const card = useRef<HTMLDivElement>(null);
   useKeyboardInset(root);
+  useDragToClose(card);
   useClearSheet(root);
   useFocusOnOpen(root, () => editor.focus());
 
@@ -486,7 +488,7 @@ export function NoteInputSheet() {
         className="app-composer-backdrop"
         onClick={() => void closeWithDraft()}
       />
-      <div className="app-composer-card">
+      <div className="app-composer-card" ref={card}>
         <div className="app-sheet-grab" />
         <textarea
           ref={editor.bind}
