@@ -83,6 +83,9 @@ describe('compose button', () => {
     fireEvent.pointerUp(button);
     expect(pressed).toHaveBeenCalledTimes(1);
     expect(button.classList.contains('memo-fab-pressed')).toBe(false);
+    // A finger put down elsewhere (dragging the list) and lifted over the button is no tap.
+    fireEvent.pointerUp(button);
+    expect(pressed).toHaveBeenCalledTimes(1);
   });
 
   it('without an action (a sync runs) neither shrinks nor acts', () => {

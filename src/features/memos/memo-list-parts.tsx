@@ -150,6 +150,7 @@ export interface VelkinorFabProps {
 export function VelkinorFab({ onPressed, hapticsEnabled }: VelkinorFabProps) {
   const tr = useTr();
   const [pressed, setPressed] = useState(false);
+  const down = useRef(false);
   const enabled = onPressed !== undefined;
   return (
     <button
@@ -162,6 +163,7 @@ export function VelkinorFab({ onPressed, hapticsEnabled }: VelkinorFabProps) {
         enabled
           ? () => {
               if (hapticsEnabled) void selectionClick();
+              down.current = true;
               setPressed(true);
             }
           : undefined
@@ -169,13 +171,22 @@ export function VelkinorFab({ onPressed, hapticsEnabled }: VelkinorFabProps) {
       onPointerUp={
         enabled
           ? () => {
+              // A finger that went down elsewhere and is lifted here is no tap of this button.
+              if (!down.current) return;
+              down.current = false;
               setPressed(false);
               onPressed();
             }
           : undefined
       }
-      onPointerCancel={() => setPressed(false)}
-      onPointerLeave={() => setPressed(false)}
+      onPointerCancel={() => {
+        down.current = false;
+        setPressed(false);
+      }}
+      onPointerLeave={() => {
+        down.current = false;
+        setPressed(false);
+      }}
       onKeyDown={
         enabled
           ? (e) => {
