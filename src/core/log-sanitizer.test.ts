@@ -100,6 +100,21 @@ describe('sanitizeText', () => {
     ['an unparsable URL is masked whole', 'GET http://memos.example.com:abc/x', `GET ht${'*'.repeat(26)}/x`],
     ['CJK text stays', '同步失败：网络错误', '同步失败：网络错误'],
     ['not trimmed', '  plain  ', '  plain  '],
+    ['a bare Memos access token', 'retry with memos_pat_abcdefghij', `retry with memo${'*'.repeat(14)}ij`],
+    ['a bare JWT', 'sent eyJhbGciOi.eyJzdWIiOjF9.c2lnbmF0dXJl', `sent eyJh${'*'.repeat(30)}Jl`],
+    ['a bare AI provider key', '401 for sk-proj-abcdefghijklmnop', `401 for sk-p${'*'.repeat(18)}op`],
+    ['a bare token next to CJK text', '令牌 memos_pat_abcdefghij 无效', `令牌 memo${'*'.repeat(14)}ij 无效`],
+    [
+      'a bare token inside a URL path',
+      'DELETE http://a.example.com/x/memos_pat_abcdefghij',
+      `DELETE http://*.e*****e.com/x/memo${'*'.repeat(14)}ij`,
+    ],
+    ['a bearer token is masked once', 'Bearer memos_pat_abcdefghij', `Bearer memo${'*'.repeat(14)}ij`],
+    [
+      'look-alikes stay',
+      'task-runner eyJ alone, sk-short, risk-assessment-procedure-v2',
+      'task-runner eyJ alone, sk-short, risk-assessment-procedure-v2',
+    ],
   ])('%s', (_name, input, expected) => {
     expect(LogSanitizer.sanitizeText(input)).toBe(expected);
   });

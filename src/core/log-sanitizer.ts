@@ -26,7 +26,7 @@ const tokenParam = () => (tokenParamRegex ??= /(token|access_token|refresh_token
 const urlPattern = () => (urlRegex ??= /https?:\/\/[^\s)]+/gi);
 const ipv4 = () => (ipv4Regex ??= /^\d{1,3}(\.\d{1,3}){3}$/);
 const base64 = () => (base64Regex ??= /^[A-Za-z0-9+/=]+$/);
-const MAY_HOLD_SECRET = /bearer|token|https?:\/\//i;
+const MAY_HOLD_SECRET = /bearer|token|https?:\/\/|memos_pat_|eyJ|sk-/i;
 // Characters that JSON.stringify writes as an escape.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what JSON escapes
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
@@ -286,24 +286,29 @@ function sanitizePathSegments(path: string): string {
 
 // --- public API ---
 
-/** Masks bearer tokens, token parameters and every http(s) URL inside a free text; the rest stays. */
+// Secrets that carry no label: Memos access tokens, JWTs and AI provider keys.
+const BARE_SECRET =
+  /\b(?:memos_pat_[A-Za-z0-9_-]+|eyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+|sk-[A-Za-z0-9_-]{16,})/g;
+
+/**
+ * Masks bearer tokens, token parameters, every http(s) URL and unlabelled tokens inside a free text; the rest
+ * stays.
+ */
 function sanitizeText(text: string): string {
   try {
     const source = asText(text);
-    // Most texts hold none of the three patterns; every one of them needs one of these words.
+    // Most texts hold none of these patterns; every one of them needs one of these words.
     if (!MAY_HOLD_SECRET.test(source)) return source;
     return source
       .replace(bearer(), (_match, token: string) => `Bearer ${maskToken(token)}`)
       .replace(tokenParam(), (_match, name: string, value: string) => `${name}=${maskToken(value)}`)
-      .replace(urlPattern(), (url) => maskUrl(url));
+      .replace(urlPattern(), (url) => maskUrl(url))
+      .replace(BARE_SECRET, (secret) => maskToken(secret));
   } catch {
     return '';
   }
 }
 
-// Secrets that carry no label: Memos access tokens, JWTs and AI provider keys.
-const BARE_SECRET =
-  /\b(?:memos_pat_[A-Za-z0-9_-]+|eyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+|sk-[A-Za-z0-9_-]{16,})/g;
 // "name: value", "name = value", "\"name\": \"value\"" and the full-width colon of Chinese text.
 const LABELLED_VALUE =
   /(?<![A-Za-z0-9_.-])(["']?)([A-Za-z][A-Za-z0-9_.-]*|密码|口令|密钥|秘钥|令牌)\1(\s*[:=：]\s*)("[^"\n]*"|'[^'\n]*'|[^\s,;，；、"']+)/g;
@@ -325,18 +330,19 @@ function maskLabelledValue(value: string): string {
 }
 
 /**
- * What the user typed for a report: `sanitizeText`, then unlabelled tokens and every value written after a
- * secret's name (password, key, token, secret, cookie; also in Chinese) are masked like tokens.
+ * What the user typed for a report: `sanitizeText`, then every value written after a secret's name (password,
+ * key, token, secret, cookie; also in Chinese) is masked like a token.
  */
 function sanitizeNotes(text: string): string {
   try {
-    return sanitizeText(text)
-      .replace(BARE_SECRET, (secret) => maskToken(secret))
-      .replace(LABELLED_VALUE, (match, quote: string, label: string, separator: string, value: string) => {
+    return sanitizeText(text).replace(
+      LABELLED_VALUE,
+      (match, quote: string, label: string, separator: string, value: string) => {
         // "Authorization: Bearer …" already had its token masked; the scheme word is no secret.
         if (!isSecretLabel(label) || /^bearer$/i.test(value)) return match;
         return `${quote}${label}${quote}${separator}${maskLabelledValue(value)}`;
-      });
+      },
+    );
   } catch {
     return '';
   }

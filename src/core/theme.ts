@@ -91,6 +91,9 @@ function drawerVariables(dark: boolean): Record<string, string> {
 function widgetsVariables(dark: boolean): Record<string, string> {
   return {
     '--app-widgets-page': dark ? 'linear-gradient(180deg, #0b0b0b 0%, #121212 240px)' : '#f5f2ed',
+    // The bar takes the top of the page's gradient, so bar and page read as one surface.
+    '--app-widgets-bar': dark ? '#0b0b0b' : '#f5f2ed',
+    '--app-widgets-text': dark ? '#e5e9f0' : '#3c3c3c',
     '--app-widgets-card-border': dark ? 'rgba(255, 255, 255, 0.08)' : 'rgba(0, 0, 0, 0.06)',
     '--app-widgets-card-shadow': dark ? '0 10px 28px rgba(0, 0, 0, 0.45)' : '0 6px 18px rgba(0, 0, 0, 0.06)',
     '--app-widgets-title': dark ? 'rgba(229, 233, 240, 0.55)' : 'rgba(60, 60, 60, 0.6)',

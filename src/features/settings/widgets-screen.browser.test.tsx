@@ -1,22 +1,31 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildAppTheme } from '../../core/theme.ts';
 import { NavigatorView, StackNavigator } from '../../platform/navigation/index.ts';
 import { inAppWidgetHost } from '../../platform/widgets/index.ts';
 import { SnackBarHost } from '../../ui/snack-bar.tsx';
 import { WidgetsScreen } from './widgets-screen.tsx';
 
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
+
 const host = inAppWidgetHost();
 const notSupported = '不支持一键添加，请从小组件列表添加';
 
-function setUp() {
+function setUp(brightness: 'light' | 'dark' = 'light') {
   const navigator = new StackNavigator({ render: () => <p>settings hub</p>, options: { name: '/' } });
   navigator.push(() => <WidgetsScreen />, { name: 'WidgetsScreen' });
   render(
     <Provider store={createStore()}>
-      <SnackBarHost>
-        <NavigatorView navigator={navigator} />
-      </SnackBarHost>
+      <IonApp
+        style={buildAppTheme(brightness).cssVariables}
+        className={brightness === 'dark' ? 'ion-palette-dark' : undefined}
+      >
+        <SnackBarHost>
+          <NavigatorView navigator={navigator} />
+        </SnackBarHost>
+      </IonApp>
     </Provider>,
   );
   return navigator;
@@ -62,6 +71,19 @@ describe('WidgetsScreen', () => {
     await waitFor(() => expect(host.calls).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  // The page behind a clear bar is the document's own white, whatever the theme.
+  it.each([
+    ['light', 'rgb(245, 242, 237)', 'rgb(60, 60, 60)'],
+    ['dark', 'rgb(11, 11, 11)', 'rgb(229, 233, 240)'],
+  ] as const)('draws its app bar in the %s theme’s colours', async (brightness, bar, text) => {
+    setUp(brightness);
+    const toolbar = document.querySelector('[data-route="WidgetsScreen"] ion-toolbar') as HTMLElement;
+    await waitFor(() => expect(toolbar.shadowRoot?.querySelector('.toolbar-background')).toBeTruthy());
+    const background = toolbar.shadowRoot?.querySelector('.toolbar-background') as HTMLElement;
+    expect(getComputedStyle(background).backgroundColor).toBe(bar);
+    expect(getComputedStyle(screen.getByText('小组件')).color).toBe(text);
   });
 
   it('shows the same fixed samples whatever the data: "128" and seven lit cells', () => {

@@ -123,7 +123,7 @@ export function WidgetsScreen() {
   return (
     <IonPage>
       <IonHeader className="ion-no-border">
-        <IonToolbar className="app-clear-toolbar">
+        <IonToolbar className="app-widgets-toolbar">
           <IonButtons slot="start">
             <BackButton onClick={() => safePop(navigator)} />
           </IonButtons>

@@ -27,6 +27,7 @@ const zh = (p: TextPair) => trByLocale(p, 'zh-Hans');
 const day = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
 const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
 const counts = (...entries: [number, number][]) => new Map(entries);
+const monthsEn = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 describe('streak', () => {
   const now = at(2024, 3, 11, 9);
@@ -154,18 +155,22 @@ describe('heat map', () => {
     expect(heatmapCellSide(width)).toBe(side);
   });
 
-  it('labels seven months over the span with memos, or the current month alone', () => {
-    expect(heatmapMonthLabels([], at(2024, 3, 11), true)).toEqual(['Mar']);
-    expect(heatmapMonthLabels([], at(2024, 3, 11), false)).toEqual(['3月']);
-    expect(heatmapMonthLabels([day(2024, 7, 1), day(2024, 1, 1)], at(2024, 7, 1), true)).toEqual([
-      'Jan',
-      'Jan',
-      'Mar',
-      'Apr',
-      'May',
-      'May',
-      'Jul',
-    ]);
+  // Each label stands at i / 6 of the grid's width and names the month of the column under it, whichever
+  // days hold memos: a store whose memos all fall in one month still gets the year's months.
+  it.each([
+    ['a Monday in March', at(2024, 3, 11), ['Mar', 'May', 'Jul', 'Sep', 'Nov', 'Jan', 'Mar']],
+    ['a Sunday at the end of the year', at(2026, 12, 27), ['Jan', 'Mar', 'Apr', 'Jul', 'Aug', 'Oct', 'Dec']],
+    ['New Year’s Day on a Wednesday', at(2025, 1, 1), ['Jan', 'Mar', 'May', 'Jul', 'Sep', 'Nov', 'Jan']],
+    // Today's week runs into January, but the days shown are December's.
+    ['New Year’s Eve on a Wednesday', at(2025, 12, 31), ['Jan', 'Mar', 'May', 'Jul', 'Sep', 'Nov', 'Dec']],
+  ])('on %s the labels follow the grid’s columns', (_, now, english) => {
+    expect(heatmapMonthLabels(now, true)).toEqual(english);
+    expect(heatmapMonthLabels(now, false)).toEqual(english.map((m) => `${monthsEn.indexOf(m) + 1}月`));
+    const { columns } = yearHeatmapGrid(now);
+    english.forEach((m, i) => {
+      const under = columns[Math.round((i / 6) * (columns.length - 1))].filter((d) => d !== null);
+      expect(under.map((d) => monthsEn[new Date(d).getUTCMonth()])).toContain(m);
+    });
   });
 });
 

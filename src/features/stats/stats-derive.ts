@@ -123,14 +123,18 @@ export function heatmapCellSide(width: number): number {
   return Math.min(8, Math.max(3, (width - 153) / 52));
 }
 
-/** Seven months spread over the span of days with memos; the current month alone without any. */
-export function heatmapMonthLabels(days: readonly number[], nowMs: number, english: boolean): string[] {
+/**
+ * Seven month labels at the start, the end and equal steps between, each naming the month of the grid column
+ * it stands under: the month of the column's Thursday (or of today, in a week not yet there).
+ */
+export function heatmapMonthLabels(nowMs: number, english: boolean): string[] {
   const label = (d: Date) => (english ? format(new Date(2000, d.getMonth(), 1), 'MMM') : `${d.getMonth() + 1}月`);
-  if (days.length === 0) return [label(new Date(nowMs))];
-  const sorted = [...days].sort((a, b) => a - b);
-  const first = sorted[0];
-  const last = sorted[sorted.length - 1];
-  return Array.from({ length: 7 }, (_, i) => label(dateOfCalendarDayKey(Math.round(first + (i / 6) * (last - first)))));
+  const { columns } = yearHeatmapGrid(nowMs);
+  const today = calendarDayKey(nowMs);
+  return Array.from({ length: 7 }, (_, i) => {
+    const monday = columns[Math.round((i / 6) * (columns.length - 1))][0] ?? today;
+    return label(dateOfCalendarDayKey(Math.min(monday + 3 * dayMs, today)));
+  });
 }
 
 function lines(rows: readonly string[]): string {

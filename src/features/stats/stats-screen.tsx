@@ -318,7 +318,7 @@ function StatsBody({
         </div>
         <YearHeatmap counts={yearCounts} now={now} />
         <div className="stats-month-labels">
-          {heatmapMonthLabels([...yearCounts.keys()], now, english).map((label, i) => (
+          {heatmapMonthLabels(now, english).map((label, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the same month may label two places
             <span key={i}>{label}</span>
           ))}
