@@ -313,6 +313,18 @@ describe('server-backed read models', () => {
     expect(reads().map((e) => [e.status, e.seq > create!.seq])).toEqual([[200, true]]);
   });
 
+  it('asks nothing about a new memo shown before the outbox has been read again', async () => {
+    const { store, db } = await signedInStore();
+    server.addMemo({ uid: 'shown', content: 's' });
+    // A card already on screen keeps the outbox answer, which cannot name the memo written next.
+    await until(store, memoRelationsProvider('shown'), (v) => v.hasValue);
+    await db.saveMemoWithOutbox(memo('new-card'), [createMemoEntry({ uid: 'new-card', content: 'n' })]);
+    server.clearJournal();
+    const holder = memoRelationsProvider('new-card');
+    expect((await until(store, holder, (v) => v.hasValue || v.hasError)).value).toEqual([]);
+    expect(server.journal.filter((e) => e.path === '/api/v1/memos/new-card/relations')).toEqual([]);
+  });
+
   it('reports the engine state of the current account', async () => {
     const { store } = await signedInStore();
     const seen: string[] = [];

@@ -5,6 +5,7 @@ import type { MemosApi } from '../../data/api/memos-api.ts';
 import type { AppNotification } from '../../data/models/app-notification.ts';
 import type { MemoRelation } from '../../data/models/memo-relation.ts';
 import { type AsyncValue, asyncData, asyncError, asyncLoading, asyncValueOf } from '../async-value.ts';
+import { databaseProvider } from '../database.ts';
 import { appSessionProvider } from '../session.ts';
 import { memosApiProvider } from '../sync.ts';
 import { storeReadModel } from './store-backed.ts';
@@ -97,6 +98,9 @@ export function memoRelationsProvider(uid: string): ServerAtom<MemoRelation[]> {
       // Not known yet: the outbox answer comes at once and runs this again.
       if (notOnServer === undefined) return new Promise<never>(() => {});
       if (notOnServer) return [];
+      // The outbox answer may be older than this memo, whose create was queued beside it in one transaction:
+      // the store itself is asked before the server is.
+      if ((await get(databaseProvider).listUnsentMemoUids()).has(uid)) return [];
       return (await get(memosApiProvider).listMemoRelations(uid)).relations;
     });
     relationHolders.set(uid, holder);
