@@ -18,7 +18,7 @@ import { startMemosTestServer } from '../tools/memos-test-server/server.ts';
 
 const memoCount = Number(process.env.BENCH_START_MEMOS ?? 10_000);
 const starts = 3;
-const port = 5197;
+const port = Number(process.env.BENCH_PORT ?? 5197);
 
 // The seeded pinned memo heads the list.
 const pinnedLine = '欢迎使用 velkinor！这是一条置顶笔记。 #欢迎';

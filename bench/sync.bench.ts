@@ -206,7 +206,7 @@ function report(r: Figures) {
 const node = [];
 for (const pageSize of pageSizes) node.push(report(await nodeFigures(pageSize)));
 
-const pagePort = 5192;
+const pagePort = Number(process.env.BENCH_PORT ?? 5192);
 
 function chromiumFigures() {
   const target = { port: pagePort, path: 'bench/sync-page/index.html', readyGlobal: 'runSyncBench' };

@@ -20,6 +20,8 @@ describe('extractTags', () => {
     ['#tag\u3000next', ['tag']],
     ['line\n#one\t#two', ['one', 'two']],
     ['see http://x.org/#frag', ['frag']],
+    ['#a\uD800b #\uDE00c', ['a']],
+    ['😀#x😀#', ['x😀']],
   ])('%j gives %j', (text, tags) => {
     expect(extractTags(text)).toEqual(tags);
   });

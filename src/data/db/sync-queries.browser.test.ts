@@ -23,14 +23,30 @@ it('merges a page and prunes in the browser worker: queued memos kept, one event
   db.changes.listen(() => events++);
 
   const uids = Array.from({ length: 600 }, (_, i) => `p${i}`);
+  const pulled = (uid: string, content = `pulled ${uid} zebra`) => ({
+    memo: memoArgs(uid, { content }),
+    lastError: null,
+  });
+  const page = [...uids, 'queued'].map((uid) => pulled(uid));
   const result = await mergePulledPage(
     db,
-    [...uids, 'queued'],
-    (local, pending) => ({
+    page,
+    (local, pending, unchanged) => ({
       seenPending: [...pending],
-      writes: [...uids, 'queued']
-        .filter((uid) => !pending.has(uid) && !local.has(uid))
-        .map((uid) => ({ memo: memoArgs(uid, { content: `pulled ${uid} zebra` }), lastError: null })),
+      unchanged: unchanged.size,
+      writes: page.filter(({ memo }) => !pending.has(memo.uid) && !local.has(memo.uid)),
+    }),
+    () => undefined,
+  );
+  // The same page again, one memo changed: only that row is read back and written.
+  const again = [...page.slice(0, 599), pulled('p599', 'changed on the server'), pulled('queued')];
+  const second = await mergePulledPage(
+    db,
+    again,
+    (local, pending, unchanged) => ({
+      read: [...local.keys()],
+      unchanged: unchanged.size,
+      writes: again.filter(({ memo }) => !pending.has(memo.uid) && !unchanged.has(memo.uid)),
     }),
     () => undefined,
   );
@@ -38,12 +54,16 @@ it('merges a page and prunes in the browser worker: queued memos kept, one event
   await new Promise((r) => setTimeout(r, 0));
 
   expect(result.seenPending).toEqual(['queued']);
-  expect(events).toBe(2);
+  expect(result.unchanged).toBe(0);
+  expect(second.read.sort()).toEqual(['p599', 'queued']);
+  expect(second.unchanged).toBe(599);
+  expect(events).toBe(3);
   const conn = await db.db();
   expect((await conn.get<{ c: number }>('SELECT COUNT(*) AS c FROM memos;'))?.c).toBe(601);
   expect((await db.getMemoByUid('queued'))?.content).toBe('mine');
   expect(await db.getMemoByUid('stale')).toBeUndefined();
-  expect(await db.listMemos(1000, { searchQuery: 'zebra' })).toHaveLength(600);
+  expect(await db.listMemos(1000, { searchQuery: 'zebra' })).toHaveLength(599);
+  expect((await db.getMemoByUid('p599'))?.content).toBe('changed on the server');
   await db.close();
   await AppDatabase.deleteDatabaseFile(name);
 });

@@ -93,35 +93,101 @@ async function writeRows(tx: SqlExecutor, rows: readonly PulledRow[]): Promise<v
   }
 }
 
+// The columns a pulled row's write sets, in the order of its bound values.
+const writtenColumns = [
+  'uid',
+  'content',
+  'visibility',
+  'pinned',
+  'state',
+  'create_time',
+  'update_time',
+  'tags',
+  'attachments_json',
+  'sync_state',
+  'last_error',
+] as const;
+
+// Rows per comparison statement: 11 bound values each.
+const compareChunk = 500;
+
+const unchangedSqls = new Map<number, string>();
+
 /**
- * What the page merge sees inside its transaction: the local rows of the page's memos (by uid) and the memo ids
- * that queued rows still name. It returns the rows to write.
+ * For each of the given rows that is stored: its uid, and whether the stored row holds exactly its values (a
+ * write of it would change nothing). No row's content comes back.
+ */
+function unchangedRowsSql(count: number): string {
+  let sql = unchangedSqls.get(count);
+  if (sql === undefined) {
+    const row = `(${writtenColumns.map(() => '?').join(', ')})`;
+    sql =
+      `WITH s(${writtenColumns.join(', ')}) AS (VALUES ${Array.from({ length: count }, () => row).join(', ')})\n` +
+      `SELECT m.uid AS uid, (${writtenColumns
+        .slice(1)
+        .map((c) => `m.${c} IS s.${c}`)
+        .join(' AND ')}) AS same\nFROM s JOIN memos m ON m.uid = s.uid;`;
+    unchangedSqls.set(count, sql);
+  }
+  return sql;
+}
+
+/** The page's stored uids: those whose row already equals the pulled row, and the others. */
+async function compareStored(
+  tx: SqlExecutor,
+  rows: readonly PulledRow[],
+): Promise<{ unchanged: Set<string>; differing: string[] }> {
+  const unchanged = new Set<string>();
+  const differing: string[] = [];
+  for (let start = 0; start < rows.length; start += compareChunk) {
+    const chunk = rows.slice(start, start + compareChunk);
+    const params: SqlValue[] = [];
+    // The very values a write of the row binds, so equal means the write would store nothing new.
+    for (const { memo, lastError } of chunk) params.push(...(memoWriteStatements(memo)[0].params ?? []), lastError);
+    for (const r of await tx.all<{ uid: unknown; same: unknown }>(unchangedRowsSql(chunk.length), params)) {
+      if (r.same === 1) unchanged.add(String(r.uid));
+      else differing.push(String(r.uid));
+    }
+  }
+  return { unchanged, differing };
+}
+
+/**
+ * What the page merge sees inside its transaction: the local rows of the page's memos (by uid) that differ from
+ * the rows the pull would write over a synced row (a uid in neither has no row), the uids whose row already equals
+ * that one (`unchanged`, no row read), and the memo ids that queued rows still name. It returns the rows to write.
  */
 export type PageMergePlan<T> = (
   local: ReadonlyMap<string, SqlRow>,
   pending: ReadonlySet<string>,
+  unchanged: ReadonlySet<string>,
 ) => T & { writes: readonly PulledRow[] };
 
 /**
- * Merges one page in one transaction: one read of the page's local rows and of the pending memo ids, the changed
- * rows with their full-text rows, one commit, and one change event when anything was written (`beforeEvent`
- * runs just before it). A failure anywhere leaves the store as it was and sends no event.
+ * Merges one page in one transaction: one comparison of the page's rows as the pull would write them over a
+ * synced row (`expected`) with the stored ones, a read of only the stored rows that differ, of the pending memo
+ * ids, the changed rows with their full-text rows, one commit, and one change event when anything was written
+ * (`beforeEvent` runs just before it). A failure anywhere leaves the store as it was and sends no event.
  */
 export async function mergePulledPage<T>(
   db: AppDatabase,
-  uids: readonly string[],
+  expected: readonly PulledRow[],
   plan: PageMergePlan<T>,
   beforeEvent: () => void,
 ): Promise<T & { writes: readonly PulledRow[] }> {
   const conn = await db.db();
   const result = await conn.transaction(async (tx) => {
-    const rows = await tx.all('SELECT * FROM memos WHERE uid IN (SELECT value FROM json_each(?));', [
-      JSON.stringify(uids),
-    ]);
+    const { unchanged, differing } = await compareStored(tx, expected);
+    const rows =
+      differing.length === 0
+        ? []
+        : await tx.all('SELECT * FROM memos WHERE uid IN (SELECT value FROM json_each(?));', [
+            JSON.stringify(differing),
+          ]);
     const pending = await pendingOutboxMemoUids(tx);
     const local = new Map<string, SqlRow>();
     for (const row of rows) local.set(String(row.uid), row);
-    const out = plan(local, pending);
+    const out = plan(local, pending, unchanged);
     await writeRows(tx, out.writes);
     return out;
   }, 'immediate');

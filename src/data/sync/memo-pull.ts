@@ -87,16 +87,23 @@ export class MemoPull {
     let token = '';
     let tokens = new Set<string>();
     const verified = verifiedRowsOf(this._ctx.db);
+    const request = (pageToken: string) => {
+      const answer = api.listMemos({
+        filter: mode === 'filter' ? creatorFilterFor(currentUserName) : undefined,
+        pageSize: this._pageSize,
+        parent: mode === 'parent' ? memoParentNameFor(currentUserName) : undefined,
+        pageToken: pageToken === '' ? undefined : pageToken,
+        state,
+      });
+      // Awaited later, or dropped when the run fails first: a failure is never left unhandled.
+      answer.catch(() => undefined);
+      return answer;
+    };
+    let next = request(token);
     for (;;) {
       let page: MemoPage;
       try {
-        page = await api.listMemos({
-          filter: mode === 'filter' ? creatorFilterFor(currentUserName) : undefined,
-          pageSize: this._pageSize,
-          parent: mode === 'parent' ? memoParentNameFor(currentUserName) : undefined,
-          pageToken: token === '' ? undefined : token,
-          state,
-        });
+        page = await next;
       } catch (error) {
         if (!(error instanceof HttpClientError)) throw error;
         const status = error.statusCode;
@@ -108,6 +115,7 @@ export class MemoPull {
           token = '';
           tokens = new Set();
           mode = mode === 'parent' && creatorFilterFor(currentUserName) !== undefined ? 'filter' : 'unfiltered';
+          next = request(token);
           continue;
         }
         const summary = summarizeHttpError(error, language);
@@ -116,12 +124,15 @@ export class MemoPull {
       this._ctx.checkOpen();
       const own = page.memos.filter((memo) => this._isOwnMemo(memo, mode) && memo.uid !== '');
       for (const memo of own) seen.add(memo.uid);
-      await this._mergePage(own, verified);
       token = page.nextPageToken;
-      if (token === '') break;
       // A server that hands out a token it gave before would page for ever.
-      if (tokens.has(token)) throw new StateError(repeatedPageTokenText(language, state));
+      const repeated = tokens.has(token);
       tokens.add(token);
+      // The next page is on its way while this one is merged: the wire and the store work side by side.
+      if (token !== '' && !repeated) next = request(token);
+      await this._mergePage(own, verified);
+      if (token === '') break;
+      if (repeated) throw new StateError(repeatedPageTokenText(language, state));
     }
     await this._prune(seen, state, verified);
   }
@@ -140,21 +151,27 @@ export class MemoPull {
       candidates.push(memo);
     }
     if (candidates.length === 0) return;
+    // Each memo's row as written over a synced row or none: what an unchanged stored row already holds.
+    const expected = candidates.map((memo) => this._serverRow(memo, undefined));
     let outcome: { synced: Memo[] };
     try {
       outcome = await mergePulledPage(
         this._ctx.store,
-        candidates.map((m) => m.uid),
-        (local, pending) => {
+        expected,
+        (local, pending, unchanged) => {
           const writes: PulledRow[] = [];
           const synced: Memo[] = [];
-          for (const memo of candidates) {
-            if (pending.has(memo.uid)) continue;
+          candidates.forEach((memo, i) => {
+            if (pending.has(memo.uid)) return;
+            if (unchanged.has(memo.uid)) {
+              synced.push(memo);
+              return;
+            }
             const row = local.get(memo.uid);
-            const next = this._serverRow(memo, row);
+            const next = row === undefined ? expected[i] : this._serverRow(memo, row);
             if (row === undefined || !sameRow(row, next)) writes.push(next);
             if (next.memo.syncState === SyncState.synced) synced.push(memo);
-          }
+          });
           return { writes, synced };
         },
         () => verified.expectOwnEvent(),

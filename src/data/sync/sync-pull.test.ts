@@ -133,6 +133,23 @@ describe('the pull', () => {
     expect(events).toBe(0);
   });
 
+  it('fails with the error of a page whose write fails, not that of the page fetched meanwhile', async () => {
+    const f = await setup({ engine: { pageSize: 2 } });
+    for (let i = 0; i < 6; i++) f.server.addMemo({ uid: `p${i}`, content: `p${i}` });
+    // Newest first: page 2 holds p3 and p2, and page 3 is asked for while page 2 is written.
+    await (await f.db.db()).exec(
+      "CREATE TRIGGER fail_p2 BEFORE INSERT ON memos WHEN NEW.uid = 'p2' BEGIN SELECT RAISE(ABORT, 'injected'); END;",
+    );
+    f.server.script({ method: 'GET', path: '/api/v1/memos', times: 2 }, { delayMs: 0 });
+    f.server.script({ method: 'GET', path: '/api/v1/memos', times: 1 }, { status: 503, text: '' });
+
+    await f.engine.syncNow();
+    await new Promise((r) => setTimeout(r, 50));
+
+    expect(f.engine.state.kind === 'failed' && (f.engine.state.error as Error).message).toMatch(/injected/);
+    expect((await memoRows(f.db)).map((m) => m.uid)).toEqual(['p4', 'p5']);
+  });
+
   it('prunes a synced memo the server lost only when no queued row names it', async () => {
     const f = await setup();
     await saveLocal(f.db, localMemo('lost', { syncState: SyncState.synced }));
@@ -316,5 +333,48 @@ describe('a pull after a pull', () => {
     const rows = await memoRows(f.db);
     check(rows);
     expect(rows.every((m) => m.sync_state === 0)).toBe(true);
+  });
+});
+
+describe('a pull after a start', () => {
+  // Set on the stored copy of memo "a" while the app is closed; the pull must bring the server's copy back.
+  const tampered: [string, string][] = [
+    ['the content, by a trailing space', "content = content || ' '"],
+    ['the content, by letter case only', "content = 'Server a'"],
+    ['the visibility', "visibility = 'PUBLIC'"],
+    ['the pin', 'pinned = 1'],
+    ['the state', "state = 'ARCHIVED'"],
+    ['the create time', 'create_time = create_time + 1'],
+    ['the update time', 'update_time = update_time - 1'],
+    ['the tags', "tags = 'extra'"],
+    ['the attachments', 'attachments_json = \'[{"name":"attachments/x"}]\''],
+    ['an error left on a synced row', "last_error = 'HTTP 500'"],
+  ];
+
+  async function syncedThenReopened(set?: string) {
+    const f = await setup();
+    f.server.addMemo({ uid: 'a', content: 'server a #t' });
+    f.server.addMemo({ uid: 'b', content: 'server b' });
+    await f.engine.syncNow();
+    const synced = await memoRows(f.db);
+    if (set !== undefined) await (await f.db.db()).run(`UPDATE memos SET ${set} WHERE uid = 'a';`);
+    await f.reopen();
+    let memoEvents = 0;
+    f.db.changes.listen(() => memoEvents++, { tables: ['memos'] });
+    await f.engine.syncNow();
+    expect(f.engine.state.kind).toBe('idle');
+    return { rows: await memoRows(f.db), synced, memoEvents: () => memoEvents };
+  }
+
+  it('writes nothing and sends no memo event when nothing changed', async () => {
+    const { rows, synced, memoEvents } = await syncedThenReopened();
+    expect(rows).toEqual(synced);
+    expect(memoEvents()).toBe(0);
+  });
+
+  it.each(tampered)('rewrites a stored row that differs in %s', async (_case, set) => {
+    const { rows, synced, memoEvents } = await syncedThenReopened(set);
+    expect(rows).toEqual(synced);
+    expect(memoEvents()).toBe(1);
   });
 });
