@@ -1,12 +1,14 @@
 // Start-up benchmark: the built app (dist/, built when missing) in Chromium at 390 x 844, signed in to the local
 // test server holding BENCH_START_MEMOS (10000) memos and synced once; then the page is reloaded (a start) and
 // timed from the navigation to the first memo card drawn. Also printed, for each start: the requests to the
-// server on the wire and the longest stretch after `auth/me` answered with no request under way, and every
-// script, worker and wasm file fetched before the first card (bytes as sent and gzip-compressed).
-// Bound, after the app's starts, in a fresh page of the same origin once the app's page is closed (a small page
-// built into dist/bench-start/; the app's service worker is unregistered first so it does not answer for it): the bare engine (sqlite-wasm's OPFS SAH pool in a plain worker)
-// opening the store the app left, the home list's first 200 rows read with the list-order index, and as many
-// cards as the app drew painted as plain elements with the memo text; each of its starts is a reload as well.
+// server on the wire and the longest stretch after `auth/me` answered with no request under way, each message
+// to the store's worker and the main thread's long tasks up to the first memo page request, and every script,
+// worker and wasm file fetched before the first card (bytes as sent and gzip-compressed).
+// Bound, after the app's starts, in a fresh page of the same origin once the app's page is closed (a small
+// page built into dist/bench-start/; the app's service worker is unregistered first so it does not answer for
+// it): the bare engine (sqlite-wasm's OPFS SAH pool in a plain worker) opening the store the app left, the home
+// list's first 200 rows read with the list-order index, and as many cards as the app drew painted as plain
+// elements with the memo text; each of its starts is a reload as well.
 // Prints one JSON object.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -67,6 +69,15 @@ async function run() {
     const Native = window.Worker;
     const log: { op: string; sql: string; at: number; end: number }[] = [];
     (window as unknown as { dbLog: typeof log }).dbLog = log;
+    // The main thread's long tasks, to tell a busy page from a slow store.
+    const longTasks: { at: number; end: number }[] = [];
+    (window as unknown as { longTasks: typeof longTasks }).longTasks = longTasks;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const at = performance.timeOrigin + e.startTime;
+        longTasks.push({ at: Math.round(at), end: Math.round(at + e.duration) });
+      }
+    }).observe({ type: 'longtask', buffered: true });
     window.Worker = class extends Native {
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
@@ -130,6 +141,9 @@ async function run() {
       const dbLog = await page.evaluate(
         () => (window as unknown as { dbLog: { op: string; sql: string; at: number; end: number }[] }).dbLog,
       );
+      const longTasks = await page.evaluate(
+        () => (window as unknown as { longTasks: { at: number; end: number }[] }).longTasks,
+      );
       context.off('request', onRequest);
       context.off('requestfinished', onFinished);
       context.off('response', onResponse);
@@ -150,6 +164,12 @@ async function run() {
         .map((d) => ({ ...d, at: d.at - t0, end: d.end - t0 }))
         .filter((d) => d.at <= firstPage)
         .map((d) => `${d.at}-${d.end} ${d.op} ${d.sql}`);
+      // Main-thread tasks over 50 ms up to the first memo page request, and how much of the idle stretch they fill.
+      const tasks = longTasks.map((l) => ({ at: l.at - t0, end: l.end - t0 })).filter((l) => l.at <= firstPage);
+      const busyInGap = tasks.reduce(
+        (n, l) => n + Math.max(0, Math.min(l.end, firstPage) - Math.max(l.at, afterMe)),
+        0,
+      );
       const files = [];
       for (const f of fetched) {
         if (f.at > firstCardMs) continue;
@@ -164,6 +184,8 @@ async function run() {
         authMeAnsweredMs: afterMe,
         firstMemoPageRequestMs: firstPage,
         store,
+        mainThreadLongTasks: tasks.map((l) => `${l.at}-${l.end}`),
+        longTaskMsAfterAuthMe: busyInGap,
         wire: wire
           .filter((w) => !w.path.endsWith('/relations'))
           .slice(0, 8)
