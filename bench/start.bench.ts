@@ -1,14 +1,18 @@
 // Start-up benchmark: the built app (dist/, built when missing) in Chromium at 390 x 844, signed in to the local
 // test server holding BENCH_START_MEMOS (10000) memos and synced once; then the page is reloaded (a start) and
 // timed from the navigation to the first memo card drawn. Also printed, for each start: the requests to the
-// server on the wire and the longest stretch after `auth/me` answered with no request under way, and every
-// script, worker and wasm file fetched before the first card (bytes as sent and gzip-compressed).
-// Bound: not measured here (the sum of opening the database, the first list query and a plain paint of the
-// same cards needs the bare engine inside the built page); the figures are printed without a ratio.
+// server on the wire and the longest stretch after `auth/me` answered with no request under way, each message
+// to the store's worker and the main thread's long tasks up to the first memo page request, and every script,
+// worker and wasm file fetched before the first card (bytes as sent and gzip-compressed).
+// Bound, after the app's starts, in a fresh page of the same origin once the app's page is closed (a small
+// page built into dist/bench-start/; the app's service worker is unregistered first so it does not answer for
+// it): the bare engine (sqlite-wasm's OPFS SAH pool in a plain worker) opening the store the app left, the home
+// list's first 200 rows read with the list-order index, and as many cards as the app drew painted as plain
+// elements with the memo text; each of its starts is a reload as well.
 // Prints one JSON object.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { build, preview } from 'vite';
@@ -33,6 +37,15 @@ async function run() {
     process.env.VITE_TEST_HOOKS = '1';
     await build({ logLevel: 'warn' });
   }
+  // The bound's page, served by the same preview server as the app.
+  await build({
+    configFile: false,
+    root: 'bench/start-page',
+    base: '/bench-start/',
+    logLevel: 'warn',
+    build: { outDir: resolve('dist/bench-start'), emptyOutDir: true, target: 'es2022' },
+    worker: { format: 'es' },
+  });
   const memos = await startMemosTestServer();
   seedDemoMemos(memos);
   for (let i = 0; i < memoCount; i++) {
@@ -51,6 +64,39 @@ async function run() {
     viewport: { width: 390, height: 844 },
     proxy: { server: 'http://127.0.0.1:9', bypass: '127.0.0.1' },
   });
+  // Each message to the app's database worker, with its answer's time: what the store ran while the wire was idle.
+  await context.addInitScript(() => {
+    const Native = window.Worker;
+    const log: { op: string; sql: string; at: number; end: number }[] = [];
+    (window as unknown as { dbLog: typeof log }).dbLog = log;
+    // The main thread's long tasks, to tell a busy page from a slow store.
+    const longTasks: { at: number; end: number }[] = [];
+    (window as unknown as { longTasks: typeof longTasks }).longTasks = longTasks;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const at = performance.timeOrigin + e.startTime;
+        longTasks.push({ at: Math.round(at), end: Math.round(at + e.duration) });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+    window.Worker = class extends Native {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (options?.name !== 'velkinor-sqlite') return;
+        const sent = new Map<number, { op: string; sql: string; at: number }>();
+        const post = this.postMessage.bind(this) as (m: unknown) => void;
+        this.postMessage = ((m: { id: number; op: string; sql?: string; statements?: unknown[] }) => {
+          const sql = m.sql ?? (m.statements ? `${m.statements.length} statements` : '');
+          sent.set(m.id, { op: m.op, sql: sql.replace(/\s+/g, ' ').slice(0, 70), at: Date.now() });
+          post(m);
+        }) as Worker['postMessage'];
+        this.addEventListener('message', (e: MessageEvent<{ id: number }>) => {
+          const s = sent.get(e.data?.id);
+          if (s) log.push({ ...s, end: Date.now() });
+          sent.delete(e.data?.id);
+        });
+      }
+    };
+  });
   try {
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${port}/`);
@@ -60,6 +106,7 @@ async function run() {
     await firstCard(page).waitFor({ timeout: 120_000 });
     // The first sync stores every memo; the starts below find them in the store.
     await page.waitForTimeout(15_000);
+    console.error('start bench: synced, timing starts');
 
     const results = [];
     for (let i = 0; i < starts; i++) {
@@ -89,7 +136,14 @@ async function run() {
       await page.reload();
       await firstCard(page).waitFor({ timeout: 60_000 });
       const firstCardMs = Date.now() - t0;
+      const cards = await page.getByTestId('memo-card').count();
       await page.waitForTimeout(8000);
+      const dbLog = await page.evaluate(
+        () => (window as unknown as { dbLog: { op: string; sql: string; at: number; end: number }[] }).dbLog,
+      );
+      const longTasks = await page.evaluate(
+        () => (window as unknown as { longTasks: { at: number; end: number }[] }).longTasks,
+      );
       context.off('request', onRequest);
       context.off('requestfinished', onFinished);
       context.off('response', onResponse);
@@ -105,6 +159,17 @@ async function run() {
         if (w.at > busyUntil) idle = Math.max(idle, w.at - busyUntil);
         busyUntil = Math.max(busyUntil, w.end ?? w.at);
       }
+      // The store's work from the start to the first memo page request, in the order it answered.
+      const store = dbLog
+        .map((d) => ({ ...d, at: d.at - t0, end: d.end - t0 }))
+        .filter((d) => d.at <= firstPage)
+        .map((d) => `${d.at}-${d.end} ${d.op} ${d.sql}`);
+      // Main-thread tasks over 50 ms up to the first memo page request, and how much of the idle stretch they fill.
+      const tasks = longTasks.map((l) => ({ at: l.at - t0, end: l.end - t0 })).filter((l) => l.at <= firstPage);
+      const busyInGap = tasks.reduce(
+        (n, l) => n + Math.max(0, Math.min(l.end, firstPage) - Math.max(l.at, afterMe)),
+        0,
+      );
       const files = [];
       for (const f of fetched) {
         if (f.at > firstCardMs) continue;
@@ -114,8 +179,13 @@ async function run() {
       }
       results.push({
         firstCardMs,
+        cards,
         idleAfterAuthMeMs: idle,
+        authMeAnsweredMs: afterMe,
         firstMemoPageRequestMs: firstPage,
+        store,
+        mainThreadLongTasks: tasks.map((l) => `${l.at}-${l.end}`),
+        longTaskMsAfterAuthMe: busyInGap,
         wire: wire
           .filter((w) => !w.path.endsWith('/relations'))
           .slice(0, 8)
@@ -127,10 +197,45 @@ async function run() {
         },
       });
     }
+    console.error('start bench: timing the bound');
+    const cards = median(results.map((r) => r.cards));
+    await page.evaluate(async () => {
+      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+    });
+    // Closing the app's page ends its worker, which lets go of the pool's files.
+    await page.close();
+    const boundTab = await context.newPage();
+    type Bound = { rows: number; painted: number; openMs: number; queryMs: number; paintMs: number };
+    const boundPage = `http://127.0.0.1:${port}/bench-start/index.html`;
+    const bounds: (Bound & { totalMs: number })[] = [];
+    // The first visit fills the HTTP cache, as the sign-in did for the app; the timed ones are reloads.
+    for (let i = 0; i <= starts; i++) {
+      await boundTab.goto(boundPage);
+      await boundTab.waitForFunction(() => 'runStartBound' in window);
+      const b = await boundTab.evaluate(
+        (n) => (window as unknown as { runStartBound(n: number): Promise<Bound> }).runStartBound(n),
+        cards,
+      );
+      if (i > 0) bounds.push({ ...b, totalMs: b.openMs + b.queryMs + b.paintMs });
+    }
+    const round = (n: number) => Math.round(n * 10) / 10;
+    const firstCardMedianMs = median(results.map((r) => r.firstCardMs));
+    const boundMedianMs = median(bounds.map((b) => b.totalMs));
     return {
-      firstCardMedianMs: median(results.map((r) => r.firstCardMs)),
+      firstCardMedianMs,
       idleAfterAuthMeMedianMs: median(results.map((r) => r.idleAfterAuthMeMs)),
-      bound: 'not measured: see the header of bench/start.bench.ts',
+      bound:
+        'bare engine in a plain worker opening the same store + the first 200 list rows (state, pinned first, newest update) through memos_list_order + a plain paint of as many cards as the app drew, same origin, after a reload',
+      boundMedianMs: round(boundMedianMs),
+      boundParts: {
+        openMs: round(median(bounds.map((b) => b.openMs))),
+        queryMs: round(median(bounds.map((b) => b.queryMs))),
+        paintMs: round(median(bounds.map((b) => b.paintMs))),
+        rows: bounds[0]?.rows,
+        painted: bounds[0]?.painted,
+      },
+      ratio: round(firstCardMedianMs / boundMedianMs),
+      target: 2,
       starts: results,
     };
   } finally {
@@ -138,6 +243,7 @@ async function run() {
     await server.close();
     await memos.close();
     rmSync(profile, { recursive: true, force: true });
+    rmSync('dist/bench-start', { recursive: true, force: true });
   }
 }
 
