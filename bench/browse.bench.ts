@@ -12,6 +12,9 @@ const rounds = 5;
 // BENCH_PORT moves the page server off its fixed port (another run on a shared machine may hold it).
 const pagePort = Number(process.env.BENCH_PORT ?? 5193);
 const target = 1.5;
+// The app as it ships: React's production build. Its development build checks every element as it is made and
+// triples the time of a render, which no user meets.
+process.env.NODE_ENV = 'production';
 
 type Times = { first: number[]; redraw: number[] };
 type Raw = {
@@ -79,6 +82,7 @@ console.log(
       target: `app within ${target}x of the bound`,
       chromium: await chromiumFigures(),
       medianOf: 'wall time from render (or write) to the first frame showing the rows, ms',
+      react: 'production build',
     },
     null,
     2,

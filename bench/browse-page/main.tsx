@@ -32,10 +32,13 @@ const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 // The write comes a moment after the screen is up, as a person's would, on both sides.
 const idle = () => new Promise<void>((r) => setTimeout(r, 250));
 
-/** Resolves at the first frame after `ready` holds, checked once per frame. */
+/**
+ * Resolves at the first frame at which `ready` holds, checked once per frame: the frame that draws the rows, the
+ * same end point as the bound's one frame after it wrote its rows.
+ */
 async function paintedWhen(ready: () => boolean): Promise<void> {
-  while (!ready()) await frame();
-  await frame();
+  do await frame();
+  while (!ready());
 }
 
 const signedInStore = () => storeWithAccount(key, 'http://127.0.0.1:9/', 'pat');

@@ -28,6 +28,9 @@ export class ChangeStream {
   private readonly listeners = new Set<Listener>();
   private readonly closeHandlers = new Set<() => void>();
   private _closed = false;
+  // Numbers every event as it is sent, with the last number per table, for `touchedSince`.
+  private sent = 0;
+  private readonly lastSent = new Map<StoreTable | undefined, number>();
 
   get closed(): boolean {
     return this._closed;
@@ -43,6 +46,21 @@ export class ChangeStream {
     return () => {
       this.listeners.delete(entry);
     };
+  }
+
+  /** A point in the stream, for `touchedSince`. */
+  get mark(): number {
+    return this.sent;
+  }
+
+  /**
+   * Whether an event concerning `tables` (all when absent) was sent after `mark`, counted when it is sent: an
+   * event still on its way to the listeners counts, though a listener added now would not hear of it.
+   */
+  touchedSince(mark: number, tables?: readonly StoreTable[]): boolean {
+    if (tables === undefined) return this.sent > mark;
+    if ((this.lastSent.get(undefined) ?? 0) > mark) return true;
+    return tables.some((t) => (this.lastSent.get(t) ?? 0) > mark);
   }
 
   /** Called once when the stream closes (at once when it already has). */
@@ -61,6 +79,8 @@ export class ChangeStream {
   /** `tables` absent: the write may have touched any table. */
   emit(tables?: readonly StoreTable[]): void {
     if (this._closed) return;
+    this.sent++;
+    for (const t of tables ?? [undefined]) this.lastSent.set(t, this.sent);
     const event: ChangeEvent = { tables: tables === undefined ? undefined : new Set(tables) };
     const targets = [...this.listeners];
     queueMicrotask(() => {

@@ -37,14 +37,17 @@ export class LiveQuery<T> {
     private readonly options: LiveQueryOptions = {},
   ) {}
 
-  /** Subscribes before the first run, so a write that lands during it is never missed. */
-  start(): void {
+  /**
+   * Subscribes before the first run, so a write that lands during it is never missed. `begun` is a first run
+   * already under way, begun before the subscription: `missed` says a write came between, so one more run follows.
+   */
+  start(begun?: { result: Promise<T>; missed: boolean }): void {
     if (this.active) return;
     this.active = true;
     this.halted = false;
     this.running = false;
     this.unsubscribe = this.source.listen(() => this.onChange());
-    void this.execute();
+    void this.execute(begun);
   }
 
   stop(): void {
@@ -75,14 +78,14 @@ export class LiveQuery<T> {
     }, wait);
   }
 
-  private async execute(): Promise<void> {
+  private async execute(begun?: { result: Promise<T>; missed: boolean }): Promise<void> {
     if (!this.active || this.halted || this.source.closed) return;
     const epoch = this.epoch;
     this.running = true;
-    this.stale = false;
+    this.stale = begun?.missed ?? false;
     let result: LiveResult<T>;
     try {
-      result = { ok: true, value: await this.run() };
+      result = { ok: true, value: await (begun ? begun.result : this.run()) };
     } catch (error) {
       result = { ok: false, error };
     }

@@ -143,10 +143,14 @@ function compareCodeUnits(a: string, b: string): number {
 /** Tag counts from tags texts, each carried by `n` memos (a repeated tag in one text counts each time). */
 export function countTags(tagTexts: readonly { tags: string; n: number }[]): TagStat[] {
   const counts = new Map<string, number>();
+  // Scanned for spaces in place: thousands of texts are counted on every change, and an array per text doubles that.
   for (const { tags, n } of tagTexts) {
-    for (const word of tags.split(' ')) {
-      const tag = word.trim();
+    for (let from = 0; from < tags.length; ) {
+      let to = tags.indexOf(' ', from);
+      if (to < 0) to = tags.length;
+      const tag = to > from ? tags.slice(from, to).trim() : '';
       if (tag !== '') counts.set(tag, (counts.get(tag) ?? 0) + n);
+      from = to + 1;
     }
   }
   return [...counts]
@@ -157,6 +161,7 @@ export function countTags(tagTexts: readonly { tags: string; n: number }[]): Tag
 /** Every tag of the normal memos with its count, most used first, ties by tag text. */
 export const tagStatsProvider = storeReadModel<TagStat[]>(async (db) => countTags(await db.listTagTextCounts()), {
   tables: memoTables,
+  startOnRead: true,
 });
 
 export function resourceEntriesOf(
@@ -190,5 +195,5 @@ export function resourceEntriesOf(
 /** One entry per attachment of the normal memos (at most 2000 memos), newest memo first. */
 export const resourcesProvider = storeReadModel<ResourceEntry[]>(
   async (db) => resourceEntriesOf(await db.listMemoAttachmentRows()),
-  { tables: memoTables },
+  { tables: memoTables, startOnRead: true },
 );

@@ -20,7 +20,7 @@ import { AppSessionController } from '../session.ts';
 import type { AppStore } from '../store.ts';
 import { syncControllerProvider, syncStateProvider } from '../sync.ts';
 import { signedInStore as signInWithToken } from '../testing/signed-in-store.ts';
-import { memoStreamHolderCount, SearchLane, SearchOvertaken } from './memo-read-models.ts';
+import { countTags, memoStreamHolderCount, SearchLane, SearchOvertaken } from './memo-read-models.ts';
 
 let server: MemosTestServer;
 beforeAll(async () => {
@@ -63,6 +63,43 @@ function until<T>(
 
 const memo = (uid: string, fields: Partial<UpsertMemoArgs> = {}): UpsertMemoArgs =>
   memoArgs(uid, { content: uid, createTimeSec: 1_700_000_000, updateTimeSec: 1_700_000_000, ...fields });
+
+describe('countTags', () => {
+  it.each([
+    ['a tag repeated in one text counts each time', [{ tags: 'a a', n: 2 }], [['a', 4]]],
+    [
+      'spaces at the ends and between words make no tag',
+      [{ tags: ' a  b ', n: 1 }],
+      [
+        ['a', 1],
+        ['b', 1],
+      ],
+    ],
+    [
+      'other white space around a word is trimmed',
+      [
+        { tags: 'a\t \nb', n: 1 },
+        { tags: 'a', n: 1 },
+      ],
+      [
+        ['a', 2],
+        ['b', 1],
+      ],
+    ],
+    [
+      'ties go by code units (an emoji before a full-width sign)',
+      [{ tags: '\uff01 😀 b', n: 1 }],
+      [
+        ['b', 1],
+        ['😀', 1],
+        ['\uff01', 1],
+      ],
+    ],
+    ['a blank text makes none', [{ tags: ' ', n: 3 }], []],
+  ] as const)('%s', (_label, texts, expected) => {
+    expect(countTags(texts).map((t) => [t.tag, t.count])).toEqual(expected);
+  });
+});
 
 describe('SearchLane', () => {
   function deferred() {
@@ -200,6 +237,40 @@ describe('store-backed read models', () => {
       { tag: 'a', count: 1 },
       { tag: 'c', count: 1 },
     ]);
+  });
+
+  it.each([
+    ['reuses the count begun at the first read', false, 1, [{ tag: 'early', count: 1 }]],
+    [
+      'counts again after a write made before anyone watched',
+      true,
+      2,
+      [
+        { tag: 'early', count: 1 },
+        { tag: 'late', count: 1 },
+      ],
+    ],
+  ] as const)('%s', async (_label, writeBetween, runs, shown) => {
+    const { store, db } = await signedInStore();
+    await db.upsertMemo(memo('e1', { tags: ['early'] }));
+    let counted = 0;
+    const listTagTextCounts = db.listTagTextCounts.bind(db);
+    db.listTagTextCounts = () => {
+      counted++;
+      return listTagTextCounts();
+    };
+    try {
+      // A screen reads the holder as it renders and watches it only after its first commit.
+      expect(store.get(tagStatsProvider).kind).toBe('loading');
+      expect(counted).toBe(1);
+      if (writeBetween) await db.upsertMemo(memo('l1', { tags: ['late'] }));
+      const v = await until(store, tagStatsProvider, (s) => s.hasValue && (s.value?.length ?? 0) === shown.length);
+      expect(v.value).toEqual(shown);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(counted).toBe(runs);
+    } finally {
+      db.listTagTextCounts = listTagTextCounts;
+    }
   });
 
   it('lists attachments newest memo first and skips an unreadable list', async () => {

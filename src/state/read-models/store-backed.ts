@@ -21,6 +21,11 @@ export function currentDatabase(get: <V>(a: Atom<V>) => V): { db: AppDatabase } 
 export interface StoreReadModelOptions extends LiveQueryOptions {
   /** The tables the query reads: a write to none of them does not re-run it. */
   tables: readonly StoreTable[];
+  /**
+   * The first query starts when a screen first reads the holder, not once it is watched after the screen's first
+   * commit: the store works on it while the screen's frame mounts.
+   */
+  startOnRead?: boolean;
 }
 
 /** The change events of `db` that concern a query over `tables`. */
@@ -43,11 +48,20 @@ export function storeReadModel<T>(
     if (inner === undefined) {
       const created: Inner<T> = atom(asyncLoading<T>(), (_get, set, value: AsyncValue<T>) => set(created, value));
       let last: AsyncValue<T> = asyncLoading<T>();
+      let early: { result: Promise<T>; mark: number } | undefined;
+      if (options.startOnRead && !db.changes.closed) {
+        const mark = db.changes.mark;
+        early = { result: run(db), mark };
+        // Nobody may ever watch it: its failure is reported by the watched run, never as unhandled.
+        early.result.catch(() => {});
+      }
       created.onMount = (set) => {
         if (last.kind !== 'loading') {
           last = asyncRefreshing(last);
           set(last);
         }
+        const begun = early && { result: early.result, missed: db.changes.touchedSince(early.mark, options.tables) };
+        early = undefined;
         const query = new LiveQuery(
           changesOf(db, options.tables),
           () => run(db),
@@ -57,7 +71,7 @@ export function storeReadModel<T>(
           },
           options,
         );
-        query.start();
+        query.start(begun);
         return () => query.stop();
       };
       perDatabase.set(db, created);
