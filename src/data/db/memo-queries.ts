@@ -8,11 +8,6 @@ export interface MemoFilters {
   tag?: string;
 }
 
-/**
- * Pinned first, then most recently updated; a search needs every word to prefix-match content or tags (a run of
- * CJK characters anywhere). A search picks the ids in list order first (the order index walked, each id checked
- * against the matches) and only then reads those rows, so a common word never sorts thousands of whole rows.
- */
 const memoColumns = [
   'id',
   'uid',
@@ -29,6 +24,11 @@ const memoColumns = [
 ];
 const memoColumnsJson = memoColumns.map((c) => `'${c}', ${c}`).join(', ');
 
+/**
+ * Pinned first, then most recently updated; a search needs every word to prefix-match content or tags (a run of
+ * CJK characters anywhere). A search picks the ids in list order first (the order index walked, each id checked
+ * against the matches) and only then reads those rows, so a common word never sorts thousands of whole rows.
+ */
 export async function listMemos(
   ex: SqlExecutor,
   limit: number,
