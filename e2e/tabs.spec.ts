@@ -9,9 +9,16 @@ const list = (page: Page) => page.getByTestId('memo-list');
 async function openComposer(page: Page) {
   // It takes no input while a sync runs, as after a start.
   const button = page.getByRole('button', { name: '新建 Memo' });
-  await expect(button).toHaveAttribute('aria-disabled', 'false', { timeout: 20_000 });
-  await button.click();
   const textarea = page.getByTestId('composer').locator('textarea');
+  // A sync that starts between the finger going down and up (going offline starts one) swallows the tap, as
+  // it would a person's: tap again once it has ended.
+  await expect(async () => {
+    if ((await textarea.count()) === 0) {
+      await expect(button).toHaveAttribute('aria-disabled', 'false', { timeout: 20_000 });
+      await button.click();
+    }
+    await expect(textarea).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 30_000 });
   await expect(textarea).toBeFocused();
   return textarea;
 }
