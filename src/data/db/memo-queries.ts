@@ -1,6 +1,7 @@
 // The store's read queries over memos, for AppDatabase and its watchers.
 import { type SqlExecutor, SqliteError, type SqlRow } from '../../platform/sqlite/index.ts';
 import { tagLikePattern, toFtsQuery } from './fts-query.ts';
+import { memoWriteColumns } from './memo-statements.ts';
 
 export interface MemoFilters {
   searchQuery?: string;
@@ -8,20 +9,7 @@ export interface MemoFilters {
   tag?: string;
 }
 
-const memoColumns = [
-  'id',
-  'uid',
-  'content',
-  'visibility',
-  'pinned',
-  'state',
-  'create_time',
-  'update_time',
-  'tags',
-  'attachments_json',
-  'sync_state',
-  'last_error',
-];
+const memoColumns = ['id', ...memoWriteColumns];
 const memoColumnsJson = memoColumns.map((c) => `'${c}', ${c}`).join(', ');
 
 /**

@@ -3,6 +3,21 @@ import type { JsonObject } from '../models/field-readers.ts';
 import { ftsText } from './fts-query.ts';
 import { OutboxState } from './store-states.ts';
 
+/** The columns a memo write sets, in the order of its bound values (the last error is always cleared). */
+export const memoWriteColumns = [
+  'uid',
+  'content',
+  'visibility',
+  'pinned',
+  'state',
+  'create_time',
+  'update_time',
+  'tags',
+  'attachments_json',
+  'sync_state',
+  'last_error',
+] as const;
+
 // A memo write is these two statements in one transaction: the row (update or insert by uid, last error
 // cleared), then its full-text row, in the index's text form, under the memo's row id.
 export const upsertMemoSql =

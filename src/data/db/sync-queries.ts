@@ -7,7 +7,7 @@ import { isObject, type JsonObject } from '../models/field-readers.ts';
 import type { AppDatabase, OutboxRow } from './app-database.ts';
 import type { StoreTable } from './change-stream.ts';
 import { recordRenameSql } from './memo-renames.ts';
-import { memoWriteStatements, renameStatements, type UpsertMemoArgs } from './memo-statements.ts';
+import { memoWriteColumns, memoWriteStatements, renameStatements, type UpsertMemoArgs } from './memo-statements.ts';
 import { memoIdOfPayload, pendingOutboxMemoUids, rewritePayloads } from './outbox-queries.ts';
 import { OutboxState, queuedOutboxStates, SyncState } from './store-states.ts';
 
@@ -94,19 +94,7 @@ async function writeRows(tx: SqlExecutor, rows: readonly PulledRow[]): Promise<v
 }
 
 // The columns a pulled row's write sets, in the order of its bound values.
-const writtenColumns = [
-  'uid',
-  'content',
-  'visibility',
-  'pinned',
-  'state',
-  'create_time',
-  'update_time',
-  'tags',
-  'attachments_json',
-  'sync_state',
-  'last_error',
-] as const;
+const writtenColumns = memoWriteColumns;
 
 // Rows per comparison statement: 11 bound values each.
 const compareChunk = 500;
