@@ -19,6 +19,8 @@ const rounds = 5;
 // BENCH_PORT moves the page server off its fixed port (another run on a shared machine may hold it).
 const pagePort = Number(process.env.BENCH_PORT ?? 5192);
 const target = 1.5;
+// The app as it ships: React's production build (its development build checks every element as it is made).
+process.env.NODE_ENV = 'production';
 
 function ratio(app: readonly number[], bare: readonly number[]) {
   const a = median(app);
