@@ -52,6 +52,86 @@ function sameRow(row: SqlRow, next: PulledRow): boolean {
   );
 }
 
+// Memos written in one transaction at most (whole pages; a larger page goes alone), and memos fetched ahead of
+// the writes at most: enough to spare most commits, few enough that a user's save never waits long behind one.
+const batchMemos = 1000;
+const queuedMemosLimit = 2000;
+
+/**
+ * The memos of consecutive pages, each uid once at its last place: a memo that moved between pages while the
+ * server was paged ends as the later page has it, as if the pages were written one after another.
+ */
+function lastOfEachUid(pages: readonly (readonly Memo[])[]): Memo[] {
+  if (pages.length === 1) return [...pages[0]];
+  const last = new Map<string, Memo>();
+  for (const page of pages) for (const memo of page) last.set(memo.uid, memo);
+  const out: Memo[] = [];
+  for (const page of pages) for (const memo of page) if (last.get(memo.uid) === memo) out.push(memo);
+  return out;
+}
+
+/** Fetched pages waiting for their write, handed from the fetching side to the writing side. */
+class PageQueue {
+  private readonly _pages: (readonly Memo[])[] = [];
+  private _memos = 0;
+  private _ended = false;
+  private _stopped = false;
+  // Either side waiting for the other; every change wakes them all and each looks again.
+  private readonly _waiting = new Set<() => void>();
+  /** How the fetching ended, when it failed. */
+  failure: { error: unknown } | undefined;
+
+  private _signal(): void {
+    const waiting = [...this._waiting];
+    this._waiting.clear();
+    for (const wake of waiting) wake();
+  }
+
+  private _wait(): Promise<void> {
+    return new Promise((resolve) => this._waiting.add(resolve));
+  }
+
+  put(page: readonly Memo[]): void {
+    this._pages.push(page);
+    this._memos += page.length;
+    this._signal();
+  }
+
+  end(failure: { error: unknown } | undefined): void {
+    this._ended = true;
+    this.failure = failure;
+    this._signal();
+  }
+
+  /** The writing side gave up: the fetching side stops before its next request. */
+  stop(): void {
+    this._stopped = true;
+    this._signal();
+  }
+
+  /** Waits while `limit` memos or more are queued; false once the writing side has stopped. */
+  async room(limit: number): Promise<boolean> {
+    while (!this._stopped && this._memos >= limit) await this._wait();
+    return !this._stopped;
+  }
+
+  /** The next whole pages, up to `limit` memos (one page at least); undefined when fetching is over. */
+  async take(limit: number): Promise<(readonly Memo[])[] | undefined> {
+    while (this._pages.length === 0 && !this._ended) await this._wait();
+    if (this._pages.length === 0) return undefined;
+    const batch = [this._pages[0]];
+    let memos = this._pages[0].length;
+    while (batch.length < this._pages.length && memos + this._pages[batch.length].length <= limit) {
+      memos += this._pages[batch.length].length;
+      batch.push(this._pages[batch.length]);
+    }
+    this._pages.splice(0, batch.length);
+    this._memos -= memos;
+    this._signal();
+    return batch;
+  }
+}
+
 export class MemoPull {
   /**
    * `confirmUser` fails when the token no longer signs in as the account's user; it runs before anything is
@@ -79,31 +159,57 @@ export class MemoPull {
     return creatorMatches(this._ctx.currentUserName, memo.creator);
   }
 
-  /** Pulls every page of one state, merges each page, then prunes the synced memos the server no longer has. */
+  /**
+   * Pulls every page of one state, merges the pages, then prunes the synced memos the server no longer has.
+   * The wire and the store work side by side: pages are fetched while earlier ones are written, and each write
+   * takes every whole page that has arrived by then (so the first page shows at once and later ones cost one
+   * commit per batch, not per page). A page that was fetched is written even when a later fetch fails.
+   */
   async pull(state: string): Promise<void> {
+    const seen = new Set<string>();
+    const verified = verifiedRowsOf(this._ctx.db);
+    const pages = new PageQueue();
+    const fetching = this._fetchPages(state, seen, pages).then(
+      () => pages.end(undefined),
+      (error: unknown) => pages.end({ error }),
+    );
+    try {
+      for (;;) {
+        const batch = await pages.take(batchMemos);
+        if (batch === undefined) break;
+        await this._mergePage(batch, verified);
+      }
+    } catch (error) {
+      pages.stop();
+      await fetching;
+      throw error;
+    }
+    await fetching;
+    const failure = pages.failure;
+    if (failure !== undefined) throw failure.error;
+    await this._prune(seen, state, verified);
+  }
+
+  /** Fetches every page of one state into `pages`, each as the own memos it holds, until the last or a failure. */
+  private async _fetchPages(state: string, seen: Set<string>, pages: PageQueue): Promise<void> {
     const { api, currentUserName, language } = this._ctx;
     let mode = this._startingMode();
-    const seen = new Set<string>();
     let token = '';
     let tokens = new Set<string>();
-    const verified = verifiedRowsOf(this._ctx.db);
-    const request = (pageToken: string) => {
-      const answer = api.listMemos({
+    const request = (pageToken: string) =>
+      api.listMemos({
         filter: mode === 'filter' ? creatorFilterFor(currentUserName) : undefined,
         pageSize: this._pageSize,
         parent: mode === 'parent' ? memoParentNameFor(currentUserName) : undefined,
         pageToken: pageToken === '' ? undefined : pageToken,
         state,
       });
-      // Awaited later, or dropped when the run fails first: a failure is never left unhandled.
-      answer.catch(() => undefined);
-      return answer;
-    };
-    let next = request(token);
     for (;;) {
+      // The writes may fall behind the wire; past a bound the next page waits for them.
+      if (!(await pages.room(queuedMemosLimit))) return;
       let page: MemoPage;
       try {
-        page = await next;
+        page = await request(token);
       } catch (error) {
         if (!(error instanceof HttpClientError)) throw error;
         const status = error.statusCode;
@@ -115,7 +221,6 @@ export class MemoPull {
           token = '';
           tokens = new Set();
           mode = mode === 'parent' && creatorFilterFor(currentUserName) !== undefined ? 'filter' : 'unfiltered';
-          next = request(token);
           continue;
         }
         const summary = summarizeHttpError(error, language);
@@ -128,23 +233,20 @@ export class MemoPull {
       // A server that hands out a token it gave before would page for ever.
       const repeated = tokens.has(token);
       tokens.add(token);
-      // The next page is on its way while this one is merged: the wire and the store work side by side.
-      if (token !== '' && !repeated) next = request(token);
-      await this._mergePage(own, verified);
-      if (token === '') break;
+      pages.put(own);
+      if (token === '') return;
       if (repeated) throw new StateError(repeatedPageTokenText(language, state));
     }
-    await this._prune(seen, state, verified);
   }
 
   /**
-   * One page in one transaction. A memo that queued rows still name is left as it is here (row or absence):
+   * Whole pages in one transaction. A memo that queued rows still name is left as it is here (row or absence):
    * the server's copy is taken by the first pull after those rows are sent.
    */
-  private async _mergePage(memos: readonly Memo[], verified: VerifiedRows): Promise<void> {
+  private async _mergePage(pages: readonly (readonly Memo[])[], verified: VerifiedRows): Promise<void> {
     const fingerprints = new Map<Memo, number>();
     const candidates: Memo[] = [];
-    for (const memo of memos) {
+    for (const memo of lastOfEachUid(pages)) {
       const fingerprint = fingerprintOf(memo);
       if (verified.matches(memo, fingerprint)) continue;
       fingerprints.set(memo, fingerprint);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MemosTestServer } from '../../../tools/memos-test-server/index.ts';
 import { type AppDatabase, SyncState } from '../db/app-database.ts';
 import { deleteMemoEntry, updateMemoEntry } from './outbox-payload.ts';
@@ -243,6 +243,63 @@ describe('the pull', () => {
     expect(error?.message).toBe('The server repeated a page token while listing NORMAL memos');
     expect(listRequests(f).map((q) => q.pageToken ?? '')).toEqual(['', 'T1', 'T2']);
     expect((await memoRows(f.db)).map((m) => m.uid)).toEqual(['c0', 'c1', 'c2', 'stale']);
+  });
+
+  it('writes the pages that arrived during a write together, a memo that moved between them as the later page has it', async () => {
+    const f = await setup();
+    const creator = f.userName;
+    const memo = (uid: string, content: string) => ({
+      name: `memos/${uid}`,
+      creator,
+      content,
+      state: 'NORMAL',
+      createTime: '2024-01-01T00:00:00Z',
+    });
+    const page = (memos: unknown[], nextPageToken: string) => ({ status: 200, json: { memos, nextPageToken } });
+    // "a" is stored already as the later page has it.
+    f.server.script({ method: 'GET', path: '/api/v1/memos', times: 1 }, page([memo('a', 'a new #moved')], ''));
+    await f.engine.syncNow();
+    const asked = listRequests(f).length;
+    // The first page is answered late; by then the store is busy until every page has come, so the first
+    // page's write waits and the two others queue behind it.
+    f.server.script(
+      { method: 'GET', path: '/api/v1/memos', times: 1 },
+      { ...page([memo('x', 'x')], 'T1'), delayMs: 300 },
+    );
+    f.server.script(
+      { method: 'GET', path: '/api/v1/memos', times: 1 },
+      page([memo('a', 'a old'), memo('b', 'b')], 'T2'),
+    );
+    f.server.script(
+      { method: 'GET', path: '/api/v1/memos', times: 1 },
+      page([memo('a', 'a new #moved'), memo('c', 'c')], ''),
+    );
+    const conn = await f.db.db();
+    let events = 0;
+    f.db.changes.listen(() => events++);
+
+    const run = f.engine.syncNow();
+    await vi.waitFor(() => expect(listRequests(f).length).toBe(asked + 1), { interval: 5 });
+    let open = () => {};
+    const busy = conn.transaction(() => new Promise<void>((resolve) => (open = resolve)));
+    await vi.waitFor(() => expect(listRequests(f).length).toBe(asked + 3));
+    open();
+    await busy;
+    await run;
+
+    expect(f.engine.state.kind).toBe('idle');
+    expect((await memoRows(f.db)).map((m) => [m.uid, m.content, m.tags])).toEqual([
+      ['a', 'a new #moved', 'moved'],
+      ['b', 'b', ''],
+      ['c', 'c', ''],
+      ['x', 'x', ''],
+    ]);
+    expect(await conn.all("SELECT content FROM memos_fts WHERE memos_fts MATCH 'moved';")).toEqual([
+      { content: 'a new #moved' },
+    ]);
+    expect(await conn.all('SELECT COUNT(*) AS n FROM memos_fts;')).toEqual([{ n: 4 }]);
+    // One commit for the first page, one for the two that queued behind it.
+    expect(events).toBe(2);
   });
 
   it.each([
