@@ -7,8 +7,9 @@
 // Bound of every figure: the same pages fetched by plain `fetch` and parsed by `Response.json()` in the same
 // place and run, with no client, log or store; medians of samples taken in turn with the app's runs. Targets:
 // first sync <= 2x the bound, a no-change sync <= 1.3x. Also printed: JS heap held per synced memo (the heap
-// after a garbage collection with the synced store, client and engine alive, less the heap once they are
-// gone; target <= 200 bytes). Prints one JSON object.
+// after a full garbage collection with the synced store, client and engine alive, less the heap once they are
+// gone; in Chromium read through DevTools with no page script running; target <= 200 bytes). Prints one JSON
+// object.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -148,6 +149,8 @@ async function nodeFigures(pageSize: number): Promise<Figures> {
   // The heap with the store, client and engine alive after a sync, less the heap once they are gone.
   const heapWith = await heapAfterGc();
   stop();
+  // The stopper holds the live query, and through it the store: let go of it too.
+  stop = () => {};
   await db.close();
   (engine as unknown) = undefined;
   (db as unknown) = undefined;
@@ -214,9 +217,14 @@ function chromiumFigures() {
     {
       ...target,
       loopbackOnly: true,
-      extraArgs: ['--js-flags=--expose-gc', '--enable-precise-memory-info'],
     },
     async (page) => {
+      // The page's heap, read with no script of the page running: a full collection, then the heap in use.
+      const devtools = await page.context().newCDPSession(page);
+      await page.exposeFunction('heapAfterFullGc', async () => {
+        for (let i = 0; i < 2; i++) await devtools.send('HeapProfiler.collectGarbage');
+        return (await devtools.send('Runtime.getHeapUsage')).usedSize;
+      });
       const raw = (await page.evaluate(
         ([url, token, user, f, sizes]) =>
           (

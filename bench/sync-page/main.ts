@@ -50,15 +50,12 @@ function appClient(baseUrl: string, token: string): MemosApi {
   });
 }
 
+// The heap is read from outside the page (the bench script's DevTools session: a full collection with no script
+// running, then the heap in use). A `gc()` called from the page's own script runs with that script on the stack
+// and left tens of megabytes of garbage counted, a different amount each run.
 async function heapAfterGc(): Promise<number | undefined> {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  const memory = (performance as { memory?: { usedJSHeapSize: number } }).memory;
-  if (!gc || !memory) return undefined;
-  for (let i = 0; i < 3; i++) {
-    gc();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return memory.usedJSHeapSize;
+  const measure = (globalThis as { heapAfterFullGc?: () => Promise<number> }).heapAfterFullGc;
+  return measure ? measure() : undefined;
 }
 
 async function run(baseUrl: string, token: string, userName: string, filter: string, pageSizes: number[]) {
@@ -111,6 +108,8 @@ async function run(baseUrl: string, token: string, userName: string, filter: str
     // sync, less the heap once they are gone.
     const heapWith = await heapAfterGc();
     stopList();
+    // The stopper holds the live query, and through it the store: let go of it too.
+    stopList = () => {};
     await db.close();
     (engine as unknown) = undefined;
     (db as unknown) = undefined;

@@ -1,4 +1,4 @@
-import type { BatchStatement } from '../../platform/sqlite/types.ts';
+import type { BatchStatement, SqlValue } from '../../platform/sqlite/types.ts';
 import type { JsonObject } from '../models/field-readers.ts';
 import { ftsText } from './fts-query.ts';
 import { OutboxState } from './store-states.ts';
@@ -46,27 +46,28 @@ export interface UpsertMemoArgs {
   syncState: number;
 }
 
+/** The values a memo row write binds, in the order of `memoWriteColumns` up to the sync state. */
+export function memoRowParams(m: UpsertMemoArgs): SqlValue[] {
+  return [
+    m.uid,
+    m.content,
+    m.visibility,
+    m.pinned ? 1 : 0,
+    m.state,
+    m.createTimeSec,
+    m.updateTimeSec,
+    m.tags.join(' '),
+    JSON.stringify(m.attachments),
+    m.syncState,
+  ];
+}
+
 /** The statements of one memo write; tags and attachments are encoded before any transaction starts. */
 export function memoWriteStatements(m: UpsertMemoArgs): BatchStatement[] {
-  const tagsText = m.tags.join(' ');
-  const attachmentsJson = JSON.stringify(m.attachments);
+  const params = memoRowParams(m);
   return [
-    {
-      sql: upsertMemoSql,
-      params: [
-        m.uid,
-        m.content,
-        m.visibility,
-        m.pinned ? 1 : 0,
-        m.state,
-        m.createTimeSec,
-        m.updateTimeSec,
-        tagsText,
-        attachmentsJson,
-        m.syncState,
-      ],
-    },
-    { sql: upsertFtsSql, params: [ftsText(m.content), ftsText(tagsText), m.uid] },
+    { sql: upsertMemoSql, params },
+    { sql: upsertFtsSql, params: [ftsText(m.content), ftsText(params[7] as string), m.uid] },
   ];
 }
 

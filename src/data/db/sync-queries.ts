@@ -7,7 +7,13 @@ import { isObject, type JsonObject } from '../models/field-readers.ts';
 import type { AppDatabase, OutboxRow } from './app-database.ts';
 import type { StoreTable } from './change-stream.ts';
 import { recordRenameSql } from './memo-renames.ts';
-import { memoWriteColumns, memoWriteStatements, renameStatements, type UpsertMemoArgs } from './memo-statements.ts';
+import {
+  memoRowParams,
+  memoWriteColumns,
+  memoWriteStatements,
+  renameStatements,
+  type UpsertMemoArgs,
+} from './memo-statements.ts';
 import { memoIdOfPayload, pendingOutboxMemoUids, rewritePayloads } from './outbox-queries.ts';
 import { OutboxState, queuedOutboxStates, SyncState } from './store-states.ts';
 
@@ -131,7 +137,7 @@ async function compareStored(
     const chunk = rows.slice(start, start + compareChunk);
     const params: SqlValue[] = [];
     // The very values a write of the row binds, so equal means the write would store nothing new.
-    for (const { memo, lastError } of chunk) params.push(...(memoWriteStatements(memo)[0].params ?? []), lastError);
+    for (const { memo, lastError } of chunk) params.push(...memoRowParams(memo), lastError);
     for (const r of await tx.all<{ uid: unknown; same: unknown }>(unchangedRowsSql(chunk.length), params)) {
       if (r.same === 1) unchanged.add(String(r.uid));
       else differing.push(String(r.uid));
