@@ -95,3 +95,41 @@ it('parks, skips, releases and drops queued rows in the browser worker', async (
   await db.close();
   await AppDatabase.deleteDatabaseFile(name);
 });
+
+async function storedRows(db: AppDatabase) {
+  const conn = await db.db();
+  return {
+    memos: await conn.all('SELECT * FROM memos ORDER BY id;'),
+    fts: await conn.all('SELECT rowid, content, tags FROM memos_fts ORDER BY rowid;'),
+  };
+}
+
+// The worker's engine turns a lone surrogate in a bound text into U+FFFD; a page write must store the same.
+it.each([
+  ['Chinese with full-width punctuation', '去公园散步，然后“开会”。#项目'],
+  ['text that reads like an escaped surrogate', 'literally \\ud800 and \\uDFFF'],
+  ['a lone high surrogate', 'broken \ud800 text'],
+  ['a lone low surrogate at the end', 'tail \udc00'],
+])('stores a pulled page of %s in the browser worker as single memo writes do', async (_case, content) => {
+  const args = [
+    memoArgs('a', { content, tags: ['项目'], pinned: true }),
+    memoArgs('b', { content: `${content} b`, state: 'ARCHIVED' }),
+  ];
+  const names = [`pulled-single-${Date.now()}.db`, `pulled-page-${Date.now()}.db`];
+  for (const name of names) await AppDatabase.deleteDatabaseFile(name);
+  const single = new AppDatabase(names[0]);
+  for (const a of args) await single.upsertMemo(a);
+  const paged = new AppDatabase(names[1]);
+  const rows = args.map((memo) => ({ memo, lastError: null }));
+
+  await mergePulledPage(
+    paged,
+    rows,
+    () => ({ writes: rows }),
+    () => undefined,
+  );
+
+  expect(await storedRows(paged)).toEqual(await storedRows(single));
+  for (const db of [single, paged]) await db.close();
+  for (const name of names) await AppDatabase.deleteDatabaseFile(name);
+});

@@ -83,19 +83,44 @@ export interface PulledRow {
   lastError: string | null;
 }
 
+// The same writes with every row in one JSON text: one bound value per statement instead of eleven per row,
+// which the browser's engine copies in one piece. The rows go in array order, as the multi-row form's do.
+const upsertJsonRowsSql =
+  'INSERT INTO memos (uid, content, visibility, pinned, state, create_time, update_time, tags, attachments_json, sync_state, last_error)\n' +
+  'SELECT value->>0, value->>1, value->>2, value->>3, value->>4, value->>5, value->>6, value->>7, value->>8, value->>9, value->>10\n' +
+  'FROM json_each(?) WHERE true\n' +
+  'ON CONFLICT(uid) DO UPDATE SET content = excluded.content, visibility = excluded.visibility, pinned = excluded.pinned,\n' +
+  '  state = excluded.state, create_time = excluded.create_time, update_time = excluded.update_time, tags = excluded.tags,\n' +
+  '  attachments_json = excluded.attachments_json, sync_state = excluded.sync_state, last_error = excluded.last_error;';
+const ftsJsonRowsSql =
+  'INSERT OR REPLACE INTO memos_fts(rowid, content, tags)\n' +
+  'SELECT m.id, s.value->>0, s.value->>1 FROM json_each(?) AS s CROSS JOIN memos AS m ON m.uid = s.value->>2;';
+
+// JSON can only spell a lone surrogate as an escape, which the engine would store as other bytes than a bound
+// text (where it becomes U+FFFD): rows with one (or a text that looks like one) take the bound form.
+const surrogateEscape = /\\u[dD][89a-fA-F]/;
+
 async function writeRows(tx: SqlExecutor, rows: readonly PulledRow[]): Promise<void> {
+  if (rows.length === 0) return;
+  const memoRows: SqlValue[][] = [];
+  const ftsRows: SqlValue[][] = [];
+  for (const { memo, lastError } of rows) {
+    // The same values, in the same order, as a single memo write, plus the last error the row keeps.
+    const [row, fts] = memoWriteStatements(memo);
+    memoRows.push([...(row.params ?? []), lastError]);
+    ftsRows.push([...(fts.params ?? [])]);
+  }
+  const memoJson = JSON.stringify(memoRows);
+  const ftsJson = JSON.stringify(ftsRows);
+  if (!surrogateEscape.test(memoJson) && !surrogateEscape.test(ftsJson)) {
+    await tx.run(upsertJsonRowsSql, [memoJson]);
+    await tx.run(ftsJsonRowsSql, [ftsJson]);
+    return;
+  }
   for (let start = 0; start < rows.length; start += writeChunk) {
-    const chunk = rows.slice(start, start + writeChunk);
-    const memoParams: SqlValue[] = [];
-    const ftsParams: SqlValue[] = [];
-    for (const { memo, lastError } of chunk) {
-      // The same values, in the same order, as a single memo write, plus the last error the row keeps.
-      const [row, fts] = memoWriteStatements(memo);
-      memoParams.push(...(row.params ?? []), lastError);
-      ftsParams.push(...(fts.params ?? []));
-    }
-    await tx.run(upsertRowsSql(chunk.length), memoParams);
-    await tx.run(ftsRowsSql(chunk.length), ftsParams);
+    const count = Math.min(writeChunk, rows.length - start);
+    await tx.run(upsertRowsSql(count), memoRows.slice(start, start + count).flat());
+    await tx.run(ftsRowsSql(count), ftsRows.slice(start, start + count).flat());
   }
 }
 
@@ -146,6 +171,14 @@ async function compareStored(
   return { unchanged, differing };
 }
 
+/** Which of the rows' uids the store holds. */
+async function storedUids(tx: SqlExecutor, rows: readonly PulledRow[]): Promise<Set<string>> {
+  const found = await tx.all<{ uid: unknown }>('SELECT uid FROM memos WHERE uid IN (SELECT value FROM json_each(?));', [
+    JSON.stringify(rows.map((r) => r.memo.uid)),
+  ]);
+  return new Set(found.map((r) => String(r.uid)));
+}
+
 /**
  * What the page merge sees inside its transaction: the local rows of the page's memos (by uid) that differ from
  * the rows the pull would write over a synced row (a uid in neither has no row), the uids whose row already equals
@@ -171,7 +204,16 @@ export async function mergePulledPage<T>(
 ): Promise<T & { writes: readonly PulledRow[] }> {
   const conn = await db.db();
   const result = await conn.transaction(async (tx) => {
-    const { unchanged, differing } = await compareStored(tx, expected);
+    // Only stored rows can be unchanged: asking which uids are stored costs one value, where comparing binds every
+    // field of every row (a first sync stores none of them).
+    const stored = await storedUids(tx, expected);
+    const { unchanged, differing } =
+      stored.size === 0
+        ? { unchanged: new Set<string>(), differing: [] }
+        : await compareStored(
+            tx,
+            stored.size === expected.length ? expected : expected.filter((r) => stored.has(r.memo.uid)),
+          );
     const rows =
       differing.length === 0
         ? []

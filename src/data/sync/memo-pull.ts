@@ -57,6 +57,14 @@ function sameRow(row: SqlRow, next: PulledRow): boolean {
 const batchMemos = 1000;
 const queuedMemosLimit = 2000;
 
+/** How long a write after the first waits for more pages: until this many memos came, or this long passed. */
+interface Gather {
+  memos: number;
+  ms: number;
+}
+// Small pages would otherwise cost a commit and a list refresh each; the list still grows several times a second.
+const laterBatches: Gather = { memos: 500, ms: 100 };
+
 /**
  * The memos of consecutive pages, each uid once at its last place: a memo that moved between pages while the
  * server was paged ends as the later page has it, as if the pages were written one after another.
@@ -115,10 +123,22 @@ class PageQueue {
     return !this._stopped;
   }
 
-  /** The next whole pages, up to `limit` memos (one page at least); undefined when fetching is over. */
-  async take(limit: number): Promise<(readonly Memo[])[] | undefined> {
+  /**
+   * The next whole pages, up to `limit` memos (one page at least); undefined when fetching is over. Given
+   * `gather`, once a page is there it waits a little for more (see `Gather`).
+   */
+  async take(limit: number, gather?: Gather): Promise<(readonly Memo[])[] | undefined> {
     while (this._pages.length === 0 && !this._ended) await this._wait();
     if (this._pages.length === 0) return undefined;
+    if (gather !== undefined && this._memos < gather.memos && !this._ended) {
+      let late = false;
+      const timer = setTimeout(() => {
+        late = true;
+        this._signal();
+      }, gather.ms);
+      while (!late && !this._ended && this._memos < gather.memos) await this._wait();
+      clearTimeout(timer);
+    }
     const batch = [this._pages[0]];
     let memos = this._pages[0].length;
     while (batch.length < this._pages.length && memos + this._pages[batch.length].length <= limit) {
@@ -174,10 +194,13 @@ export class MemoPull {
       (error: unknown) => pages.end({ error }),
     );
     try {
+      // The first page is written as soon as it comes, so the list shows it at once.
+      let gather: Gather | undefined;
       for (;;) {
-        const batch = await pages.take(batchMemos);
+        const batch = await pages.take(batchMemos, gather);
         if (batch === undefined) break;
         await this._mergePage(batch, verified);
+        gather = laterBatches;
       }
     } catch (error) {
       pages.stop();

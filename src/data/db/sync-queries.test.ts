@@ -1,0 +1,87 @@
+import { afterEach, expect, it } from 'vitest';
+import { AppDatabase } from './app-database.ts';
+import { mergePulledPage, type PulledRow } from './sync-queries.ts';
+import { freshName, memoArgs } from './test-fixtures.ts';
+
+const opened: AppDatabase[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((db) => db.close()));
+});
+
+function store(): AppDatabase {
+  const db = new AppDatabase(freshName('pulled'));
+  opened.push(db);
+  return db;
+}
+
+async function stored(db: AppDatabase) {
+  const conn = await db.db();
+  return {
+    memos: await conn.all('SELECT * FROM memos ORDER BY id;'),
+    fts: await conn.all('SELECT rowid, content, tags FROM memos_fts ORDER BY rowid;'),
+  };
+}
+
+const writeAll = (db: AppDatabase, rows: PulledRow[]) =>
+  mergePulledPage(
+    db,
+    rows,
+    () => ({ writes: rows }),
+    () => undefined,
+  );
+
+// Texts a page may carry, each stored by the page write exactly as a single memo write stores it.
+const contents: [string, string][] = [
+  ['plain ASCII', 'hello world #work'],
+  ['Chinese with full-width punctuation', '去公园散步，然后“开会”。#项目'],
+  ['emoji with joiners and modifiers', 'party 👩‍👩‍👧 👍🏽 🇨🇳'],
+  ['quotes, backslashes and control characters', 'say "hi" \\ \\n \t\r\n\u0000\u001f end'],
+  ['text that reads like an escaped surrogate', 'literally \\ud800 and \\uDFFF'],
+  ['a lone high surrogate', 'broken \ud800 text'],
+  ['a lone low surrogate at the end', 'tail \udc00'],
+  ['empty', ''],
+];
+
+it.each(contents)('stores a page of %s as single memo writes do, full-text rows included', async (_case, content) => {
+  const args = [
+    memoArgs('a', { content, tags: ['项目', 'work'], pinned: true, createTimeSec: 2 ** 40, updateTimeSec: 7 }),
+    memoArgs('b', {
+      content: `${content} second`,
+      state: 'ARCHIVED',
+      attachments: [{ name: 'attachments/x', filename: '图.png', type: 'image/png', size: '12', externalLink: '' }],
+      syncState: 1,
+    }),
+  ];
+  const single = store();
+  for (const a of args) await single.upsertMemo(a);
+  const paged = store();
+
+  await writeAll(
+    paged,
+    args.map((memo) => ({ memo, lastError: null })),
+  );
+
+  expect(await stored(paged)).toEqual(await stored(single));
+});
+
+it('keeps the last error a pulled row carries and overwrites a stored row in place', async () => {
+  const db = store();
+  await db.upsertMemo(memoArgs('a', { content: 'old text' }));
+  const memo = memoArgs('a', { content: 'new text', syncState: 2 });
+
+  await writeAll(db, [
+    { memo, lastError: 'Sync failed (update_memo): HTTP 500' },
+    { memo: memoArgs('b'), lastError: null },
+  ]);
+
+  const { memos, fts } = await stored(db);
+  expect(memos.map((m) => [m.uid, m.content, m.sync_state, m.last_error])).toEqual([
+    ['a', 'new text', 2, 'Sync failed (update_memo): HTTP 500'],
+    ['b', 'content of b', 0, null],
+  ]);
+  expect(memos[0].id).toBe(1);
+  expect(fts).toEqual([
+    { rowid: 1, content: 'new text', tags: '' },
+    { rowid: memos[1].id, content: 'content of b', tags: '' },
+  ]);
+});
