@@ -44,22 +44,22 @@ export async function listMemos(
   params.push(limit);
   const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
   const order = 'ORDER BY pinned DESC, update_time DESC';
-  if (searching) {
-    const picked = `SELECT * FROM memos WHERE id IN (\n  SELECT id FROM memos${where}\n  ${order} LIMIT ?\n)`;
-    try {
-      // The rows as one JSON text: one value for the engine to hand over instead of 200 rows of 12 columns.
-      const row = await ex.get<{ rows: string | null }>(
-        `SELECT json_group_array(json_object(${memoColumnsJson}) ${order}) AS rows FROM (${picked});`,
-        params,
-      );
-      return JSON.parse(row?.rows ?? '[]') as SqlRow[];
-    } catch (error) {
-      // JSON cannot hold a BLOB: a row that odd comes back as it is, for the row reader to judge.
-      if (!(error instanceof SqliteError)) throw error;
-      return ex.all(`${picked}\n${order};`, params);
-    }
+  const picked = searching
+    ? `SELECT * FROM memos WHERE id IN (\n  SELECT id FROM memos${where}\n  ${order} LIMIT ?\n)`
+    : `SELECT * FROM memos${where} ${order} LIMIT ?`;
+  try {
+    // The rows as one JSON text: one value for the engine to hand over instead of 200 rows of 12 columns (the
+    // home list re-reads them after every page a sync writes).
+    const row = await ex.get<{ rows: string | null }>(
+      `SELECT json_group_array(json_object(${memoColumnsJson}) ${order}) AS rows FROM (${picked});`,
+      params,
+    );
+    return JSON.parse(row?.rows ?? '[]') as SqlRow[];
+  } catch (error) {
+    // JSON cannot hold a BLOB: a row that odd comes back as it is, for the row reader to judge.
+    if (!(error instanceof SqliteError)) throw error;
+    return ex.all(searching ? `${picked}\n${order};` : `${picked};`, params);
   }
-  return ex.all(`SELECT * FROM memos${where} ${order} LIMIT ?;`, params);
 }
 
 export function getMemoByUid(ex: SqlExecutor, uid: string): Promise<SqlRow | undefined> {
