@@ -203,8 +203,8 @@ export class MemoPull {
         gather = laterBatches;
       }
     } catch (error) {
+      // A page on its way is dropped when it comes, and no further one is asked for.
       pages.stop();
-      await fetching;
       throw error;
     }
     await fetching;
