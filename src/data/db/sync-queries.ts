@@ -113,8 +113,8 @@ async function writeRows(tx: SqlExecutor, rows: readonly PulledRow[]): Promise<v
   const memoJson = JSON.stringify(memoRows);
   const ftsJson = JSON.stringify(ftsRows);
   if (!surrogateEscape.test(memoJson) && !surrogateEscape.test(ftsJson)) {
-    await tx.run(upsertJsonRowsSql, [memoJson]);
-    await tx.run(ftsJsonRowsSql, [ftsJson]);
+    // Both sent at once and run in order; when the first fails the transaction is rolled back whatever the second did.
+    await Promise.all([tx.run(upsertJsonRowsSql, [memoJson]), tx.run(ftsJsonRowsSql, [ftsJson])]);
     return;
   }
   for (let start = 0; start < rows.length; start += writeChunk) {
@@ -206,7 +206,9 @@ export async function mergePulledPage<T>(
   const result = await conn.transaction(async (tx) => {
     // Only stored rows can be unchanged: asking which uids are stored costs one value, where comparing binds every
     // field of every row (a first sync stores none of them).
-    const stored = await storedUids(tx, expected);
+    // Reads that do not depend on each other go to the engine together: behind a worker, each answer would
+    // otherwise wait for this thread before the next question is sent.
+    const [stored, pending] = await Promise.all([storedUids(tx, expected), pendingOutboxMemoUids(tx)]);
     const { unchanged, differing } =
       stored.size === 0
         ? { unchanged: new Set<string>(), differing: [] }
@@ -220,7 +222,6 @@ export async function mergePulledPage<T>(
         : await tx.all('SELECT * FROM memos WHERE uid IN (SELECT value FROM json_each(?));', [
             JSON.stringify(differing),
           ]);
-    const pending = await pendingOutboxMemoUids(tx);
     const local = new Map<string, SqlRow>();
     for (const row of rows) local.set(String(row.uid), row);
     const out = plan(local, pending, unchanged);
