@@ -118,6 +118,11 @@ console.log(
       writes: writeCount,
       searchMemos: searchMemoCount,
       searchesTimed: benchSearches.length * searchRounds,
+      bounds: {
+        writes: 'the bare engine running the same write statements, prepared, one transaction per memo',
+        search:
+          "the bench's own search on the bare engine: the full-text index walked in list order to the 200th match, rows as one JSON text",
+      },
       node,
       chromium: browser,
       medianOf: 'per-operation wall time, ms',
