@@ -20,9 +20,9 @@ export const createMemoRenamesTable =
 // like FTS4's `simple`. Kept in step by the writes (no triggers). Version 6 on, a full-text row's id is the
 // memo's place in the list (`ftsKeySql`) and `memo_id` names the memo, so a search walks the index in list order
 // and stops at its limit instead of sorting every match; the prefix index answers one- and two-character prefixes
-// without merging the doclists of every word they start.
+// without merging the doclists of every word they start. No ranking is done, so no column sizes are kept.
 export const createFtsTable =
-  "CREATE VIRTUAL TABLE IF NOT EXISTS memos_fts USING fts5(\n  content,\n  tags,\n  memo_id UNINDEXED,\n  tokenize = 'ascii',\n  prefix = '1 2'\n);\n";
+  "CREATE VIRTUAL TABLE IF NOT EXISTS memos_fts USING fts5(\n  content,\n  tags,\n  memo_id UNINDEXED,\n  tokenize = 'ascii',\n  prefix = '1 2',\n  columnsize = 0\n);\n";
 
 /** The list band of a state: normal memos, archived ones, and any other state together. */
 export function ftsBandSql(state: string): string {
@@ -81,11 +81,14 @@ export const ftsTriggersQuery = "SELECT name FROM sqlite_master WHERE type = 'tr
 export const backfillPageSql =
   "SELECT id, COALESCE(content, '') AS content, COALESCE(tags, '') AS tags FROM memos WHERE id > ? ORDER BY id LIMIT ?;";
 
-/** The full-text rows of `count` memos, each bound as (id, content, tags) in index form. */
+/**
+ * The full-text rows of `count` memos, each bound as (id, content, tags) in index form. Rows go in in row id
+ * order: the index writes out its pending terms whenever a row id comes below the last one.
+ */
 export function insertFtsRowsSql(count: number): string {
   return (
     `WITH v(id, content, tags) AS (VALUES ${Array.from({ length: count }, () => '(?, ?, ?)').join(', ')})\n` +
-    `INSERT OR REPLACE INTO memos_fts(rowid, content, tags, memo_id) SELECT ${ftsKeySql('m')}, v.content, v.tags, m.id FROM v JOIN memos m ON m.id = v.id;`
+    `INSERT OR REPLACE INTO memos_fts(rowid, content, tags, memo_id) SELECT ${ftsKeySql('m')}, v.content, v.tags, m.id FROM v JOIN memos m ON m.id = v.id ORDER BY 1;`
   );
 }
 

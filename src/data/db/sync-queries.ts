@@ -66,12 +66,13 @@ function upsertRowsSql(count: number): string {
   return sql;
 }
 
+// In row id order, as the index takes them cheapest (`insertFtsRowsSql`).
 function ftsRowsSql(count: number): string {
   let sql = ftsSqls.get(count);
   if (sql === undefined) {
     sql =
       `WITH s(content, tags, uid) AS (VALUES ${Array.from({ length: count }, () => '(?, ?, ?)').join(', ')})\n` +
-      `INSERT OR REPLACE INTO memos_fts(rowid, content, tags, memo_id) SELECT ${ftsKeySql('m')}, s.content, s.tags, m.id FROM s JOIN memos m ON m.uid = s.uid;`;
+      `INSERT OR REPLACE INTO memos_fts(rowid, content, tags, memo_id) SELECT ${ftsKeySql('m')}, s.content, s.tags, m.id FROM s JOIN memos m ON m.uid = s.uid ORDER BY 1;`;
     ftsSqls.set(count, sql);
   }
   return sql;
