@@ -76,7 +76,7 @@ describe('opening', () => {
     expect(a).toBe(b);
   });
 
-  it('upgrades a version-2 file: drops the old trigger and rebuilds the index with rowid = id', async () => {
+  it("upgrades a version-2 file: drops the old trigger and rebuilds the index at each memo's place", async () => {
     const name = freshName('v2');
     const raw = legacyFile(name, 2, [
       ['a', '会议 notes', 'work'],
