@@ -7,8 +7,15 @@ import { isObject, type JsonObject } from '../models/field-readers.ts';
 import type { AppDatabase, OutboxRow } from './app-database.ts';
 import type { StoreTable } from './change-stream.ts';
 import { recordRenameSql } from './memo-renames.ts';
-import { memoWriteColumns, memoWriteStatements, renameStatements, type UpsertMemoArgs } from './memo-statements.ts';
+import {
+  memoFtsParams,
+  memoRowParams,
+  memoWriteColumns,
+  renameStatements,
+  type UpsertMemoArgs,
+} from './memo-statements.ts';
 import { memoIdOfPayload, pendingOutboxMemoUids, rewritePayloads } from './outbox-queries.ts';
+import { ftsKeySql } from './schema.ts';
 import { OutboxState, queuedOutboxStates, SyncState } from './store-states.ts';
 
 // The tables a pulled page or a prune writes.
@@ -59,17 +66,20 @@ function upsertRowsSql(count: number): string {
   return sql;
 }
 
+// In row id order, as the index takes them cheapest (`insertFtsRowsSql`).
 function ftsRowsSql(count: number): string {
   let sql = ftsSqls.get(count);
   if (sql === undefined) {
     sql =
-      'WITH s(content, tags, uid) AS (VALUES ' +
-      Array.from({ length: count }, () => '(?, ?, ?)').join(', ') +
-      ')\nINSERT OR REPLACE INTO memos_fts(rowid, content, tags) SELECT m.id, s.content, s.tags FROM s JOIN memos m ON m.uid = s.uid;';
+      `WITH s(content, tags, uid) AS (VALUES ${Array.from({ length: count }, () => '(?, ?, ?)').join(', ')})\n` +
+      `INSERT OR REPLACE INTO memos_fts(rowid, content, tags, memo_id) SELECT ${ftsKeySql('m')}, s.content, s.tags, m.id FROM s JOIN memos m ON m.uid = s.uid ORDER BY 1;`;
     ftsSqls.set(count, sql);
   }
   return sql;
 }
+
+// The full-text rows of the given uids, taken from their places in the list before their rows change.
+const unindexRowsSql = `DELETE FROM memos_fts WHERE rowid IN (SELECT ${ftsKeySql('m')} FROM memos m WHERE m.uid IN (SELECT value FROM json_each(?)));`;
 
 /** A row the pull writes, with the last error it keeps (null for every memo but a failed one). */
 export interface PulledRow {
@@ -84,10 +94,10 @@ async function writeRows(tx: SqlExecutor, rows: readonly PulledRow[]): Promise<v
     const ftsParams: SqlValue[] = [];
     for (const { memo, lastError } of chunk) {
       // The same values, in the same order, as a single memo write, plus the last error the row keeps.
-      const [row, fts] = memoWriteStatements(memo);
-      memoParams.push(...(row.params ?? []), lastError);
-      ftsParams.push(...(fts.params ?? []));
+      memoParams.push(...memoRowParams(memo), lastError);
+      ftsParams.push(...memoFtsParams(memo));
     }
+    await tx.run(unindexRowsSql, [JSON.stringify(chunk.map((r) => r.memo.uid))]);
     await tx.run(upsertRowsSql(chunk.length), memoParams);
     await tx.run(ftsRowsSql(chunk.length), ftsParams);
   }
@@ -131,7 +141,7 @@ async function compareStored(
     const chunk = rows.slice(start, start + compareChunk);
     const params: SqlValue[] = [];
     // The very values a write of the row binds, so equal means the write would store nothing new.
-    for (const { memo, lastError } of chunk) params.push(...(memoWriteStatements(memo)[0].params ?? []), lastError);
+    for (const { memo, lastError } of chunk) params.push(...memoRowParams(memo), lastError);
     for (const r of await tx.all<{ uid: unknown; same: unknown }>(unchangedRowsSql(chunk.length), params)) {
       if (r.same === 1) unchanged.add(String(r.uid));
       else differing.push(String(r.uid));
@@ -210,7 +220,10 @@ export async function pruneUnseenMemos(
       .map((r) => r.id);
     if (ids.length === 0) return 0;
     const list = JSON.stringify(ids);
-    await tx.run('DELETE FROM memos_fts WHERE rowid IN (SELECT value FROM json_each(?));', [list]);
+    await tx.run(
+      `DELETE FROM memos_fts WHERE rowid IN (SELECT ${ftsKeySql('m')} FROM memos m WHERE m.id IN (SELECT value FROM json_each(?)));`,
+      [list],
+    );
     return (await tx.run('DELETE FROM memos WHERE id IN (SELECT value FROM json_each(?));', [list])).changes;
   }, 'immediate');
   if (deleted > 0) {
@@ -399,7 +412,9 @@ export async function completeCreate(
       // A pull may have stored the server's copy under its id already (the create's answer was lost): the
       // local memo, with the user's changes, takes its place.
       const synced = `uid = ? AND sync_state = ${SyncState.synced}`;
-      await tx.run(`DELETE FROM memos_fts WHERE rowid IN (SELECT id FROM memos WHERE ${synced});`, [newUid]);
+      await tx.run(`DELETE FROM memos_fts WHERE rowid IN (SELECT ${ftsKeySql('memos')} FROM memos WHERE ${synced});`, [
+        newUid,
+      ]);
       await tx.run(`DELETE FROM memos WHERE ${synced};`, [newUid]);
       for (const s of renameStatements(newUid, oldUid)) await tx.run(s.sql, s.params);
       await rewritePayloads(tx, newUid, oldUid);
