@@ -88,8 +88,9 @@ async function run() {
     return {
       bounds: {
         firstPaint: `the home query and a static page of the ${t.builtCards} cards the app built`,
-        keystrokeToResults: `the bench's own ids-first search (rows as one JSON text) and a static page of the ${t.drawnSearchCards} cards the app built`,
-        query: "the bench's own ids-first search, rows as one JSON text, same worker",
+        keystrokeToResults: `the bench's own search (the full-text index walked in list order to the 200th match, rows as one JSON text) and a static page of the ${t.drawnSearchCards} cards the app built`,
+        query:
+          "the bench's own search: the full-text index walked in list order to the 200th match, rows as one JSON text, same worker",
       },
       firstPaint: ratio(t.appFirstPaint, t.bareFirstPaint),
       keystrokeToResults: {

@@ -33,11 +33,11 @@ async function nodeFigures(): Promise<Figures> {
     await app.db();
     const bare = new Database(join(folder, 'bench_bare.db'));
     bare.exec(createMemosTable + createAttachmentsTable + createOutboxTable + createFtsTable);
-    const [memoSql, ftsSql] = memoWriteStatements(memos[0]).map((s) => bare.prepare(s.sql));
+    const writeSqls = memoWriteStatements(memos[0]).map((s) => bare.prepare(s.sql));
     const writeOne = bare.transaction((memo: (typeof memos)[number]) => {
-      const [m, f] = memoWriteStatements(memo);
-      memoSql.run(...(m.params ?? []));
-      ftsSql.run(...(f.params ?? []));
+      memoWriteStatements(memo).forEach((s, i) => {
+        writeSqls[i].run(...(s.params ?? []));
+      });
     });
     const appWrites: number[] = [];
     const bareWrites: number[] = [];
@@ -58,12 +58,12 @@ async function nodeFigures(): Promise<Figures> {
     fill.exec(createMemosTable + createAttachmentsTable + createOutboxTable + createFtsTable);
     fill.pragma('user_version = 3');
     // Opened by the app first, which upgrades it (indexes, index text) before both sides read it.
-    const [fm, ff] = memoWriteStatements(memos[0]).map((s) => fill.prepare(s.sql));
+    const fillSqls = memoWriteStatements(memos[0]).map((s) => fill.prepare(s.sql));
     fill.transaction(() => {
       for (const memo of benchMemos(searchMemoCount, 11)) {
-        const [m, f] = memoWriteStatements(memo);
-        fm.run(...(m.params ?? []));
-        ff.run(...(f.params ?? []));
+        memoWriteStatements(memo).forEach((s, i) => {
+          fillSqls[i].run(...(s.params ?? []));
+        });
       }
     })();
     fill.close();
@@ -118,6 +118,11 @@ console.log(
       writes: writeCount,
       searchMemos: searchMemoCount,
       searchesTimed: benchSearches.length * searchRounds,
+      bounds: {
+        writes: 'the bare engine running the same write statements, prepared, one transaction per memo',
+        search:
+          "the bench's own search on the bare engine: the full-text index walked in list order to the 200th match, rows as one JSON text",
+      },
       node,
       chromium: browser,
       medianOf: 'per-operation wall time, ms',

@@ -8,7 +8,6 @@ import { pinnedLine } from './sign-in-kit.ts';
 // E2E_LOOK="en-dark" runs the flows in English on the dark theme; the default is Chinese on the light one.
 const [lookLanguage = 'zh', lookTheme = 'light'] = (process.env.E2E_LOOK ?? '').split('-').filter(Boolean);
 const english = lookLanguage === 'en';
-const look = `${english ? 'en' : 'zh'}-${lookTheme === 'dark' ? 'dark' : 'light'}`;
 
 /** The text a user sees in the language the flows run in. */
 export const t = (zh: string, en: string): string => (english ? en : zh);
@@ -36,7 +35,14 @@ const shots = process.env.E2E_SHOTS;
 /** Checks that every control on top of the screen can be tapped, then takes its screenshot when asked for. */
 export async function visit(page: Page, screen: string): Promise<void> {
   await expectEveryControlHittable(page, screen);
-  if (shots) await page.screenshot({ path: `${shots}/${screen}-${look}.png` });
+  if (!shots) return;
+  // Named by what the page shows: flows that sign in by themselves stay in Chinese on the light theme.
+  const shown = await page.evaluate(() => {
+    const app = document.querySelector('ion-app');
+    const language = app?.getAttribute('lang') === 'en' ? 'en' : 'zh';
+    return `${language}-${app?.classList.contains('ion-palette-dark') ? 'dark' : 'light'}`;
+  });
+  await page.screenshot({ path: `${shots}/${screen}-${shown}.png` });
 }
 
 export const routes = (page: Page) =>

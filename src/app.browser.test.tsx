@@ -40,4 +40,12 @@ describe('App', () => {
     await renderApp({ language });
     await waitFor(() => expect(document.querySelector('ion-app')?.getAttribute('lang')).toBe(lang));
   });
+
+  it.each([
+    ['dark', 'rgb(18, 18, 18)'],
+    ['light', 'rgb(245, 242, 237)'],
+  ] as const)('theme %s paints the page behind the app %s', async (themeMode, background) => {
+    await renderApp({ themeMode });
+    await waitFor(() => expect(getComputedStyle(document.documentElement).backgroundColor).toBe(background));
+  });
 });

@@ -157,14 +157,15 @@ function AppRoot() {
 function AppFrame({ children }: { children: ReactNode }) {
   const prefs = useAtomValue(appPreferencesProvider);
   const brightness = useBrightnessOf(prefs);
+  const theme = useMemo(() => buildAppTheme(brightness), [brightness]);
   const style = useMemo(() => {
-    const vars = themeVariablesWithPreferences(buildAppTheme(brightness), {
+    const vars = themeVariablesWithPreferences(theme, {
       fontFamily: prefs.fontFamily,
       textScale: textScaleFor[prefs.fontSize],
       lineHeight: lineHeightFor[prefs.lineHeight],
     });
     return { ...vars, lineHeight: String(lineHeightFor[prefs.lineHeight]) } as CSSProperties;
-  }, [brightness, prefs.fontFamily, prefs.fontSize, prefs.lineHeight]);
+  }, [theme, prefs.fontFamily, prefs.fontSize, prefs.lineHeight]);
 
   return (
     <IonApp
@@ -172,8 +173,11 @@ function AppFrame({ children }: { children: ReactNode }) {
       className={brightness === 'dark' ? 'ion-palette-dark' : undefined}
       {...localeAttributes(prefs)}
     >
-      {/* Ionic sizes its texts in rem: a fixed root size applies the app's scale and keeps the device's out. */}
-      <style>{`html{font-size:${baseFontPx * textScaleFor[prefs.fontSize]}px}${themeChangeCss}`}</style>
+      {/* Ionic sizes its texts in rem: a fixed root size applies the app's scale and keeps the device's out. The
+          page behind the app (seen where a sheet or the page overscrolls) takes the theme's background. */}
+      <style>
+        {`html{font-size:${baseFontPx * textScaleFor[prefs.fontSize]}px;background:${theme.colors.background}}${themeChangeCss}`}
+      </style>
       <BrightnessContext.Provider value={brightness}>{children}</BrightnessContext.Provider>
     </IonApp>
   );

@@ -30,7 +30,8 @@ self.onmessage = async (event: MessageEvent) => {
     postMessage(
       all(
         "SELECT j.value AS tag, SUM(g.n) AS count FROM (SELECT tags, COUNT(*) AS n FROM memos WHERE state = ? AND tags <> '' GROUP BY tags) g, " +
-          "json_each('[\"' || replace(g.tags, ' ', '\",\"') || '\"]') j GROUP BY tag ORDER BY count DESC, tag;",
+          // Quotes and backslashes are escaped first, so any tag text makes a valid JSON array.
+          "json_each('[\"' || replace(replace(replace(g.tags, '\\', '\\\\'), '\"', '\\\"'), ' ', '\",\"') || '\"]') j GROUP BY tag ORDER BY count DESC, tag;",
       ),
     );
   } else if (msg.op === 'attachments') {

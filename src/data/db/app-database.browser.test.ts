@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { restartWorkerForTests } from '../../platform/sqlite/web.ts';
 import { LocalMemo } from '../models/memo.ts';
 import { AppDatabase, databaseNameForAccountKey } from './app-database.ts';
+import { schemaVersion } from './schema.ts';
 
 describe('AppDatabase in the browser worker', () => {
   it('creates the schema, writes a memo and finds it again after a reload', async () => {
@@ -32,7 +33,7 @@ describe('AppDatabase in the browser worker', () => {
     const again = new AppDatabase(name);
     try {
       const conn = await again.db();
-      expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(5);
+      expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(schemaVersion);
       const row = await again.getMemoByUid('browser1');
       expect(row && LocalMemo.fromDb(row).tags).toEqual(['offline']);
       expect((await again.listMemos(10, { searchQuery: '浏览 OFF' })).map((r) => r.uid)).toEqual(['browser1']);
@@ -40,6 +41,11 @@ describe('AppDatabase in the browser worker', () => {
       // The same index text in sqlite-wasm: a run of Chinese found from its middle, across full-width marks.
       expect((await again.listMemos(10, { searchQuery: '览器' })).map((r) => r.uid)).toEqual(['browser1']);
       expect((await again.listMemos(10, { searchQuery: '器，' })).map((r) => r.uid)).toEqual(['browser1']);
+      // A search of one state walks the index by its 63-bit row ids, which sqlite-wasm must keep whole.
+      expect((await again.listMemos(10, { searchQuery: '览器 of', state: 'NORMAL' })).map((r) => r.uid)).toEqual([
+        'browser1',
+      ]);
+      expect(await again.listMemos(10, { searchQuery: '览器', state: 'ARCHIVED' })).toEqual([]);
       expect((await again.listOutboxPending()).map((r) => r.type)).toEqual(['create_memo']);
     } finally {
       await again.close();

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../platform/clock/index.ts';
+import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { fileExists, openDatabase } from '../../platform/sqlite/index.ts';
 import { AppDatabase, setDatabaseLayerForTests } from './app-database.ts';
-import { createFtsTable, createMemoRenamesTable, schemaVersion } from './schema.ts';
+import { ftsText } from './fts-query.ts';
+import { createFtsTable, createIndexes, createMemoRenamesTable, ftsKeySql, schemaVersion } from './schema.ts';
 import { freshName, legacyFile, memoArgs, rawDatabase, settle } from './test-fixtures.ts';
 
 const opened: AppDatabase[] = [];
@@ -18,12 +20,18 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((db) => db.close()));
 });
 
-/** Every memo with its full-text row side by side; `fts` is undefined when the row is missing. */
+// The index as versions 2 to 5 made it: one row per memo under the memo's row id.
+const oldFtsTable = "CREATE VIRTUAL TABLE memos_fts USING fts5(content, tags, tokenize = 'ascii');";
+
+/**
+ * Every memo with its full-text row side by side; `fts` is null when the row is missing or stands anywhere but
+ * at the memo's place in the list.
+ */
 async function memoAndFtsRows(db: AppDatabase) {
   const conn = await db.db();
   return conn.all<{ id: number; uid: string; content: string; tags: string; fts_content?: string; fts_tags?: string }>(
     `SELECT m.id, m.uid, m.content, m.tags, f.content AS fts_content, f.tags AS fts_tags
-     FROM memos m LEFT JOIN memos_fts f ON f.rowid = m.id ORDER BY m.id`,
+     FROM memos m LEFT JOIN memos_fts f ON f.memo_id = m.id AND f.rowid = ${ftsKeySql('m')} ORDER BY m.id`,
   );
 }
 
@@ -44,7 +52,7 @@ describe('opening', () => {
   it('creates the schema in a new file', async () => {
     const db = open();
     const conn = await db.db();
-    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(5);
+    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(schemaVersion);
     const objects = await conn.all<{ type: string; name: string }>(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name NOT LIKE 'memos_fts_%' ORDER BY name",
     );
@@ -68,7 +76,7 @@ describe('opening', () => {
     expect(a).toBe(b);
   });
 
-  it('upgrades a version-2 file: drops the old trigger and rebuilds the index with rowid = id', async () => {
+  it("upgrades a version-2 file: drops the old trigger and rebuilds the index at each memo's place", async () => {
     const name = freshName('v2');
     const raw = legacyFile(name, 2, [
       ['a', '会议 notes', 'work'],
@@ -83,7 +91,7 @@ describe('opening', () => {
     const db = open(name);
     const conn = await db.db();
     expect(await conn.all("SELECT name FROM sqlite_master WHERE type = 'trigger'")).toEqual([]);
-    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(5);
+    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(schemaVersion);
     expect(await memoAndFtsRows(db)).toEqual([
       { id: 1, uid: 'a', content: '会议 notes', tags: 'work', fts_content: '会 议 notes', fts_tags: 'work' },
       { id: 2, uid: 'b', content: 'shopping list', tags: '', fts_content: 'shopping list', fts_tags: '' },
@@ -95,7 +103,7 @@ describe('opening', () => {
   it('upgrades a version-3 file with a table of renames, keeping memos and queued changes', async () => {
     const name = freshName('v3');
     const raw = legacyFile(name, 3, [['a', 'kept', 'tag']]);
-    raw.exec(createFtsTable);
+    raw.exec(oldFtsTable);
     raw.exec("INSERT INTO memos_fts(rowid, content, tags) VALUES (1, 'kept', 'tag')");
     raw.exec('INSERT INTO outbox (type, payload, created_time) VALUES (\'update_memo\', \'{"uid":"a"}\', 1)');
     raw.close();
@@ -105,7 +113,7 @@ describe('opening', () => {
     expect(JSON.parse((await db.listOutboxPending())[0].payload)).toEqual({ uid: 'b' });
     expect(await db.resolveMemoUid('a')).toBe('b');
     const conn = await db.db();
-    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(5);
+    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(schemaVersion);
   });
 
   it('upgrades a version-4 file: rebuilds the index so Chinese matches mid-run, keeping every memo and change', async () => {
@@ -116,7 +124,7 @@ describe('opening', () => {
       ['c', '会议纪要，下周一', ''],
     ];
     const raw = legacyFile(name, 4, memos);
-    raw.exec(createMemoRenamesTable + createFtsTable);
+    raw.exec(createMemoRenamesTable + oldFtsTable);
     // The index as version 4 wrote it: the texts as they are.
     raw.exec('INSERT INTO memos_fts(rowid, content, tags) SELECT id, content, tags FROM memos');
     raw.exec('INSERT INTO outbox (type, payload, created_time) VALUES (\'update_memo\', \'{"uid":"c"}\', 1)');
@@ -131,7 +139,41 @@ describe('opening', () => {
     expect(await conn.all('SELECT * FROM memos ORDER BY id')).toEqual(before);
     expect(await ftsRowCount(db)).toBe(3);
     expect(JSON.parse((await db.listOutboxPending())[0].payload)).toEqual({ uid: 'c' });
-    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(5);
+    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(schemaVersion);
+  });
+
+  it('upgrades a version-5 file: rebuilds the index in list order, keeping every memo and change', async () => {
+    const name = freshName('v5');
+    const raw = legacyFile(name, 5, [
+      ['old', '去公园散步 meeting', ''],
+      ['pinned', 'meeting 公园', 'work'],
+      ['new', 'meeting notes', ''],
+      ['archived', 'meeting 公园', ''],
+    ]);
+    raw.exec(createMemoRenamesTable + oldFtsTable + createIndexes.join('\n'));
+    raw.exec(`UPDATE memos SET update_time = id * 100, pinned = (uid = 'pinned'),
+      state = CASE uid WHEN 'archived' THEN 'ARCHIVED' ELSE 'NORMAL' END`);
+    // The index as version 5 wrote it: the texts in index form, under the memo's row id.
+    const insert = raw.prepare('INSERT INTO memos_fts(rowid, content, tags) VALUES (?, ?, ?)');
+    for (const m of raw.prepare('SELECT id, content, tags FROM memos').all() as SqlRow[]) {
+      insert.run(m.id, ftsText(String(m.content)), ftsText(String(m.tags)));
+    }
+    raw.exec('INSERT INTO outbox (type, payload, created_time) VALUES (\'update_memo\', \'{"uid":"new"}\', 1)');
+    const before = raw.prepare('SELECT * FROM memos ORDER BY id').all();
+    raw.close();
+
+    const db = open(name);
+    const search = async (searchQuery: string, state = 'NORMAL') =>
+      (await db.listMemos(10, { searchQuery, state })).map((r) => r.uid);
+    expect(await search('meet')).toEqual(['pinned', 'new', 'old']);
+    expect(await search('公园')).toEqual(['pinned', 'old']);
+    expect(await search('公园', 'ARCHIVED')).toEqual(['archived']);
+    const conn = await db.db();
+    expect(await conn.all('SELECT * FROM memos ORDER BY id')).toEqual(before);
+    expect((await memoAndFtsRows(db)).every((r) => r.fts_content === ftsText(r.content))).toBe(true);
+    expect(await ftsRowCount(db)).toBe(4);
+    expect(JSON.parse((await db.listOutboxPending())[0].payload)).toEqual({ uid: 'new' });
+    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(schemaVersion);
   });
 
   it('refills an empty index on open but leaves a partial one alone', async () => {
@@ -153,7 +195,7 @@ describe('opening', () => {
   it('drops every trigger that mentions memos_fts, a double quote in its name included', async () => {
     const name = freshName('triggers');
     const raw = legacyFile(name, 3, []);
-    raw.exec(createFtsTable);
+    raw.exec(oldFtsTable);
     raw.exec(
       `CREATE TRIGGER "odd""name" AFTER DELETE ON memos BEGIN DELETE FROM memos_fts WHERE rowid = old.id; END;
        CREATE TRIGGER memos_au AFTER UPDATE ON memos BEGIN DELETE FROM memos_fts WHERE rowid = old.id; END;
@@ -204,7 +246,9 @@ describe('opening', () => {
     expect(await db.listMemos(10)).toEqual([]);
     expect(opens).toBe(3);
     for (const side of ['-wal', '-shm']) expect(await fileExists(name + side)).toBe(false);
-    expect((await (await db.db()).get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(5);
+    expect((await (await db.db()).get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(
+      schemaVersion,
+    );
   });
 
   it('raises other open errors and tries again at the next use', async () => {
@@ -330,7 +374,7 @@ describe('memo writes', () => {
     // Swap the index for a table that refuses one content, so the memo row is written before the failure.
     const conn = await db.db();
     await conn.exec(
-      "DROP TABLE memos_fts; CREATE TABLE memos_fts (rowid INTEGER PRIMARY KEY, content TEXT CHECK (content <> 'boom'), tags TEXT); INSERT INTO memos_fts VALUES (1, 'before', '');",
+      `DROP TABLE memos_fts; CREATE TABLE memos_fts (rowid INTEGER PRIMARY KEY, content TEXT CHECK (content <> 'boom'), tags TEXT, memo_id INTEGER); INSERT INTO memos_fts SELECT ${ftsKeySql('m')}, 'before', '', 1 FROM memos m;`,
     );
     const events = countEvents(db);
     await expect(db.upsertMemo(memoArgs('a', { content: 'boom' }))).rejects.toThrow(/CHECK/);

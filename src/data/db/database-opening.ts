@@ -14,6 +14,7 @@ import {
   ftsCountsQuery,
   ftsShadowTables,
   ftsTriggersQuery,
+  insertFtsRowsSql,
   quoteIdentifier,
   schemaVersion,
 } from './schema.ts';
@@ -123,7 +124,8 @@ async function create(tx: SqlExecutor): Promise<void> {
 async function upgrade(tx: SqlExecutor, version: number): Promise<void> {
   if (version < 4) await tx.exec(createMemoRenamesTable);
   for (const sql of createIndexes) await tx.exec(sql);
-  // Before version 5 the index held the texts as they are; it now holds their index form (`ftsText`).
+  // Before version 5 the index held the texts as they are, before version 6 its rows stood in memo id order: it
+  // now holds their index form (`ftsText`) in list order.
   await recreateFts(tx);
 }
 
@@ -165,10 +167,6 @@ async function dropLegacyFtsTriggers(ex: SqlExecutor): Promise<void> {
 
 const backfillPage = 500;
 
-function backfillInsertSql(count: number): string {
-  return `INSERT OR REPLACE INTO memos_fts(rowid, content, tags) VALUES ${Array.from({ length: count }, () => '(?, ?, ?)').join(', ')};`;
-}
-
 /** Fills the index from every memo, page by page, in one transaction (the caller's, or its own). */
 async function backfill(ex: SqlExecutor | SqlConnection, ownTransaction: boolean): Promise<void> {
   if (ownTransaction && 'transaction' in ex) {
@@ -185,7 +183,7 @@ async function fillIndex(ex: SqlExecutor): Promise<void> {
     const rows = await ex.all<{ id: number; content: unknown; tags: unknown }>(backfillPageSql, [after, backfillPage]);
     if (rows.length === 0) return;
     const params = rows.flatMap((r) => [r.id, ftsText(String(r.content)), ftsText(String(r.tags))]);
-    await ex.run(backfillInsertSql(rows.length), params);
+    await ex.run(insertFtsRowsSql(rows.length), params);
     after = rows[rows.length - 1].id;
   }
 }

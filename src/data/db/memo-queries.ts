@@ -2,6 +2,7 @@
 import { type SqlExecutor, SqliteError, type SqlRow } from '../../platform/sqlite/index.ts';
 import { tagLikePattern, toFtsQuery } from './fts-query.ts';
 import { memoWriteColumns } from './memo-statements.ts';
+import { ftsBandRangeSql, ftsKeySql } from './schema.ts';
 
 export interface MemoFilters {
   searchQuery?: string;
@@ -14,8 +15,9 @@ const memoColumnsJson = memoColumns.map((c) => `'${c}', ${c}`).join(', ');
 
 /**
  * Pinned first, then most recently updated; a search needs every word to prefix-match content or tags (a run of
- * CJK characters anywhere). A search picks the ids in list order first (the order index walked, each id checked
- * against the matches) and only then reads those rows, so a common word never sorts thousands of whole rows.
+ * CJK characters anywhere). A search of one state walks the full-text index in list order (its row ids) and
+ * stops at the limit, so a common word never gathers or sorts thousands of matches; without a state it picks the
+ * ids in list order from the order index, checked against the matches. Only then are those rows read.
  */
 export async function listMemos(
   ex: SqlExecutor,
@@ -24,41 +26,56 @@ export async function listMemos(
 ): Promise<SqlRow[]> {
   const tagText = (tag ?? '').trim();
   const stateText = (state ?? '').trim();
-  const searching = searchQuery !== undefined && searchQuery.trim() !== '';
-  const conditions: string[] = [];
+  // Conditions on the memo row, for a row named `m.` or unnamed ('').
+  const filters: ((m: string) => string)[] = [];
   const params: (string | number)[] = [];
   if (stateText !== '') {
-    conditions.push('state = ?');
+    filters.push((m) => `${m}state = ?`);
     params.push(stateText);
   }
   if (tagText !== '') {
-    conditions.push("(' ' || tags || ' ') LIKE ? ESCAPE '\\'");
+    filters.push((m) => `(' ' || ${m}tags || ' ') LIKE ? ESCAPE '\\'`);
     params.push(tagLikePattern(tagText));
   }
-  if (searching) {
-    const match = toFtsQuery(searchQuery);
-    if (match === '') return [];
-    conditions.push('id IN (SELECT rowid FROM memos_fts WHERE memos_fts MATCH ?)');
+  const conditions = filters.map((f) => f(''));
+  const order = 'ORDER BY pinned DESC, update_time DESC';
+  const searching = searchQuery !== undefined && searchQuery.trim() !== '';
+  const match = searching ? toFtsQuery(searchQuery) : '';
+  if (searching && match === '') return [];
+  let picked: string;
+  let pickedOrder: string;
+  if (!searching) {
+    const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+    picked = `SELECT * FROM memos${where} ${order} LIMIT ?`;
+    pickedOrder = order;
+  } else if (stateText !== '') {
+    // A full-text row counts only at the place its memo holds now, so a row left behind can never show.
+    picked =
+      `SELECT m.*, memos_fts.rowid AS list_place FROM memos_fts JOIN memos m ON m.id = memos_fts.memo_id\n` +
+      `  WHERE memos_fts MATCH ? AND memos_fts.rowid BETWEEN ${ftsBandRangeSql[0]} AND ${ftsBandRangeSql[1]}\n` +
+      `  AND memos_fts.rowid = ${ftsKeySql('m')}${filters.map((f) => ` AND ${f('m.')}`).join('')}\n` +
+      '  ORDER BY memos_fts.rowid DESC LIMIT ?';
+    pickedOrder = 'ORDER BY list_place DESC';
+    params.unshift(match, stateText, stateText);
+  } else {
+    conditions.push('id IN (SELECT memo_id FROM memos_fts WHERE memos_fts MATCH ?)');
     params.push(match);
+    picked = `SELECT * FROM memos WHERE id IN (\n  SELECT id FROM memos WHERE ${conditions.join(' AND ')}\n  ${order} LIMIT ?\n)`;
+    pickedOrder = order;
   }
   params.push(limit);
-  const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
-  const order = 'ORDER BY pinned DESC, update_time DESC';
-  const picked = searching
-    ? `SELECT * FROM memos WHERE id IN (\n  SELECT id FROM memos${where}\n  ${order} LIMIT ?\n)`
-    : `SELECT * FROM memos${where} ${order} LIMIT ?`;
   try {
     // The rows as one JSON text: one value for the engine to hand over instead of 200 rows of 12 columns (the
     // home list re-reads them after every page a sync writes).
     const row = await ex.get<{ rows: string | null }>(
-      `SELECT json_group_array(json_object(${memoColumnsJson}) ${order}) AS rows FROM (${picked});`,
+      `SELECT json_group_array(json_object(${memoColumnsJson}) ${pickedOrder}) AS rows FROM (${picked});`,
       params,
     );
     return JSON.parse(row?.rows ?? '[]') as SqlRow[];
   } catch (error) {
     // JSON cannot hold a BLOB: a row that odd comes back as it is, for the row reader to judge.
     if (!(error instanceof SqliteError)) throw error;
-    return ex.all(searching ? `${picked}\n${order};` : `${picked};`, params);
+    return ex.all(`SELECT ${memoColumns.join(', ')} FROM (${picked}) ${pickedOrder};`, params);
   }
 }
 

@@ -1,6 +1,7 @@
 import type { BatchStatement, SqlValue } from '../../platform/sqlite/types.ts';
 import type { JsonObject } from '../models/field-readers.ts';
 import { ftsText } from './fts-query.ts';
+import { ftsKeySql } from './schema.ts';
 import { OutboxState } from './store-states.ts';
 
 /** The columns a memo write sets, in the order of its bound values (the last error is always cleared). */
@@ -18,8 +19,11 @@ export const memoWriteColumns = [
   'last_error',
 ] as const;
 
-// A memo write is these two statements in one transaction: the row (update or insert by uid, last error
-// cleared), then its full-text row, in the index's text form, under the memo's row id.
+// A memo write is these three statements in one transaction: the memo's full-text row gone from its old place in
+// the list, the row (update or insert by uid, last error cleared), then its full-text row, in the index's text
+// form, at its new place.
+export const unindexMemoSql = `DELETE FROM memos_fts WHERE rowid = (SELECT ${ftsKeySql('memos')} FROM memos WHERE uid = ?);`;
+
 export const upsertMemoSql =
   'INSERT INTO memos (uid, content, visibility, pinned, state, create_time, update_time, tags, attachments_json, sync_state, last_error)\n' +
   'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)\n' +
@@ -27,8 +31,7 @@ export const upsertMemoSql =
   '  state = excluded.state, create_time = excluded.create_time, update_time = excluded.update_time, tags = excluded.tags,\n' +
   '  attachments_json = excluded.attachments_json, sync_state = excluded.sync_state, last_error = NULL;';
 
-export const upsertFtsSql =
-  'INSERT OR REPLACE INTO memos_fts(rowid, content, tags) SELECT id, ?, ? FROM memos WHERE uid = ?;';
+export const upsertFtsSql = `INSERT OR REPLACE INTO memos_fts(rowid, content, tags, memo_id) SELECT ${ftsKeySql('memos')}, ?, ?, id FROM memos WHERE uid = ?;`;
 
 export const insertOutboxSql = `INSERT INTO outbox (type, payload, state, attempts, created_time) VALUES (?, ?, ${OutboxState.pending}, 0, ?);`;
 
@@ -46,7 +49,7 @@ export interface UpsertMemoArgs {
   syncState: number;
 }
 
-/** The values a memo row write binds, in the order of `memoWriteColumns` up to the sync state. */
+/** The values the memo row's write binds, in `memoWriteColumns` order without the last error. */
 export function memoRowParams(m: UpsertMemoArgs): SqlValue[] {
   return [
     m.uid,
@@ -62,16 +65,21 @@ export function memoRowParams(m: UpsertMemoArgs): SqlValue[] {
   ];
 }
 
+/** The values the full-text row's write binds: the texts in index form and the uid. */
+export function memoFtsParams(m: UpsertMemoArgs): SqlValue[] {
+  return [ftsText(m.content), ftsText(m.tags.join(' ')), m.uid];
+}
+
 /** The statements of one memo write; tags and attachments are encoded before any transaction starts. */
 export function memoWriteStatements(m: UpsertMemoArgs): BatchStatement[] {
-  const params = memoRowParams(m);
   return [
-    { sql: upsertMemoSql, params },
-    { sql: upsertFtsSql, params: [ftsText(m.content), ftsText(params[7] as string), m.uid] },
+    { sql: unindexMemoSql, params: [m.uid] },
+    { sql: upsertMemoSql, params: memoRowParams(m) },
+    { sql: upsertFtsSql, params: memoFtsParams(m) },
   ];
 }
 
-/** The memo row and its attachment rows under a new id; the row id stays, so the full-text row stays valid. */
+/** The memo row and its attachment rows under a new id; its id and place stay, so the full-text row stays valid. */
 export function renameStatements(newUid: string, oldUid: string): BatchStatement[] {
   return [
     { sql: 'UPDATE memos SET uid = ? WHERE uid = ?;', params: [newUid, oldUid] },
@@ -82,7 +90,7 @@ export function renameStatements(newUid: string, oldUid: string): BatchStatement
 /** The memo row and its full-text row gone. */
 export function deleteMemoStatements(uid: string): BatchStatement[] {
   return [
-    { sql: 'DELETE FROM memos_fts WHERE rowid IN (SELECT id FROM memos WHERE uid = ?);', params: [uid] },
+    { sql: unindexMemoSql, params: [uid] },
     { sql: 'DELETE FROM memos WHERE uid = ?;', params: [uid] },
   ];
 }

@@ -155,6 +155,9 @@ describe('listMemos', () => {
     ['the state', { state: 'ARCHIVED' }, ['archived']],
     ['state and search together', { state: 'ARCHIVED', searchQuery: 'old' }, ['archived']],
     ['tag and search together', { tag: 'work', searchQuery: 'plan' }, ['team-work']],
+    ['tag, state and search together', { tag: 'work', state: 'NORMAL', searchQuery: 'plan' }, ['team-work']],
+    ['a state and search with no match in that state', { state: 'ARCHIVED', searchQuery: 'plan' }, ['archived']],
+    ['a search in a state no memo has', { state: 'DRAFT', searchQuery: 'plan' }, []],
     ['trimmed filters', { tag: ' work ', state: ' NORMAL ' }, ['team-work']],
   ])('filters by %s', async (_label, filters, expected) => {
     const db = await seeded([
@@ -166,6 +169,69 @@ describe('listMemos', () => {
       ['archived', { content: 'old plan', state: 'ARCHIVED', tags: ['x'] }],
     ]);
     expect(uids(await db.listMemos(10, filters)).sort()).toEqual(expected);
+  });
+});
+
+describe('search in list order', () => {
+  // Every memo but one matches "plan"; t1 and t2 were updated in the same second.
+  const fixture: Parameters<typeof memoArgs>[] = [
+    ['t1', { content: 'plan a', updateTimeSec: 500 }],
+    ['t2', { content: 'plan b', updateTimeSec: 500 }],
+    ['p', { content: 'plan pinned', pinned: true, updateTimeSec: 10 }],
+    ['new', { content: 'plan newest', updateTimeSec: 900 }],
+    ['arch', { content: 'plan archived', state: 'ARCHIVED', updateTimeSec: 950 }],
+    ['arch-pin', { content: 'planned', state: 'ARCHIVED', pinned: true, updateTimeSec: 1 }],
+    ['odd', { content: 'plan odd', state: 'DRAFT', updateTimeSec: 5 }],
+    ['none', { content: 'unrelated', updateTimeSec: 999 }],
+  ];
+  const plan = (uid: string, patch: Parameters<typeof memoArgs>[1] = {}) =>
+    memoArgs(uid, { ...fixture.find(([u]) => u === uid)?.[1], ...patch });
+
+  it.each([
+    ['as written', async () => {}, ['p', 'new', 't1', 't2']],
+    [
+      'an edit that makes a memo the newest',
+      (db: AppDatabase) => db.upsertMemo(plan('t2', { updateTimeSec: 2000 })),
+      ['p', 't2', 'new', 't1'],
+    ],
+    ['pinning', (db: AppDatabase) => db.upsertMemo(plan('t2', { pinned: true })), ['t2', 'p', 'new', 't1']],
+    ['unpinning', (db: AppDatabase) => db.upsertMemo(plan('p', { pinned: false })), ['new', 't1', 't2', 'p']],
+    ['archiving', (db: AppDatabase) => db.upsertMemo(plan('new', { state: 'ARCHIVED' })), ['p', 't1', 't2']],
+    [
+      'restoring',
+      (db: AppDatabase) => db.upsertMemo(plan('arch', { state: 'NORMAL' })),
+      ['p', 'arch', 'new', 't1', 't2'],
+    ],
+    ['a delete', (db: AppDatabase) => db.deleteMemoByUid('p'), ['new', 't1', 't2']],
+    ['a rename', (db: AppDatabase) => db.renameMemoUid({ oldUid: 't1', newUid: 'r1' }), ['p', 'new', 'r1', 't2']],
+    [
+      'a local change',
+      (db: AppDatabase) => db.saveMemoWithOutbox(plan('t1', { updateTimeSec: 3000, content: 'plan again' }), []),
+      ['p', 't1', 'new', 't2'],
+    ],
+    [
+      'an edit that no longer matches',
+      (db: AppDatabase) => db.upsertMemo(plan('new', { content: 'nothing' })),
+      ['p', 't1', 't2'],
+    ],
+  ])('after %s, a search lists its matches as the list does, in every state', async (_label, write, normal) => {
+    const db = await seeded(fixture);
+    await write(db);
+    expect(uids(await db.listMemos(10, { state: 'NORMAL', searchQuery: 'plan' }))).toEqual(normal);
+    const conn = await db.db();
+    const matching = new Set(
+      (await conn.all<{ uid: string }>("SELECT uid FROM memos WHERE content LIKE 'plan%'")).map((r) => r.uid),
+    );
+    for (const state of ['NORMAL', 'ARCHIVED', 'DRAFT']) {
+      const expected = uids(await db.listMemos(10, { state })).filter((uid) => matching.has(uid as string));
+      expect(uids(await db.listMemos(10, { state, searchQuery: 'plan' }))).toEqual(expected);
+      expect(uids(await db.listMemos(2, { state, searchQuery: 'pla' }))).toEqual(expected.slice(0, 2));
+    }
+    // One full-text row per memo: none is left behind at a place its memo has left.
+    const counts = await conn.get<{ memos: number; fts: number }>(
+      'SELECT (SELECT COUNT(*) FROM memos) AS memos, (SELECT COUNT(*) FROM memos_fts) AS fts',
+    );
+    expect(counts?.fts).toBe(counts?.memos);
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { AppDatabase } from './app-database.ts';
+import { ftsKeySql } from './schema.ts';
 import { mergePulledPage, type PulledRow } from './sync-queries.ts';
 import { freshName, memoArgs } from './test-fixtures.ts';
 
@@ -18,7 +19,10 @@ async function stored(db: AppDatabase) {
   const conn = await db.db();
   return {
     memos: await conn.all('SELECT * FROM memos ORDER BY id;'),
-    fts: await conn.all('SELECT rowid, content, tags FROM memos_fts ORDER BY rowid;'),
+    // A full-text row's id is its memo's place in the list; `placed` says it stands there.
+    fts: await conn.all(
+      `SELECT f.memo_id, f.content, f.tags, f.rowid = ${ftsKeySql('m')} AS placed FROM memos_fts f JOIN memos m ON m.id = f.memo_id ORDER BY f.memo_id;`,
+    ),
   };
 }
 
@@ -81,7 +85,7 @@ it('keeps the last error a pulled row carries and overwrites a stored row in pla
   ]);
   expect(memos[0].id).toBe(1);
   expect(fts).toEqual([
-    { rowid: 1, content: 'new text', tags: '' },
-    { rowid: memos[1].id, content: 'content of b', tags: '' },
+    { memo_id: 1, content: 'new text', tags: '', placed: 1 },
+    { memo_id: memos[1].id, content: 'content of b', tags: '', placed: 1 },
   ]);
 });

@@ -8,13 +8,14 @@ import type { AppDatabase, OutboxRow } from './app-database.ts';
 import type { StoreTable } from './change-stream.ts';
 import { recordRenameSql } from './memo-renames.ts';
 import {
+  memoFtsParams,
   memoRowParams,
   memoWriteColumns,
-  memoWriteStatements,
   renameStatements,
   type UpsertMemoArgs,
 } from './memo-statements.ts';
 import { memoIdOfPayload, pendingOutboxMemoUids, rewritePayloads } from './outbox-queries.ts';
+import { ftsKeySql } from './schema.ts';
 import { OutboxState, queuedOutboxStates, SyncState } from './store-states.ts';
 
 // The tables a pulled page or a prune writes.
@@ -65,17 +66,20 @@ function upsertRowsSql(count: number): string {
   return sql;
 }
 
+// In row id order, as the index takes them cheapest (`insertFtsRowsSql`).
 function ftsRowsSql(count: number): string {
   let sql = ftsSqls.get(count);
   if (sql === undefined) {
     sql =
-      'WITH s(content, tags, uid) AS (VALUES ' +
-      Array.from({ length: count }, () => '(?, ?, ?)').join(', ') +
-      ')\nINSERT OR REPLACE INTO memos_fts(rowid, content, tags) SELECT m.id, s.content, s.tags FROM s JOIN memos m ON m.uid = s.uid;';
+      `WITH s(content, tags, uid) AS (VALUES ${Array.from({ length: count }, () => '(?, ?, ?)').join(', ')})\n` +
+      `INSERT OR REPLACE INTO memos_fts(rowid, content, tags, memo_id) SELECT ${ftsKeySql('m')}, s.content, s.tags, m.id FROM s JOIN memos m ON m.uid = s.uid ORDER BY 1;`;
     ftsSqls.set(count, sql);
   }
   return sql;
 }
+
+// The full-text rows of the given uids, taken from their places in the list before their rows change.
+const unindexRowsSql = `DELETE FROM memos_fts WHERE rowid IN (SELECT ${ftsKeySql('m')} FROM memos m WHERE m.uid IN (SELECT value FROM json_each(?)));`;
 
 /** A row the pull writes, with the last error it keeps (null for every memo but a failed one). */
 export interface PulledRow {
@@ -84,7 +88,8 @@ export interface PulledRow {
 }
 
 // The same writes with every row in one JSON text: one bound value per statement instead of eleven per row,
-// which the browser's engine copies in one piece. The rows go in array order, as the multi-row form's do.
+// which the browser's engine copies in one piece. The rows go in array order, as the multi-row form's do; the
+// full-text rows in row id order (`ftsRowsSql`).
 const upsertJsonRowsSql =
   'INSERT INTO memos (uid, content, visibility, pinned, state, create_time, update_time, tags, attachments_json, sync_state, last_error)\n' +
   'SELECT value->>0, value->>1, value->>2, value->>3, value->>4, value->>5, value->>6, value->>7, value->>8, value->>9, value->>10\n' +
@@ -93,8 +98,8 @@ const upsertJsonRowsSql =
   '  state = excluded.state, create_time = excluded.create_time, update_time = excluded.update_time, tags = excluded.tags,\n' +
   '  attachments_json = excluded.attachments_json, sync_state = excluded.sync_state, last_error = excluded.last_error;';
 const ftsJsonRowsSql =
-  'INSERT OR REPLACE INTO memos_fts(rowid, content, tags)\n' +
-  'SELECT m.id, s.value->>0, s.value->>1 FROM json_each(?) AS s CROSS JOIN memos AS m ON m.uid = s.value->>2;';
+  'INSERT OR REPLACE INTO memos_fts(rowid, content, tags, memo_id)\n' +
+  `SELECT ${ftsKeySql('m')}, s.value->>0, s.value->>1, m.id FROM json_each(?) AS s CROSS JOIN memos AS m ON m.uid = s.value->>2 ORDER BY 1;`;
 
 // JSON can only spell a lone surrogate as an escape, which the engine would store as other bytes than a bound
 // text (where it becomes U+FFFD): rows with one (or a text that looks like one) take the bound form.
@@ -106,21 +111,25 @@ async function writeRows(tx: SqlExecutor, rows: readonly PulledRow[]): Promise<v
   const ftsRows: SqlValue[][] = [];
   for (const { memo, lastError } of rows) {
     // The same values, in the same order, as a single memo write, plus the last error the row keeps.
-    const [row, fts] = memoWriteStatements(memo);
-    memoRows.push([...(row.params ?? []), lastError]);
-    ftsRows.push([...(fts.params ?? [])]);
+    memoRows.push([...memoRowParams(memo), lastError]);
+    ftsRows.push(memoFtsParams(memo));
   }
   const memoJson = JSON.stringify(memoRows);
   const ftsJson = JSON.stringify(ftsRows);
   if (!surrogateEscape.test(memoJson) && !surrogateEscape.test(ftsJson)) {
-    // Both sent at once and run in order; when the first fails the transaction is rolled back whatever the second did.
-    await Promise.all([tx.run(upsertJsonRowsSql, [memoJson]), tx.run(ftsJsonRowsSql, [ftsJson])]);
+    // Sent at once and run in order; when one fails the transaction is rolled back whatever the others did.
+    await Promise.all([
+      tx.run(unindexRowsSql, [JSON.stringify(rows.map((r) => r.memo.uid))]),
+      tx.run(upsertJsonRowsSql, [memoJson]),
+      tx.run(ftsJsonRowsSql, [ftsJson]),
+    ]);
     return;
   }
   for (let start = 0; start < rows.length; start += writeChunk) {
-    const count = Math.min(writeChunk, rows.length - start);
-    await tx.run(upsertRowsSql(count), memoRows.slice(start, start + count).flat());
-    await tx.run(ftsRowsSql(count), ftsRows.slice(start, start + count).flat());
+    const end = Math.min(rows.length, start + writeChunk);
+    await tx.run(unindexRowsSql, [JSON.stringify(rows.slice(start, end).map((r) => r.memo.uid))]);
+    await tx.run(upsertRowsSql(end - start), memoRows.slice(start, end).flat());
+    await tx.run(ftsRowsSql(end - start), ftsRows.slice(start, end).flat());
   }
 }
 
@@ -151,6 +160,14 @@ function unchangedRowsSql(count: number): string {
   return sql;
 }
 
+/** Which of the rows' uids the store holds. */
+async function storedUids(tx: SqlExecutor, rows: readonly PulledRow[]): Promise<Set<string>> {
+  const found = await tx.all<{ uid: unknown }>('SELECT uid FROM memos WHERE uid IN (SELECT value FROM json_each(?));', [
+    JSON.stringify(rows.map((r) => r.memo.uid)),
+  ]);
+  return new Set(found.map((r) => String(r.uid)));
+}
+
 /** The page's stored uids: those whose row already equals the pulled row, and the others. */
 async function compareStored(
   tx: SqlExecutor,
@@ -169,14 +186,6 @@ async function compareStored(
     }
   }
   return { unchanged, differing };
-}
-
-/** Which of the rows' uids the store holds. */
-async function storedUids(tx: SqlExecutor, rows: readonly PulledRow[]): Promise<Set<string>> {
-  const found = await tx.all<{ uid: unknown }>('SELECT uid FROM memos WHERE uid IN (SELECT value FROM json_each(?));', [
-    JSON.stringify(rows.map((r) => r.memo.uid)),
-  ]);
-  return new Set(found.map((r) => String(r.uid)));
 }
 
 /**
@@ -259,7 +268,10 @@ export async function pruneUnseenMemos(
       .map((r) => r.id);
     if (ids.length === 0) return 0;
     const list = JSON.stringify(ids);
-    await tx.run('DELETE FROM memos_fts WHERE rowid IN (SELECT value FROM json_each(?));', [list]);
+    await tx.run(
+      `DELETE FROM memos_fts WHERE rowid IN (SELECT ${ftsKeySql('m')} FROM memos m WHERE m.id IN (SELECT value FROM json_each(?)));`,
+      [list],
+    );
     return (await tx.run('DELETE FROM memos WHERE id IN (SELECT value FROM json_each(?));', [list])).changes;
   }, 'immediate');
   if (deleted > 0) {
@@ -448,7 +460,9 @@ export async function completeCreate(
       // A pull may have stored the server's copy under its id already (the create's answer was lost): the
       // local memo, with the user's changes, takes its place.
       const synced = `uid = ? AND sync_state = ${SyncState.synced}`;
-      await tx.run(`DELETE FROM memos_fts WHERE rowid IN (SELECT id FROM memos WHERE ${synced});`, [newUid]);
+      await tx.run(`DELETE FROM memos_fts WHERE rowid IN (SELECT ${ftsKeySql('memos')} FROM memos WHERE ${synced});`, [
+        newUid,
+      ]);
       await tx.run(`DELETE FROM memos WHERE ${synced};`, [newUid]);
       for (const s of renameStatements(newUid, oldUid)) await tx.run(s.sql, s.params);
       await rewritePayloads(tx, newUid, oldUid);

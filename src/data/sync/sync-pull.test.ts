@@ -110,6 +110,34 @@ describe('the pull', () => {
     ).toEqual(expected);
   });
 
+  it('moves each pulled memo to its new place in a search: pinned, archived or updated by the server', async () => {
+    const f = await setup({ engine: { pageSize: 2 } });
+    const at = (sec: number) => new Date(sec * 1000);
+    for (const [uid, sec] of [
+      ['a', 100],
+      ['b', 200],
+      ['c', 300],
+      ['d', 400],
+    ] as const) {
+      f.server.addMemo({ uid, content: `plan ${uid}`, createTime: at(sec), updateTime: at(sec) });
+    }
+    await f.engine.syncNow();
+    const search = async (state: string) =>
+      (await f.db.listMemos(10, { searchQuery: 'plan', state })).map((r) => r.uid);
+    expect(await search('NORMAL')).toEqual(['d', 'c', 'b', 'a']);
+
+    f.server.memosOf().forEach((m) => {
+      if (m.uid === 'a') m.pinned = true;
+      if (m.uid === 'b') m.updateTime = 900_000;
+      if (m.uid === 'c') m.state = 'ARCHIVED';
+    });
+    await f.engine.syncNow();
+    expect(await search('NORMAL')).toEqual(['a', 'b', 'd']);
+    expect(await search('ARCHIVED')).toEqual(['c']);
+    const conn = await f.db.db();
+    expect(await conn.get('SELECT COUNT(*) AS n FROM memos_fts;')).toEqual({ n: 4 });
+  });
+
   it('writes nothing of a page and sends no event when a write inside it fails', async () => {
     const f = await setup({ engine: { pageSize: 3 } });
     for (const uid of ['p0', 'p1', 'p2']) f.server.addMemo({ uid, content: uid });
@@ -127,9 +155,7 @@ describe('the pull', () => {
 
     expect(f.engine.state.kind === 'failed' && (f.engine.state.error as Error).message).toMatch(/injected/);
     expect(await memoRows(f.db)).toEqual(before);
-    expect(await conn.all('SELECT rowid, content FROM memos_fts ORDER BY rowid;')).toEqual([
-      { rowid: 1, content: 'old p0' },
-    ]);
+    expect(await conn.all('SELECT memo_id, content FROM memos_fts;')).toEqual([{ memo_id: 1, content: 'old p0' }]);
     expect(events).toBe(0);
   });
 

@@ -58,6 +58,14 @@ describe('DailyReviewScreen over a real local store', () => {
     await screen.findByText('1 / 3');
   });
 
+  it('leaves only the top card to readers', async () => {
+    await openReview(['one', 'two', 'three']);
+    await screen.findByText('1 / 3');
+    const readable = screen.getAllByTestId('review-card').filter((card) => !card.closest('[aria-hidden="true"]'));
+    expect(readable).toEqual([top()]);
+    expect(document.querySelectorAll('.review-slot[inert]')).toHaveLength(2);
+  });
+
   it('shows the empty line without memos and "(Empty content)" for a blank one', async () => {
     await openReview([]);
     await screen.findByText('No content yet');

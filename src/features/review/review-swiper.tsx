@@ -68,6 +68,9 @@ export function ReviewSwiper<T>({ items, keyOf, render, onMove, onTap }: Props<T
             key={keyOf(item)}
             ref={depth === 0 ? top : undefined}
             className={`review-slot review-depth-${depth}`}
+            // Cards under the top one only show their edges: a reader or a Tab key must not reach their text.
+            aria-hidden={depth > 0 || undefined}
+            inert={depth > 0}
             {...(depth === 0 ? bind() : {})}
           >
             {render(item)}
