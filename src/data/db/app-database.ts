@@ -79,7 +79,7 @@ const outboxWrite: readonly StoreTable[] = ['outbox'];
  *   `updateMemoAttachmentsJson`.
  * - Outbox: `enqueueOutbox`, `markOutboxError`, `deleteOutbox`, `rewriteOutboxMemoUids`, `listOutboxPending`,
  *   `listPendingOutboxMemoUids`, `listUnsentMemoUids`, `listMemoUidSyncStates`.
- * - Queries: `listMemos`, `watchMemos`, `watch`, `getMemoByUid`, `listTagTextCounts`, `listMemosForExport`,
+ * - Queries: `listMemos`, `hasMemos`, `watchMemos`, `watch`, `getMemoByUid`, `listTagTextCounts`, `listMemosForExport`,
  *   `listMemoAttachmentRows`.
  * Every write emits one change event, naming the tables it wrote, after it commits; a failed write emits none.
  */
@@ -300,6 +300,11 @@ export class AppDatabase {
   /** Pinned first, then most recently updated; a search needs every word to prefix-match content or tags. */
   async listMemos(limit: number, filters: MemoFilters = {}): Promise<SqlRow[]> {
     return queries.listMemos(await this.db(), limit, filters);
+  }
+
+  /** Whether the store holds a memo of any state (archived ones count). */
+  async hasMemos(): Promise<boolean> {
+    return queries.hasMemos(await this.db());
   }
 
   /** The first 200 memos of `listMemos`, now and after every change (or every change to `tables`). */

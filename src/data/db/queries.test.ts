@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { AppDatabase } from './app-database.ts';
 import { tagLikePattern, toFtsQuery } from './fts-query.ts';
+import { hasMemosSql } from './memo-queries.ts';
 import { freshName, memoArgs, settle } from './test-fixtures.ts';
 
 const opened: AppDatabase[] = [];
@@ -170,6 +171,32 @@ describe('listMemos', () => {
 });
 
 describe('other queries', () => {
+  it.each<[string, Parameters<typeof memoArgs>[], boolean]>([
+    ['an empty store', [], false],
+    ['archived memos alone', [['a', { state: 'ARCHIVED' }]], true],
+    ['a normal memo', [['a']], true],
+    [
+      'many memos of both states',
+      Array.from({ length: 30 }, (_, i) => [`m${i}`, { state: i % 2 ? 'ARCHIVED' : 'NORMAL' }]),
+      true,
+    ],
+  ])('tells whether %s holds a memo', async (_label, memos, expected) => {
+    const db = await seeded(memos);
+    expect(await db.hasMemos()).toBe(expected);
+  });
+
+  it('finds the store empty again once its last memo is deleted', async () => {
+    const db = await seeded([['a']]);
+    await db.deleteMemoByUid('a');
+    expect(await db.hasMemos()).toBe(false);
+  });
+
+  it('answers whether the store holds a memo without sorting the table', async () => {
+    const db = await seeded([['a'], ['b', { state: 'ARCHIVED' }]]);
+    const plan = await (await db.db()).all<{ detail: string }>(`EXPLAIN QUERY PLAN ${hasMemosSql}`);
+    expect(plan.map((p) => p.detail).join('\n')).not.toMatch(/TEMP B-TREE/);
+  });
+
   it('looks one memo up by uid', async () => {
     const db = await seeded([['a', { state: 'ARCHIVED' }]]);
     expect((await db.getMemoByUid('a'))?.state).toBe('ARCHIVED');
