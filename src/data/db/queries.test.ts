@@ -170,6 +170,40 @@ describe('listMemos', () => {
   });
 });
 
+describe('readAhead', () => {
+  const home = { state: 'NORMAL' };
+  it.each<[string, (db: AppDatabase) => Promise<unknown>, Parameters<AppDatabase['listMemos']>, string[]]>([
+    ['the same list, nothing written since', async () => {}, [200, home], ['b', 'a']],
+    [
+      'a memo written since',
+      (db) => db.upsertMemo(memoArgs('c', { updateTimeSec: 300 })),
+      [200, home],
+      ['c', 'b', 'a'],
+    ],
+    ['another list', async () => {}, [200, { state: 'ARCHIVED' }], ['z']],
+    ['a shorter list', async () => {}, [1, home], ['b']],
+  ])('answers the next call with %s right', async (_label, between, args, expected) => {
+    const db = await seeded([
+      ['a', { updateTimeSec: 100 }],
+      ['b', { updateTimeSec: 200 }],
+      ['z', { state: 'ARCHIVED' }],
+    ]);
+    await db.readAhead(200, home);
+    await between(db);
+    expect(uids(await db.listMemos(...args))).toEqual(expected);
+  });
+
+  it('hands its rows to one call only, and queries afresh when what it waited for failed', async () => {
+    const db = await seeded([['a']]);
+    await db.readAhead(200, {});
+    const first = await db.listMemos(200);
+    expect(await db.listMemos(200)).not.toBe(first);
+    const failed = db.readAhead(200, {}, Promise.reject(new Error('no file')));
+    await expect(failed).rejects.toThrow('no file');
+    expect(uids(await db.listMemos(200))).toEqual(['a']);
+  });
+});
+
 describe('other queries', () => {
   it.each<[string, Parameters<typeof memoArgs>[], boolean]>([
     ['an empty store', [], false],
