@@ -3,7 +3,7 @@ import { nowUnixSeconds } from '../../platform/clock/index.ts';
 import type { BatchStatement, SqlConnection, SqlRow } from '../../platform/sqlite/index.ts';
 import type { JsonObject } from '../models/field-readers.ts';
 import { ChangeStream, type StoreTable } from './change-stream.ts';
-import { deleteStoreFiles, openStore } from './database-opening.ts';
+import { deleteStoreFiles, openConnection, openStore } from './database-opening.ts';
 import { LiveQuery } from './live-query.ts';
 import type { MemoFilters } from './memo-queries.ts';
 import * as queries from './memo-queries.ts';
@@ -312,7 +312,9 @@ export class AppDatabase {
 
   /**
    * Runs `listMemos` before anybody asks (at start, while the screens are still being built), once `after`
-   * resolves. Only the next call takes the answer, and only with the same arguments and no write to the memos since.
+   * resolves, and starts the open beside it. Only the next call takes the answer, and only with the same arguments
+   * and no write to the memos since. The list reads the memos table alone, so it goes to the worker right after
+   * the file opens, ahead of the schema steps.
    */
   readAhead(limit: number, filters: MemoFilters = {}, after: Promise<unknown> = Promise.resolve()): Promise<void> {
     const mark = this.changes.mark;
@@ -320,7 +322,8 @@ export class AppDatabase {
       .then(() => {
         // Closed while it waited: opening now would leave a connection nobody closes.
         if (this.changes.closed) throw new Error('database closed');
-        return this.db();
+        void this.db().catch(() => {});
+        return openConnection(this.fileName);
       })
       .then((conn) => queries.listMemos(conn, limit, filters));
     this._readAhead = { key: listKey(limit, filters), mark, rows };

@@ -65,6 +65,14 @@ function isFtsParameterError(error: unknown): boolean {
   return message.includes('unrecognized parameter') && message.includes('content_rowid');
 }
 
+/**
+ * The file's shared connection as it is, before the schema steps run: for a read of the memos table alone, which
+ * every version of the file has, so it need not wait for those steps.
+ */
+export function openConnection(fileName: string): Promise<SqlConnection> {
+  return layer.openDatabase(fileName);
+}
+
 /** Opens the file with its schema set up; an unloadable index is rebuilt, an unusable file started afresh. */
 export async function openStore(fileName: string): Promise<SqlConnection> {
   try {
