@@ -1,10 +1,41 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { platformTarget } from './platform-target.ts';
 
+// The built page runs src/boot.ts, a small entry of its own, before the app's entry: module scripts run in page
+// order, and the small one is fetched and run while the large one still loads (the app's entry stays the page's
+// own script, so the page's load still waits for it). The dev server serves the app's entry alone.
+function bootFirst(): Plugin {
+  return {
+    name: 'velkinor-boot-first',
+    apply: 'build',
+    options(options) {
+      const input = options.input;
+      if (typeof input === 'string') options.input = { index: input, boot: 'src/boot.ts' };
+      else if (Array.isArray(input)) options.input = [...input, 'src/boot.ts'];
+      else options.input = { ...(input ?? { index: 'index.html' }), boot: 'src/boot.ts' };
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const boot = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'boot');
+        if (!boot) return [];
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'module', crossorigin: true, src: `/${boot.fileName}` },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    bootFirst(),
     platformTarget('web'),
     react(),
     VitePWA({

@@ -1,6 +1,8 @@
 // Start-up benchmark: the built app (dist/, built when missing) in Chromium at 390 x 844, signed in to the local
 // test server holding BENCH_START_MEMOS (10000) memos and synced once; then the page is reloaded (a start) and
-// timed from the navigation to the first memo card drawn. Also printed, for each start: the requests to the
+// timed from the navigation to the first memo card drawn: the animation frame after the card entered the page,
+// seen from inside the page as the bound's paint is (Playwright's own wait polls at growing steps of up to
+// 100 ms and more, which would add its step to the figure; what it saw is printed beside). Also printed, for each start: the requests to the
 // server on the wire and the longest stretch after `auth/me` answered with no request under way, each message
 // to the store's worker and the main thread's long tasks up to the first memo page request, and every script,
 // worker and wasm file fetched before the first card (bytes as sent and gzip-compressed).
@@ -78,6 +80,16 @@ async function run() {
         longTasks.push({ at: Math.round(at), end: Math.round(at + e.duration) });
       }
     }).observe({ type: 'longtask', buffered: true });
+    // The first frame that shows the seeded pinned memo's card.
+    const cardSeen = new MutationObserver(() => {
+      const cards = document.querySelectorAll('[data-testid="memo-list"] [data-testid="memo-card"]');
+      if (![...cards].some((c) => c.textContent?.includes('这是一条置顶笔记'))) return;
+      cardSeen.disconnect();
+      requestAnimationFrame(() => {
+        (window as unknown as { cardDrawnAt: number }).cardDrawnAt = Date.now();
+      });
+    });
+    cardSeen.observe(document, { childList: true, subtree: true, characterData: true });
     window.Worker = class extends Native {
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
@@ -135,7 +147,9 @@ async function run() {
       t0 = Date.now();
       await page.reload();
       await firstCard(page).waitFor({ timeout: 60_000 });
-      const firstCardMs = Date.now() - t0;
+      const seenByPlaywrightMs = Date.now() - t0;
+      await page.waitForFunction(() => 'cardDrawnAt' in window);
+      const firstCardMs = (await page.evaluate(() => (window as unknown as { cardDrawnAt: number }).cardDrawnAt)) - t0;
       const cards = await page.getByTestId('memo-card').count();
       await page.waitForTimeout(8000);
       const dbLog = await page.evaluate(
@@ -179,6 +193,7 @@ async function run() {
       }
       results.push({
         firstCardMs,
+        seenByPlaywrightMs,
         cards,
         idleAfterAuthMeMs: idle,
         authMeAnsweredMs: afterMe,
@@ -223,6 +238,7 @@ async function run() {
     const boundMedianMs = median(bounds.map((b) => b.totalMs));
     return {
       firstCardMedianMs,
+      seenByPlaywrightMedianMs: median(results.map((r) => r.seenByPlaywrightMs)),
       idleAfterAuthMeMedianMs: median(results.map((r) => r.idleAfterAuthMeMs)),
       bound:
         'bare engine in a plain worker opening the same store + the first 200 list rows (state, pinned first, newest update) through memos_list_order + a plain paint of as many cards as the app drew, same origin, after a reload',

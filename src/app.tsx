@@ -50,7 +50,7 @@ function rootEnv(store: AppStore, navigator: StackNavigator, mounted: { current:
       return account ? { key: account.key, userName: account.user.name } : undefined;
     },
     refreshCurrentUser: () => appSessionController(store).refreshCurrentUser(),
-    syncNow: async () => store.get(syncControllerProvider).syncNow(),
+    syncNow: async (confirmedUserName) => store.get(syncControllerProvider).syncNow({ confirmedUserName }),
     userStats: async (userName) => store.get(memosApiProvider).getUserStatsSummary(userName),
     language: () => store.get(appPreferencesProvider).language,
     afterFrame: afterNextFrame,

@@ -13,6 +13,7 @@ import { registerOfflineStart } from './platform/service-worker/index.ts';
 import { warmUp as warmUpDatabase } from './platform/sqlite/index.ts';
 import { inAppWidgetHost } from './platform/widgets/index.ts';
 import { appLockController } from './state/app-lock.ts';
+import { openStartDatabase } from './state/database.ts';
 import { appPreferencesController } from './state/preferences.ts';
 import { appStore } from './state/store.ts';
 
@@ -48,6 +49,8 @@ if (import.meta.env.VITE_TEST_HOOKS === '1') {
 void loadMemoMarkdown().catch(() => undefined);
 // The database engine starts while the session is read: the account's store then only has its file to open.
 warmUpDatabase();
+// The last start's store opens while the session is read; the list then finds its first page already read.
+openStartDatabase();
 
 const root = document.getElementById('root');
 if (!root) throw new Error('missing #root');

@@ -22,6 +22,9 @@ class FakeEnv implements AppRootEnv {
   stats: RootUserStats = { memoDisplayTimestamps: [], totalMemoCount: 0 };
   statsGate: Promise<void> | undefined;
   syncGate: Promise<void> | undefined;
+  /** What the refresh resolves with: the user name the server confirmed, or nothing. */
+  refreshAnswer: unknown = undefined;
+  confirmedNames: (string | undefined)[] = [];
   frames: (() => void)[] = [];
   nav: string[] = [];
   navMounted = true;
@@ -31,9 +34,11 @@ class FakeEnv implements AppRootEnv {
   refreshCurrentUser = async () => {
     this.refreshes++;
     this.events.push('refresh');
+    return this.refreshAnswer;
   };
-  syncNow = async () => {
+  syncNow = async (confirmedUserName?: string) => {
     this.syncs++;
+    this.confirmedNames.push(confirmedUserName);
     this.events.push('sync:start');
     await this.syncGate;
     this.events.push('sync:end');
@@ -84,6 +89,18 @@ beforeEach(() => {
 afterEach(() => setClock(undefined));
 
 describe('AppRootController lifecycle syncs', () => {
+  it.each<[string, unknown, boolean, (string | undefined)[]]>([
+    ['a resume hands the user its refresh just confirmed to the sync', 'users/1', true, ['users/1']],
+    ['a refresh that confirmed nothing leaves the sync its own check', undefined, true, [undefined]],
+    ['a background sync makes no refresh and hands nothing on', 'users/1', false, [undefined]],
+  ])('%s', async (_label, answer, resumed, expected) => {
+    const env = new FakeEnv();
+    env.refreshAnswer = answer;
+    const root = new AppRootController(env);
+    await root.runSync(env.account!.key, resumed);
+    expect(env.confirmedNames).toEqual(expected);
+  });
+
   it('runs the resume routine once for the first session value: refresh, then sync, then a forced refresh', async () => {
     const env = new FakeEnv();
     const root = new AppRootController(env);

@@ -27,9 +27,13 @@ export interface RootNavigation {
 /** The root's view of the rest of the app; the root component fills it from the state holders. */
 export interface AppRootEnv {
   currentAccount(): RootAccount | undefined;
+  /** May resolve with the user name (a string) the server just confirmed for the current account's token. */
   refreshCurrentUser(): Promise<unknown>;
-  /** The current account's `SyncController.syncNow`; throws when there is no engine. */
-  syncNow(): Promise<unknown>;
+  /**
+   * The current account's `SyncController.syncNow`; throws when there is no engine. `confirmedUserName` is what
+   * the refresh just before it confirmed, so the run need not ask the server again.
+   */
+  syncNow(confirmedUserName?: string): Promise<unknown>;
   userStats(userName: string): Promise<RootUserStats>;
   language(): 'zhHans' | 'en';
   /** Runs the callback after the next frame. */
@@ -130,15 +134,17 @@ export class AppRootController {
     if (running && !refreshUserFirst) return running;
     const run = (async () => {
       if (running) await running;
+      let confirmed: string | undefined;
       if (refreshUserFirst) {
         try {
-          await this.env.refreshCurrentUser();
+          const answer = await this.env.refreshCurrentUser();
+          if (typeof answer === 'string') confirmed = answer;
         } catch {
           // The session ignores failures of its own refresh.
         }
       }
       try {
-        await this.env.syncNow();
+        await this.env.syncNow(confirmed);
       } catch {
         // The engine records its failures; the root goes on.
       }

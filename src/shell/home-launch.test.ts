@@ -28,9 +28,9 @@ function env(db: AppDatabase | null, action: LaunchAction | Error): HomeLaunchEn
       if (action instanceof Error) throw action;
       return action;
     },
-    listOneMemo: async () => {
+    hasMemos: async () => {
       if (!db) throw new Error('Not authenticated');
-      return db.listMemos(1);
+      return db.hasMemos();
     },
     isMounted: () => true,
     pushDailyReview: () => log.push('review'),

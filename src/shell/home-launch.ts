@@ -3,8 +3,8 @@ import type { LaunchAction } from '../data/models/app-preferences.ts';
 export interface HomeLaunchEnv {
   /** The launch action of the stored preferences record (read again, not the state holder's copy). */
   readLaunchAction(): Promise<LaunchAction>;
-  /** The current store's first row of any state, or a throw when the store cannot be read. */
-  listOneMemo(): Promise<readonly unknown[]>;
+  /** Whether the current store holds a memo of any state, or a throw when the store cannot be read. */
+  hasMemos(): Promise<boolean>;
   isMounted(): boolean;
   pushDailyReview(): void;
   /** Starts a sync without waiting for it. */
@@ -25,7 +25,7 @@ export async function runHomeLaunch(env: HomeLaunchEnv): Promise<void> {
   if (action === 'dailyReview' && env.isMounted()) env.pushDailyReview();
   let empty: boolean;
   try {
-    empty = (await env.listOneMemo()).length === 0;
+    empty = !(await env.hasMemos());
   } catch {
     empty = true;
   }

@@ -59,7 +59,7 @@ export function HomeScreen() {
       launchHandled.current = true;
       void runHomeLaunch({
         readLaunchAction: async () => (await store.get(appPreferencesRepositoryProvider).read()).launchAction,
-        listOneMemo: () => store.get(databaseProvider).listMemos(1),
+        hasMemos: () => store.get(databaseProvider).hasMemos(),
         isMounted: () => mounted,
         pushDailyReview: () => pushDailyReview(navigator),
         startSync: sync,

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase, databaseNameForAccountKey } from '../data/db/app-database.ts';
 import { memoArgs } from '../data/db/memo-fixture.ts';
 import { MemorySecureStore } from '../platform/secure-store/index.ts';
-import { databaseProvider } from './database.ts';
+import { fileExists, setStartDatabase, startDatabase } from '../platform/sqlite/index.ts';
+import { databaseProvider, openStartDatabase } from './database.ts';
 import { secureStorageProvider } from './secure-storage.ts';
 import { AppSessionController } from './session.ts';
 import type { AppStore } from './store.ts';
@@ -92,5 +93,58 @@ describe('databaseProvider', () => {
     await session.removeAccount(`${server.baseUrl}|users/1`);
     await expect.poll(() => conn.closed).toBe(true);
     expect(() => store.get(databaseProvider)).toThrow('Not authenticated');
+  });
+});
+
+describe('the store of the last start', () => {
+  /** The app started again over the same stored accounts: a new container of state holders, not yet loaded. */
+  function restart(): { store: AppStore; session: AppSessionController } {
+    const next = createStore();
+    next.set(secureStorageProvider, store.get(secureStorageProvider));
+    return { store: next, session: new AppSessionController(next) };
+  }
+
+  it('opens before the session is read, and the session takes that very store with its first page read', async () => {
+    await session.addAccountWithPat(server.baseUrl, 'tok-a');
+    const first = store.get(databaseProvider);
+    await first.upsertMemo(memo('kept'));
+    unwatch();
+    await first.close();
+    expect(startDatabase()).toBe(first.fileName);
+
+    const again = restart();
+    const early = openStartDatabase();
+    expect(early?.fileName).toBe(first.fileName);
+    await again.session.ensureLoaded();
+    const db = again.store.get(databaseProvider);
+    expect(db).toBe(early);
+    expect((await db.listMemos(200, { state: 'NORMAL' })).map((r) => r.uid)).toContain('kept');
+    await db.close();
+  });
+
+  it('is closed when the session names another account', async () => {
+    await session.addAccountWithPat(server.baseUrl, 'tok-a');
+    const a = store.get(databaseProvider);
+    await session.addAccountWithPat(server.baseUrl, 'tok-b');
+    const b = store.get(databaseProvider);
+    unwatch();
+    await b.close();
+    // The last start showed A's store; the stored session now says B.
+    setStartDatabase(a.fileName);
+    const again = restart();
+    const early = openStartDatabase();
+    await again.session.ensureLoaded();
+    const db = again.store.get(databaseProvider);
+    expect(db.fileName).toBe(b.fileName);
+    expect(db).not.toBe(early);
+    await expect.poll(() => early?.changes.closed).toBe(true);
+    await db.close();
+  });
+
+  it('is not created again when its file is gone', async () => {
+    setStartDatabase('memos_app_removed.db');
+    const early = openStartDatabase();
+    await expect.poll(() => early?.changes.closed).toBe(true);
+    expect(await fileExists('memos_app_removed.db')).toBe(false);
   });
 });

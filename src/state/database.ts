@@ -1,8 +1,45 @@
 import { atom } from 'jotai';
 import { NotAuthenticatedError } from '../core/errors.ts';
 import { AppDatabase, databaseNameForAccountKey } from '../data/db/app-database.ts';
+import { fileExists, setStartDatabase, startDatabase } from '../platform/sqlite/index.ts';
 import { currentAccountKeyProvider } from './session.ts';
 import type { AppStore } from './store.ts';
+
+// The store of the last start, opened while the session is still being read; the session adopts it when it
+// names the same file, and closes it otherwise.
+let startStore: AppDatabase | undefined;
+
+/** The home list's first query, run early so its pages are read before the list asks. */
+const homeListFilters = { state: 'NORMAL' };
+
+/**
+ * Opens the store that the last start showed and reads the home list's first page, before the stored session
+ * says which account is current. A file that is gone (its account removed) is not created again.
+ */
+export function openStartDatabase(): AppDatabase | undefined {
+  const name = startDatabase();
+  if (name === null || startStore !== undefined) return undefined;
+  const db = new AppDatabase(name);
+  startStore = db;
+  const present = fileExists(name).then((exists) => {
+    if (!exists) throw new Error('the store of the last start is gone');
+  });
+  // A failed early open (another tab holds the store) is tried again by the first real use.
+  void db.readAhead(200, homeListFilters, present).catch(() => {
+    if (startStore !== db) return;
+    startStore = undefined;
+    void db.close().catch(() => {});
+  });
+  return db;
+}
+
+function databaseFor(name: string): AppDatabase {
+  const early = startStore;
+  startStore = undefined;
+  if (early?.fileName === name && !early.changes.closed) return early;
+  if (early) void early.close().catch(() => {});
+  return new AppDatabase(name);
+}
 
 // One box per store (a derived atom without dependencies is computed once per store) for the open database.
 const openDatabaseBox = atom(() => ({ key: null as string | null, db: null as AppDatabase | null }));
@@ -21,8 +58,13 @@ export const databaseProvider = atom((get) => {
     void old.close().catch(() => {});
   }
   box.key = key;
-  box.db = key === null ? null : new AppDatabase(databaseNameForAccountKey(key));
-  if (box.db === null) throw new NotAuthenticatedError();
+  if (key === null) {
+    box.db = null;
+    throw new NotAuthenticatedError();
+  }
+  const name = databaseNameForAccountKey(key);
+  box.db = databaseFor(name);
+  setStartDatabase(name);
   return box.db;
 });
 

@@ -200,11 +200,14 @@ describe('refreshCurrentUser', () => {
     users['tok-alice'] = { ...users['tok-alice'], displayName: 'Alice 2' };
     const seen: string[] = [];
     store.sub(appSessionProvider, () => seen.push(store.get(appSessionProvider).kind));
+    let confirmed: string | undefined;
     try {
-      await session.refreshCurrentUser();
+      confirmed = await session.refreshCurrentUser();
     } finally {
       users['tok-alice'] = { ...users['tok-alice'], displayName: 'Alice' };
     }
+    // The token's user, confirmed, for a sync that follows at once.
+    expect(confirmed).toBe(value().currentAccount!.user.name);
     expect(seen).toEqual(['data']);
     expect(value().currentAccount!.user.displayName).toBe('Alice 2');
     expect((await stored()).accounts[0].user.displayName).toBe('Alice 2');
@@ -218,11 +221,13 @@ describe('refreshCurrentUser', () => {
     arrange();
     const before = store.get(appSessionProvider);
     const storedBefore = await secure.read(accountsStateKey);
+    let confirmed: string | undefined;
     try {
-      await session.refreshCurrentUser();
+      confirmed = await session.refreshCurrentUser();
     } finally {
       users['tok-bob'] = { name: 'users/2', username: 'bob', displayName: '' };
     }
+    expect(confirmed).toBeUndefined();
     expect(store.get(appSessionProvider)).toBe(before);
     expect(await secure.read(accountsStateKey)).toBe(storedBefore);
   });

@@ -157,16 +157,21 @@ export class AppSessionController {
     });
   }
 
-  /** Publishes the server's new record of the current user, then stores it; every failure is swallowed. */
-  async refreshCurrentUser(): Promise<void> {
+  /**
+   * Publishes the server's new record of the current user, then stores it; every failure is swallowed. Resolves
+   * with the user name the server answered for the account's token when it is the account's user.
+   */
+  async refreshCurrentUser(): Promise<string | undefined> {
     await this.ensureLoaded();
     const session = asyncValueOf(this.state);
     const account = session?.currentAccount;
-    if (!session || !account) return;
+    if (!session || !account) return undefined;
+    let confirmed: string | undefined;
     try {
       const user = await this.server.getCurrentUser(account.baseUrl, account.personalAccessToken);
       // A token that now answers for another user must not relabel this account.
-      if (!account.key.endsWith(`|${user.name}`)) return;
+      if (!account.key.endsWith(`|${user.name}`)) return undefined;
+      confirmed = user.name;
       const latest = asyncValueOf(this.state) ?? session;
       const updated = account.copyWith({ user });
       const accounts = latest.accounts.map((a) => (a.key === account.key ? updated : a));
@@ -175,6 +180,7 @@ export class AppSessionController {
     } catch {
       // A refresh never reports: the session keeps what it had.
     }
+    return confirmed;
   }
 }
 

@@ -192,19 +192,25 @@ describe('opening', () => {
     expect(await ftsRowCount(open(partial))).toBe(1);
   });
 
-  it('drops every trigger that mentions memos_fts, a double quote in its name included', async () => {
-    const name = freshName('triggers');
-    const raw = legacyFile(name, 3, []);
-    raw.exec(oldFtsTable);
-    raw.exec(
-      `CREATE TRIGGER "odd""name" AFTER DELETE ON memos BEGIN DELETE FROM memos_fts WHERE rowid = old.id; END;
+  it.each([
+    ['an older file', 3, oldFtsTable],
+    ['a file of the current version', schemaVersion, createFtsTable],
+  ])(
+    'drops every trigger that mentions memos_fts in %s, a double quote in its name included',
+    async (_label, version, ftsTable) => {
+      const name = freshName('triggers');
+      const raw = legacyFile(name, version, []);
+      raw.exec(ftsTable);
+      raw.exec(
+        `CREATE TRIGGER "odd""name" AFTER DELETE ON memos BEGIN DELETE FROM memos_fts WHERE rowid = old.id; END;
        CREATE TRIGGER memos_au AFTER UPDATE ON memos BEGIN DELETE FROM memos_fts WHERE rowid = old.id; END;
        CREATE TRIGGER keep_me AFTER DELETE ON memos BEGIN DELETE FROM outbox WHERE id = -1; END;`,
-    );
-    raw.close();
-    const conn = await open(name).db();
-    expect(await conn.all("SELECT name FROM sqlite_master WHERE type = 'trigger'")).toEqual([{ name: 'keep_me' }]);
-  });
+      );
+      raw.close();
+      const conn = await open(name).db();
+      expect(await conn.all("SELECT name FROM sqlite_master WHERE type = 'trigger'")).toEqual([{ name: 'keep_me' }]);
+    },
+  );
 
   it('keeps the user version of a newer file', async () => {
     const name = freshName('v7');

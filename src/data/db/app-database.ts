@@ -3,7 +3,7 @@ import { nowUnixSeconds } from '../../platform/clock/index.ts';
 import type { BatchStatement, SqlConnection, SqlRow } from '../../platform/sqlite/index.ts';
 import type { JsonObject } from '../models/field-readers.ts';
 import { ChangeStream, type StoreTable } from './change-stream.ts';
-import { deleteStoreFiles, openStore } from './database-opening.ts';
+import { deleteStoreFiles, openConnection, openStore } from './database-opening.ts';
 import { LiveQuery } from './live-query.ts';
 import type { MemoFilters } from './memo-queries.ts';
 import * as queries from './memo-queries.ts';
@@ -79,7 +79,7 @@ const outboxWrite: readonly StoreTable[] = ['outbox'];
  *   `updateMemoAttachmentsJson`.
  * - Outbox: `enqueueOutbox`, `markOutboxError`, `deleteOutbox`, `rewriteOutboxMemoUids`, `listOutboxPending`,
  *   `listPendingOutboxMemoUids`, `listUnsentMemoUids`, `listMemoUidSyncStates`.
- * - Queries: `listMemos`, `watchMemos`, `watch`, `getMemoByUid`, `listTagTextCounts`, `listMemosForExport`,
+ * - Queries: `listMemos` (and `readAhead` of it), `hasMemos`, `watchMemos`, `watch`, `getMemoByUid`, `listTagTextCounts`, `listMemosForExport`,
  *   `listMemoAttachmentRows`.
  * Every write emits one change event, naming the tables it wrote, after it commits; a failed write emits none.
  */
@@ -87,6 +87,7 @@ export class AppDatabase {
   readonly changes = new ChangeStream();
   private _connection: SqlConnection | undefined;
   private _opening: Promise<SqlConnection> | undefined;
+  private _readAhead: { key: string; mark: number; rows: Promise<SqlRow[]> } | undefined;
 
   constructor(readonly fileName: string) {}
 
@@ -299,7 +300,39 @@ export class AppDatabase {
 
   /** Pinned first, then most recently updated; a search needs every word to prefix-match content or tags. */
   async listMemos(limit: number, filters: MemoFilters = {}): Promise<SqlRow[]> {
+    const ahead = this._readAhead;
+    this._readAhead = undefined;
+    if (ahead && ahead.key === listKey(limit, filters) && !this.changes.touchedSince(ahead.mark, memoSearchTables)) {
+      const rows = await ahead.rows.catch(() => undefined);
+      // A write may have committed while the rows were on their way: its change event says so.
+      if (rows && !this.changes.touchedSince(ahead.mark, memoSearchTables)) return rows;
+    }
     return queries.listMemos(await this.db(), limit, filters);
+  }
+
+  /**
+   * Runs `listMemos` before anybody asks (at start, while the screens are still being built), once `after`
+   * resolves, and starts the open beside it. Only the next call takes the answer, and only with the same arguments
+   * and no write to the memos since. The list reads the memos table alone, so it goes to the worker right after
+   * the file opens, ahead of the schema steps.
+   */
+  readAhead(limit: number, filters: MemoFilters = {}, after: Promise<unknown> = Promise.resolve()): Promise<void> {
+    const mark = this.changes.mark;
+    const rows = after
+      .then(() => {
+        // Closed while it waited: opening now would leave a connection nobody closes.
+        if (this.changes.closed) throw new Error('database closed');
+        void this.db().catch(() => {});
+        return openConnection(this.fileName);
+      })
+      .then((conn) => queries.listMemos(conn, limit, filters));
+    this._readAhead = { key: listKey(limit, filters), mark, rows };
+    return rows.then(() => undefined);
+  }
+
+  /** Whether the store holds a memo of any state (archived ones count). */
+  async hasMemos(): Promise<boolean> {
+    return queries.hasMemos(await this.db());
   }
 
   /** The first 200 memos of `listMemos`, now and after every change (or every change to `tables`). */
@@ -333,6 +366,10 @@ export class AppDatabase {
   async listMemoAttachmentRows(): Promise<{ uid: string; update_time: number; attachments_json: string }[]> {
     return queries.listMemoAttachmentRows(await this.db());
   }
+}
+
+function listKey(limit: number, { searchQuery, state, tag }: MemoFilters): string {
+  return JSON.stringify([limit, searchQuery ?? null, state ?? null, tag ?? null]);
 }
 
 function retargetEntries(entries: readonly OutboxEntry[], oldUid: string, newUid: string): OutboxEntry[] {

@@ -66,6 +66,14 @@ function isFtsParameterError(error: unknown): boolean {
   return message.includes('unrecognized parameter') && message.includes('content_rowid');
 }
 
+/**
+ * The file's shared connection as it is, before the schema steps run: for a read of the memos table alone, which
+ * every version of the file has, so it need not wait for those steps.
+ */
+export function openConnection(fileName: string): Promise<SqlConnection> {
+  return layer.openDatabase(fileName);
+}
+
 /** Opens the file with its schema set up; an unloadable index is rebuilt, an unusable file started afresh. */
 export async function openStore(fileName: string): Promise<SqlConnection> {
   try {
@@ -85,6 +93,10 @@ export async function openStore(fileName: string): Promise<SqlConnection> {
   return open(fileName);
 }
 
+// The version and the names of triggers an older full-text table left, read in one message: at start the page is
+// busy and answers each message late, so every step saved is a wait saved.
+const openHeadQuery = `SELECT (SELECT user_version FROM pragma_user_version) AS user_version, (SELECT json_group_array(name) FROM (${ftsTriggersQuery.replace(/;$/, '')})) AS triggers;`;
+
 async function readUserVersion(ex: SqlExecutor): Promise<number> {
   const row = await ex.get<{ user_version: number }>('PRAGMA user_version;');
   return Number(row?.user_version ?? 0);
@@ -93,16 +105,21 @@ async function readUserVersion(ex: SqlExecutor): Promise<number> {
 async function open(fileName: string): Promise<SqlConnection> {
   const conn = await layer.openDatabase(fileName);
   try {
-    await conn.exec('PRAGMA foreign_keys = ON;');
-    if ((await readUserVersion(conn)) !== schemaVersion) {
-      await conn.transaction(async (tx) => {
-        const version = await readUserVersion(tx);
-        if (version === 0) await create(tx);
-        else if (version < schemaVersion) await upgrade(tx, version);
-        // A newer file keeps its version: stamping it down would hide that it is newer.
-        if (version < schemaVersion) await tx.exec(`PRAGMA user_version = ${schemaVersion};`);
-      }, 'exclusive');
+    // Every path below drops these first; dropping them with the pragma saves a message each.
+    await conn.exec(['PRAGMA foreign_keys = ON;', ...dropOldTriggers].join('\n'));
+    const head = await conn.get<{ user_version: number; triggers: string | null }>(openHeadQuery);
+    if (Number(head?.user_version ?? 0) === schemaVersion) {
+      await dropTriggersNamed(conn, triggerNames(head?.triggers));
+      await ensureFts(conn, false, { triggersDropped: true });
+      return conn;
     }
+    await conn.transaction(async (tx) => {
+      const version = await readUserVersion(tx);
+      if (version === 0) await create(tx);
+      else if (version < schemaVersion) await upgrade(tx, version);
+      // A newer file keeps its version: stamping it down would hide that it is newer.
+      if (version < schemaVersion) await tx.exec(`PRAGMA user_version = ${schemaVersion};`);
+    }, 'exclusive');
     await ensureFts(conn, false);
     return conn;
   } catch (error) {
@@ -135,9 +152,15 @@ async function recreateFts(tx: SqlExecutor): Promise<void> {
   await ensureFts(tx, true);
 }
 
-async function ensureFts(ex: SqlExecutor | SqlConnection, rebuild: boolean): Promise<void> {
-  for (const sql of dropOldTriggers) await ex.exec(sql);
-  await dropLegacyFtsTriggers(ex);
+async function ensureFts(
+  ex: SqlExecutor | SqlConnection,
+  rebuild: boolean,
+  { triggersDropped = false }: { triggersDropped?: boolean } = {},
+): Promise<void> {
+  if (!triggersDropped) {
+    for (const sql of dropOldTriggers) await ex.exec(sql);
+    await dropLegacyFtsTriggers(ex);
+  }
   await ex.exec(createFtsTable);
   if (rebuild) {
     await backfill(ex, false);
@@ -156,9 +179,29 @@ async function ensureFts(ex: SqlExecutor | SqlConnection, rebuild: boolean): Pro
 async function dropLegacyFtsTriggers(ex: SqlExecutor): Promise<void> {
   try {
     const rows = await ex.all<{ name: unknown }>(ftsTriggersQuery);
-    for (const row of rows) {
-      if (typeof row.name !== 'string' || row.name.trim() === '') continue;
-      await ex.exec(`DROP TRIGGER IF EXISTS ${quoteIdentifier(row.name)};`);
+    await dropTriggersNamed(
+      ex,
+      rows.map((r) => r.name),
+    );
+  } catch {
+    // Triggers that could not be dropped stay; the next open tries again.
+  }
+}
+
+function triggerNames(json: string | null | undefined): unknown[] {
+  try {
+    const names: unknown = JSON.parse(json ?? '[]');
+    return Array.isArray(names) ? names : [];
+  } catch {
+    return [];
+  }
+}
+
+async function dropTriggersNamed(ex: SqlExecutor, names: readonly unknown[]): Promise<void> {
+  try {
+    for (const name of names) {
+      if (typeof name !== 'string' || name.trim() === '') continue;
+      await ex.exec(`DROP TRIGGER IF EXISTS ${quoteIdentifier(name)};`);
     }
   } catch {
     // Triggers that could not be dropped stay; the next open tries again.

@@ -79,6 +79,14 @@ export async function listMemos(
   }
 }
 
+/** The question "does the store hold any memo, of any state": one step of an index, no sort. */
+export const hasMemosSql = 'SELECT EXISTS (SELECT 1 FROM memos) AS any_memo;';
+
+export async function hasMemos(ex: SqlExecutor): Promise<boolean> {
+  const row = await ex.get<{ any_memo: number }>(hasMemosSql);
+  return Number(row?.any_memo ?? 0) === 1;
+}
+
 export function getMemoByUid(ex: SqlExecutor, uid: string): Promise<SqlRow | undefined> {
   return ex.get('SELECT * FROM memos WHERE uid = ? LIMIT 1;', [uid]);
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { AppDatabase } from './app-database.ts';
 import { tagLikePattern, toFtsQuery } from './fts-query.ts';
+import { hasMemosSql } from './memo-queries.ts';
 import { freshName, memoArgs, settle } from './test-fixtures.ts';
 
 const opened: AppDatabase[] = [];
@@ -235,7 +236,67 @@ describe('search in list order', () => {
   });
 });
 
+describe('readAhead', () => {
+  const home = { state: 'NORMAL' };
+  it.each<[string, (db: AppDatabase) => Promise<unknown>, Parameters<AppDatabase['listMemos']>, string[]]>([
+    ['the same list, nothing written since', async () => {}, [200, home], ['b', 'a']],
+    [
+      'a memo written since',
+      (db) => db.upsertMemo(memoArgs('c', { updateTimeSec: 300 })),
+      [200, home],
+      ['c', 'b', 'a'],
+    ],
+    ['another list', async () => {}, [200, { state: 'ARCHIVED' }], ['z']],
+    ['a shorter list', async () => {}, [1, home], ['b']],
+  ])('answers the next call with %s right', async (_label, between, args, expected) => {
+    const db = await seeded([
+      ['a', { updateTimeSec: 100 }],
+      ['b', { updateTimeSec: 200 }],
+      ['z', { state: 'ARCHIVED' }],
+    ]);
+    await db.readAhead(200, home);
+    await between(db);
+    expect(uids(await db.listMemos(...args))).toEqual(expected);
+  });
+
+  it('hands its rows to one call only, and queries afresh when what it waited for failed', async () => {
+    const db = await seeded([['a']]);
+    await db.readAhead(200, {});
+    const first = await db.listMemos(200);
+    expect(await db.listMemos(200)).not.toBe(first);
+    const failed = db.readAhead(200, {}, Promise.reject(new Error('no file')));
+    await expect(failed).rejects.toThrow('no file');
+    expect(uids(await db.listMemos(200))).toEqual(['a']);
+  });
+});
+
 describe('other queries', () => {
+  it.each<[string, Parameters<typeof memoArgs>[], boolean]>([
+    ['an empty store', [], false],
+    ['archived memos alone', [['a', { state: 'ARCHIVED' }]], true],
+    ['a normal memo', [['a']], true],
+    [
+      'many memos of both states',
+      Array.from({ length: 30 }, (_, i) => [`m${i}`, { state: i % 2 ? 'ARCHIVED' : 'NORMAL' }]),
+      true,
+    ],
+  ])('tells whether %s holds a memo', async (_label, memos, expected) => {
+    const db = await seeded(memos);
+    expect(await db.hasMemos()).toBe(expected);
+  });
+
+  it('finds the store empty again once its last memo is deleted', async () => {
+    const db = await seeded([['a']]);
+    await db.deleteMemoByUid('a');
+    expect(await db.hasMemos()).toBe(false);
+  });
+
+  it('answers whether the store holds a memo without sorting the table', async () => {
+    const db = await seeded([['a'], ['b', { state: 'ARCHIVED' }]]);
+    const plan = await (await db.db()).all<{ detail: string }>(`EXPLAIN QUERY PLAN ${hasMemosSql}`);
+    expect(plan.map((p) => p.detail).join('\n')).not.toMatch(/TEMP B-TREE/);
+  });
+
   it('looks one memo up by uid', async () => {
     const db = await seeded([['a', { state: 'ARCHIVED' }]]);
     expect((await db.getMemoByUid('a'))?.state).toBe('ARCHIVED');

@@ -12,8 +12,13 @@ export class TokenRejectedError extends Error {
   override readonly name = 'TokenRejectedError';
 }
 
-/** Fails unless the current-user lookup answers with the account's user. */
-export async function confirmAccountUser(ctx: SyncContext): Promise<void> {
+/**
+ * Fails unless the current-user lookup answers with the account's user. `justConfirmed` is the user name the
+ * same lookup answered for this token moments ago in the same start of a run: when it is the account's user,
+ * it stands for the lookup; otherwise the lookup is made.
+ */
+export async function confirmAccountUser(ctx: SyncContext, justConfirmed?: string): Promise<void> {
+  if (justConfirmed !== undefined && creatorMatches(ctx.currentUserName, justConfirmed)) return;
   let user: User;
   try {
     user = await ctx.api.getCurrentUser();

@@ -474,6 +474,52 @@ describe('a failed queued row', () => {
   });
 });
 
+describe('a token check answered just before the run', () => {
+  const lookups = (server: { journal: { method: string; path: string }[] }) =>
+    server.journal.filter((e) => e.method === 'GET' && e.path.endsWith('/auth/me')).length;
+
+  it.each([
+    ["the account's own user stands for the lookup", (me: string) => me, 0],
+    ['another user does not: the run asks the server itself', () => 'users/99', 1],
+  ])('%s', async (_label, confirmed, expectedLookups) => {
+    const { server, db, engine, userName } = await setup();
+    server.addMemo({ uid: 'm1', content: 'one' });
+    await saveLocal(db, localMemo('q1'), createMemoEntry({ uid: 'q1', content: 'queued' }));
+    server.clearJournal();
+
+    await engine.syncNow({ confirmedUserName: confirmed(userName) });
+
+    expect(engine.state.kind).toBe('idle');
+    expect(lookups(server)).toBe(expectedLookups);
+    expect(await outboxRows(db)).toEqual([]);
+  });
+
+  it('still asks the server before deleting memos the pull no longer saw', async () => {
+    const { server, db, engine, userName } = await setup();
+    server.addMemo({ uid: 'keep', content: 'stays' });
+    server.addMemo({ uid: 'gone', content: 'deleted elsewhere' });
+    await engine.syncNow();
+    server.state.memos.delete('gone');
+    server.clearJournal();
+
+    await engine.syncNow({ confirmedUserName: userName });
+
+    expect(lookups(server)).toBe(1);
+    expect((await memoRows(db)).map((m) => m.uid)).toEqual(['keep']);
+  });
+
+  it("is not taken by a run that first waited for another engine's run on the same store", async () => {
+    const { server, engine, newEngine, userName } = await setup();
+    server.addMemo({ uid: 'm1', content: 'one' });
+    server.clearJournal();
+    const first = engine.syncNow();
+    const second = newEngine().syncNow({ confirmedUserName: userName });
+    await Promise.all([first, second]);
+
+    expect(lookups(server)).toBe(2);
+  });
+});
+
 describe('a token that no longer signs in as the user', () => {
   it.each([
     ['revoked before the run', 0],

@@ -38,6 +38,14 @@ export interface SyncControllerOptions {
 // The run in progress on each database, whichever controller started it.
 const activeRuns = new WeakMap<AppDatabase, Promise<void>>();
 
+export interface SyncNowOptions {
+  /**
+   * The user name that the current-user lookup answered for this account's token just before this call (the
+   * app's own refresh at a resume); the run's first token check then takes it instead of asking again.
+   */
+  confirmedUserName?: string;
+}
+
 export class SyncController {
   private _state: SyncRunState = { kind: 'idle' };
   private readonly _listeners = new Set<(state: SyncRunState) => void>();
@@ -89,7 +97,7 @@ export class SyncController {
    * rows were queued after the outbox step of a run, one more run follows at once, so an edit made during a
    * pull is sent without waiting for another trigger. Never rejects.
    */
-  syncNow(): Promise<void> {
+  syncNow({ confirmedUserName }: SyncNowOptions = {}): Promise<void> {
     if (this._state.kind === 'running') return Promise.resolve();
     this._syncStatusTracker.markSyncStarted();
     this._setState({ kind: 'running' });
@@ -98,8 +106,9 @@ export class SyncController {
     const db = this._ctx.db;
     const previous = activeRuns.get(db);
     const run = (async () => {
+      // A lookup answered before waiting for another run is no longer "moments ago".
       if (previous !== undefined) await previous;
-      await this._runUntilSettled();
+      await this._runUntilSettled(previous === undefined ? confirmedUserName : undefined);
     })();
     activeRuns.set(db, run);
     void run.finally(() => {
@@ -108,12 +117,12 @@ export class SyncController {
     return run;
   }
 
-  private async _runUntilSettled(): Promise<void> {
-    for (;;) {
+  private async _runUntilSettled(confirmedUserName: string | undefined): Promise<void> {
+    for (let round = 0; ; round++) {
       let failure: { error: unknown } | undefined;
       let boundary: number | undefined;
       try {
-        await confirmAccountUser(this._ctx);
+        await confirmAccountUser(this._ctx, round === 0 ? confirmedUserName : undefined);
         // Taken before the sender starts: a row queued after its last look at the queue is newer than this,
         // and one it sent is gone, so only rows left waiting start another round.
         const before = await lastOutboxId(this._ctx.store);

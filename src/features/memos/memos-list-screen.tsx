@@ -74,8 +74,56 @@ const cardDate = (memo: LocalMemo) => format(memo.updateTime, 'yyyy-MM-dd HH:mm'
 // first paint) is drawn in its first frame instead of waiting for the visibility observer.
 const eagerCards = 8;
 
-/** Builds its child only once it comes near the visible part of the list, and keeps it from then on. */
-function LazyMount({ children, eager = false }: { children: ReactNode; eager?: boolean }) {
+/** One observer per scroller for every card still waiting: a list of 200 would otherwise make 200 of them. */
+const nearObservers = new WeakMap<object, { observer: IntersectionObserver; shows: Map<Element, () => void> }>();
+const scrollers = new WeakMap<Element, Promise<HTMLElement | null>>();
+
+function scrollerOf(el: Element): Promise<HTMLElement | null> {
+  // The page scrolls inside the content's own scroller, which clips: the margin must apply to it.
+  const content = el.closest('ion-content') as HTMLIonContentElement | null;
+  if (!content?.getScrollElement) return Promise.resolve(null);
+  let scroller = scrollers.get(content);
+  if (!scroller) {
+    scroller = content.getScrollElement().catch(() => null);
+    scrollers.set(content, scroller);
+  }
+  return scroller;
+}
+
+function whenNear(root: HTMLElement | null, el: Element, show: () => void): () => void {
+  const key = root ?? nearObservers;
+  let near = nearObservers.get(key);
+  if (!near) {
+    const shows = new Map<Element, () => void>();
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          const shown = e.isIntersecting ? shows.get(e.target) : undefined;
+          if (!shown) continue;
+          shows.delete(e.target);
+          observer.unobserve(e.target);
+          shown();
+        }
+      },
+      { root, rootMargin: '800px 0px' },
+    );
+    near = { observer, shows };
+    nearObservers.set(key, near);
+  }
+  const { observer, shows } = near;
+  shows.set(el, show);
+  observer.observe(el);
+  return () => {
+    shows.delete(el);
+    observer.unobserve(el);
+  };
+}
+
+/**
+ * Builds its child (`render`, called only then) once it comes near the visible part of the list, and keeps it
+ * from then on.
+ */
+function LazyMount({ render, eager = false }: { render: () => ReactNode; eager?: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState(eager);
   useEffect(() => {
@@ -85,31 +133,19 @@ function LazyMount({ children, eager = false }: { children: ReactNode; eager?: b
       setShown(true);
       return;
     }
-    let observer: IntersectionObserver | undefined;
+    let stop: (() => void) | undefined;
     let cancelled = false;
-    // The page scrolls inside the content's own scroller, which clips: the margin must apply to it.
-    const content = el.closest('ion-content') as HTMLIonContentElement | null;
-    const scroller = content?.getScrollElement ? content.getScrollElement() : Promise.resolve(null);
-    void scroller
-      .catch(() => null)
-      .then((root) => {
-        if (cancelled) return;
-        observer = new IntersectionObserver(
-          (entries) => {
-            if (entries.some((e) => e.isIntersecting)) setShown(true);
-          },
-          { root, rootMargin: '800px 0px' },
-        );
-        observer.observe(el);
-      });
+    void scrollerOf(el).then((root) => {
+      if (!cancelled) stop = whenNear(root, el, () => setShown(true));
+    });
     return () => {
       cancelled = true;
-      observer?.disconnect();
+      stop?.();
     };
   }, [shown]);
   return (
     <div ref={ref} className={shown ? 'memo-lazy' : 'memo-lazy memo-lazy-pending'}>
-      {shown ? children : null}
+      {shown ? render() : null}
     </div>
   );
 }
@@ -314,16 +350,20 @@ export function MemosListScreen(config: MemoListConfig) {
     content = (
       <div className="memo-list" data-testid="memo-list">
         {list.map((memo, i) => (
-          <LazyMount key={memo.uid} eager={i < eagerCards}>
-            <MemoCard
-              memo={memo}
-              dateText={cardDate(memo)}
-              collapseLongContent={prefs.collapseLongContent}
-              collapseReferences={prefs.collapseReferences}
-              onTap={() => openMemo(memo)}
-              onMenu={() => void onMenu(memo)}
-            />
-          </LazyMount>
+          <LazyMount
+            key={memo.uid}
+            eager={i < eagerCards}
+            render={() => (
+              <MemoCard
+                memo={memo}
+                dateText={cardDate(memo)}
+                collapseLongContent={prefs.collapseLongContent}
+                collapseReferences={prefs.collapseReferences}
+                onTap={() => openMemo(memo)}
+                onMenu={() => void onMenu(memo)}
+              />
+            )}
+          />
         ))}
       </div>
     );

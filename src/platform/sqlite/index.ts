@@ -10,3 +10,5 @@ export const fileExists: SqlitePlatform['fileExists'] = impl.fileExists;
 export const releaseDatabases: SqlitePlatform['releaseDatabases'] = impl.releaseDatabases;
 
 export const warmUp: SqlitePlatform['warmUp'] = impl.warmUp;
+export const setStartDatabase: SqlitePlatform['setStartDatabase'] = impl.setStartDatabase;
+export const startDatabase: SqlitePlatform['startDatabase'] = impl.startDatabase;

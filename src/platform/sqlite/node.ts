@@ -121,3 +121,9 @@ export const releaseDatabases: SqlitePlatform['releaseDatabases'] = async () => 
 };
 
 export const warmUp: SqlitePlatform['warmUp'] = () => {};
+
+let startName: string | null = null;
+export const setStartDatabase: SqlitePlatform['setStartDatabase'] = (name) => {
+  startName = name;
+};
+export const startDatabase: SqlitePlatform['startDatabase'] = () => startName;

@@ -67,4 +67,12 @@ export interface SqlitePlatform {
    * first open waits only for its file. Never fails; a failure shows at the first open.
    */
   warmUp(): void;
+
+  /**
+   * Remembers the database that the next start opens before it knows the account (`null` forgets it). A file
+   * name only, kept outside the databases so it can be read at once.
+   */
+  setStartDatabase(name: string | null): void;
+  /** The name `setStartDatabase` kept, or null. */
+  startDatabase(): string | null;
 }

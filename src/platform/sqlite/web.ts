@@ -92,6 +92,24 @@ export const warmUp: SqlitePlatform['warmUp'] = () => {
   } catch {}
 };
 
+const startKey = 'velkinor-start-database';
+
+// Storage may be refused (a private window, a full disk): the start then waits for the session, as without it.
+export const setStartDatabase: SqlitePlatform['setStartDatabase'] = (name) => {
+  try {
+    if (name === null) localStorage.removeItem(startKey);
+    else localStorage.setItem(startKey, name);
+  } catch {}
+};
+
+export const startDatabase: SqlitePlatform['startDatabase'] = () => {
+  try {
+    return localStorage.getItem(startKey);
+  } catch {
+    return null;
+  }
+};
+
 /**
  * Test hook: stops the worker as a page reload would and lets the next call start a fresh one, which reopens
  * the OPFS pool from disk. Open connections become unusable; close them first.
