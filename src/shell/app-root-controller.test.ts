@@ -101,6 +101,18 @@ describe('AppRootController lifecycle syncs', () => {
     expect(env.confirmedNames).toEqual(expected);
   });
 
+  it('hands nothing on when another account became current during the refresh', async () => {
+    const env = new FakeEnv();
+    env.refreshAnswer = 'users/1';
+    const refresh = env.refreshCurrentUser;
+    env.refreshCurrentUser = async () => {
+      env.account = { key: 'http://other|users/1', userName: 'users/1' };
+      return refresh();
+    };
+    await new AppRootController(env).runSync('http://h|users/1', true);
+    expect(env.confirmedNames).toEqual([undefined]);
+  });
+
   it('runs the resume routine once for the first session value: refresh, then sync, then a forced refresh', async () => {
     const env = new FakeEnv();
     const root = new AppRootController(env);

@@ -138,7 +138,8 @@ export class AppRootController {
       if (refreshUserFirst) {
         try {
           const answer = await this.env.refreshCurrentUser();
-          if (typeof answer === 'string') confirmed = answer;
+          // Only for the account it was asked for: another account may have become current meanwhile.
+          if (typeof answer === 'string' && this.env.currentAccount()?.key === key) confirmed = answer;
         } catch {
           // The session ignores failures of its own refresh.
         }
