@@ -304,6 +304,10 @@ describe('stringifySanitized keeps the text that sanitising in full and then cut
       'numbers, booleans and nulls',
       { n: [...Array(1500)].map((_, i) => (i % 3 === 0 ? null : i % 3 === 1 ? i / 7 : true)) },
     ],
+    [
+      'member names that need escapes, before and after the cut',
+      [...Array(300)].map((_, i) => ({ 'we"ird\\key': i, 名前: `users/u${i % 3}`, '\u0001ctl': 'x'.repeat(i % 9) })),
+    ],
     ['a "__proto__" member', JSON.parse(`{"__proto__":{"a":1},"b":"${filler(4100)}"}`)],
     ['bytes and other objects', { file: new Uint8Array([1, 2]), when: new Date(0), n: filler(4000) }],
     ['a number', 12.5],

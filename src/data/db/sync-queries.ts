@@ -102,6 +102,26 @@ const compareChunk = 500;
 const unchangedSqls = new Map<number, string>();
 
 /**
+ * The very values a write of the row binds, in `writtenColumns` order, so equal means the write would store
+ * nothing new; built without the full-text row, which a comparison never needs.
+ */
+export function pushCompareValues(out: SqlValue[], { memo: m, lastError }: PulledRow): void {
+  out.push(
+    m.uid,
+    m.content,
+    m.visibility,
+    m.pinned ? 1 : 0,
+    m.state,
+    m.createTimeSec,
+    m.updateTimeSec,
+    m.tags.join(' '),
+    JSON.stringify(m.attachments),
+    m.syncState,
+    lastError,
+  );
+}
+
+/**
  * For each of the given rows that is stored: its uid, and whether the stored row holds exactly its values (a
  * write of it would change nothing). No row's content comes back.
  */
@@ -130,8 +150,7 @@ async function compareStored(
   for (let start = 0; start < rows.length; start += compareChunk) {
     const chunk = rows.slice(start, start + compareChunk);
     const params: SqlValue[] = [];
-    // The very values a write of the row binds, so equal means the write would store nothing new.
-    for (const { memo, lastError } of chunk) params.push(...(memoWriteStatements(memo)[0].params ?? []), lastError);
+    for (const row of chunk) pushCompareValues(params, row);
     for (const r of await tx.all<{ uid: unknown; same: unknown }>(unchangedRowsSql(chunk.length), params)) {
       if (r.same === 1) unchanged.add(String(r.uid));
       else differing.push(String(r.uid));
