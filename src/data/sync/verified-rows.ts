@@ -9,41 +9,32 @@ import type { Memo } from '../models/memo.ts';
  * so the cache costs a few dozen bytes per memo instead of its content.
  */
 export function fingerprintOf(memo: Memo): number {
-  h1 = 0xdeadbeef;
-  h2 = 0x41c6ce57;
-  // Fields fed in turn, each closed by a separator, without joining them into one text first.
-  feed(memo.content);
-  feed(memo.visibility);
-  feed(memo.pinned ? '1' : '0');
-  feed(memo.state);
-  feed(String(memo.createTime.getTime()));
-  feed(String(memo.updateTime.getTime()));
-  for (const tag of memo.tags) {
-    feed(tag);
-    mix(0);
+  // The fields in turn, each closed by a separator, without joining them into one text first.
+  const fields = [
+    memo.content,
+    memo.visibility,
+    memo.pinned ? '1' : '0',
+    memo.state,
+    String(memo.createTime.getTime()),
+    String(memo.updateTime.getTime()),
+    memo.tags.join('\u0000'),
+    memo.attachments.length === 0 ? '' : JSON.stringify(memo.attachments.map((a) => a.toJson())),
+  ];
+  // Two 32-bit multiplicative hashes of the UTF-16 units, folded into 53 bits (cyrb53).
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (const text of fields) {
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      h1 = Math.imul(h1 ^ c, 2654435761);
+      h2 = Math.imul(h2 ^ c, 1597334677);
+    }
+    h1 = Math.imul(h1 ^ 1, 2654435761);
+    h2 = Math.imul(h2 ^ 1, 1597334677);
   }
-  feed(memo.attachments.length === 0 ? '' : JSON.stringify(memo.attachments.map((a) => a.toJson())));
-  return fold();
-}
-
-// Two 32-bit multiplicative hashes of the UTF-16 units, folded into 53 bits (cyrb53).
-let h1 = 0;
-let h2 = 0;
-
-function mix(c: number): void {
-  h1 = Math.imul(h1 ^ c, 2654435761);
-  h2 = Math.imul(h2 ^ c, 1597334677);
-}
-
-function feed(text: string): void {
-  for (let i = 0; i < text.length; i++) mix(text.charCodeAt(i));
-  mix(1);
-}
-
-function fold(): number {
-  const a = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  const b = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(a ^ (a >>> 13), 3266489909);
-  return 4294967296 * (2097151 & b) + (a >>> 0);
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return 4294967296 * (2097151 & h2) + (h1 >>> 0);
 }
 
 export class VerifiedRows {
