@@ -171,7 +171,8 @@ export type PageMergePlan<T> = (
 ) => T & { writes: readonly PulledRow[] };
 
 /**
- * Merges one page in one transaction: one comparison of the page's rows as the pull would write them over a
+ * Merges one page in one transaction (with `readFirst`, a page found by plain reads to change nothing needs
+ * none): one comparison of the page's rows as the pull would write them over a
  * synced row (`expected`) with the stored ones, a read of only the stored rows that differ, of the pending memo
  * ids, the changed rows with their full-text rows, one commit, and one change event when anything was written
  * (`beforeEvent` runs just before it). A failure anywhere leaves the store as it was and sends no event.
@@ -181,8 +182,19 @@ export async function mergePulledPage<T>(
   expected: readonly PulledRow[],
   plan: PageMergePlan<T>,
   beforeEvent: () => void,
+  { readFirst = false }: { readFirst?: boolean } = {},
 ): Promise<T & { writes: readonly PulledRow[] }> {
   const conn = await db.db();
+  if (readFirst) {
+    // A page that changes nothing (every row stored and equal) is told by plain reads, without a write
+    // transaction. A write landing between the two reads is one that queues its memo, and the plan leaves a
+    // queued memo alone; a row changed before the comparison sends the page down the full path.
+    const first = await compareStored(conn, expected);
+    if (first.differing.length === 0 && first.unchanged.size === expected.length) {
+      const out = plan(new Map(), await pendingOutboxMemoUids(conn), first.unchanged);
+      if (out.writes.length === 0) return out;
+    }
+  }
   const result = await conn.transaction(async (tx) => {
     const { unchanged, differing } = await compareStored(tx, expected);
     const rows =

@@ -100,6 +100,7 @@ export class MemoPull {
       return answer;
     };
     let next = request(token);
+    let unchangedSoFar = true;
     for (;;) {
       let page: MemoPage;
       try {
@@ -130,7 +131,8 @@ export class MemoPull {
       tokens.add(token);
       // The next page is on its way while this one is merged: the wire and the store work side by side.
       if (token !== '' && !repeated) next = request(token);
-      await this._mergePage(own, verified);
+      // While pages change nothing, the next one is first compared by plain reads.
+      unchangedSoFar = await this._mergePage(own, verified, unchangedSoFar);
       if (token === '') break;
       if (repeated) throw new StateError(repeatedPageTokenText(language, state));
     }
@@ -139,9 +141,9 @@ export class MemoPull {
 
   /**
    * One page in one transaction. A memo that queued rows still name is left as it is here (row or absence):
-   * the server's copy is taken by the first pull after those rows are sent.
+   * the server's copy is taken by the first pull after those rows are sent. Tells whether nothing was written.
    */
-  private async _mergePage(memos: readonly Memo[], verified: VerifiedRows): Promise<void> {
+  private async _mergePage(memos: readonly Memo[], verified: VerifiedRows, readFirst: boolean): Promise<boolean> {
     const fingerprints = new Map<Memo, number>();
     const candidates: Memo[] = [];
     for (const memo of memos) {
@@ -150,10 +152,10 @@ export class MemoPull {
       fingerprints.set(memo, fingerprint);
       candidates.push(memo);
     }
-    if (candidates.length === 0) return;
+    if (candidates.length === 0) return true;
     // Each memo's row as written over a synced row or none: what an unchanged stored row already holds.
     const expected = candidates.map((memo) => this._serverRow(memo, undefined));
-    let outcome: { synced: Memo[] };
+    let outcome: { synced: Memo[]; writes: readonly PulledRow[] };
     try {
       outcome = await mergePulledPage(
         this._ctx.store,
@@ -175,6 +177,7 @@ export class MemoPull {
           return { writes, synced };
         },
         () => verified.expectOwnEvent(),
+        { readFirst },
       );
     } catch (error) {
       verified.clear();
@@ -182,6 +185,7 @@ export class MemoPull {
     }
     for (const memo of candidates) verified.forget(memo.uid);
     for (const memo of outcome.synced) verified.remember(memo, fingerprints.get(memo) ?? fingerprintOf(memo));
+    return outcome.writes.length === 0;
   }
 
   /**
