@@ -29,6 +29,13 @@ export async function outboxHasRowsAfter(db: AppDatabase, id: number): Promise<b
   return row !== undefined;
 }
 
+/** How many memos the store holds in a state, synced or not: the list index alone answers, no row is read. */
+export async function countMemosInState(db: AppDatabase, state: string): Promise<number> {
+  const conn = await db.db();
+  const row = await conn.get<{ c: number }>('SELECT COUNT(*) AS c FROM memos WHERE state = ?;', [state.trim()]);
+  return Number(row?.c ?? 0);
+}
+
 /** How many synced memos the store holds in a state. */
 export async function countSyncedMemos(db: AppDatabase, state: string): Promise<number> {
   const conn = await db.db();

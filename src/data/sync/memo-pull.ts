@@ -5,7 +5,13 @@ import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { HttpClientError, StateError } from '../api/errors.ts';
 import type { MemoPage } from '../api/memos-api.ts';
 import { SyncState, type UpsertMemoArgs } from '../db/app-database.ts';
-import { countSyncedMemos, mergePulledPage, type PulledRow, pruneUnseenMemos } from '../db/sync-queries.ts';
+import {
+  countMemosInState,
+  countSyncedMemos,
+  mergePulledPage,
+  type PulledRow,
+  pruneUnseenMemos,
+} from '../db/sync-queries.ts';
 import type { Memo } from '../models/memo.ts';
 import { toUnixSeconds } from '../models/times.ts';
 import { creatorFilterFor, creatorMatches, memoParentNameFor, mergeAttachmentJson, mergeTags } from './merge.ts';
@@ -205,8 +211,11 @@ export class MemoPull {
 
   /** Deletes the synced memos of a state that the pull did not see and that no queued row names. */
   private async _prune(seen: ReadonlySet<string>, state: string, verified: VerifiedRows): Promise<void> {
-    // When every synced row of the state is a memo this pull saw, there is nothing to delete.
-    if ((await countSyncedMemos(this._ctx.store, state)) === verified.countIn(seen, state)) return;
+    // When every synced row of the state is a memo this pull saw, there is nothing to delete. The seen synced
+    // rows are among the synced ones, which are among all: all of them being seen is told without reading rows.
+    const known = verified.countIn(seen, state);
+    if ((await countMemosInState(this._ctx.store, state)) === known) return;
+    if ((await countSyncedMemos(this._ctx.store, state)) === known) return;
     await this._confirmUser();
     try {
       await pruneUnseenMemos(this._ctx.store, state, seen, () => verified.expectOwnEvent());
