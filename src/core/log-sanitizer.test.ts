@@ -56,6 +56,11 @@ describe('maskUrl', () => {
       'http://memos.example.com/x?q=hello%20world&access_token=abcdefgh',
       'http://m***s.e*****e.com/x?q=hello+world&access_token=abcd%2A%2Agh',
     ],
+    [
+      'query with CJK, quotes, slashes and unreserved marks re-encoded',
+      'http://h.example.com/x?filter=creator%20%3D%3D%20%22users%2F%E5%BC%A0%22&tag=%E4%B8%AD~._-',
+      'http://*.e*****e.com/x?filter=creator+%3D%3D+%22users%2F%E5%BC%A0%22&tag=%E4%B8%AD~._-',
+    ],
     ['IPv6 without brackets, port kept', 'http://[fe80::1]:5230/api', 'http://fe***:1:5230/api'],
     ['upper-case scheme', 'HTTP://Example.COM/a', 'http://e*****e.com/a'],
     ['user information dropped', 'http://user:pass@host.example.org/p', 'http://h**t.e*****e.org/p'],

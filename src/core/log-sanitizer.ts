@@ -218,14 +218,17 @@ function decodeQueryComponent(text: string): string {
 
 const utf8 = new TextEncoder();
 
+// What each UTF-8 byte becomes in a query component: unreserved characters stay, a space is "+", the rest %XX.
+const queryByteText = Array.from({ length: 256 }, (_, byte) => {
+  const c = String.fromCharCode(byte);
+  if (/[A-Za-z0-9\-._~]/.test(c)) return c;
+  if (byte === 0x20) return '+';
+  return `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+});
+
 function encodeQueryComponent(text: string): string {
   let out = '';
-  for (const byte of utf8.encode(text)) {
-    const c = String.fromCharCode(byte);
-    if (/[A-Za-z0-9\-._~]/.test(c)) out += c;
-    else if (byte === 0x20) out += '+';
-    else out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
+  for (const byte of utf8.encode(text)) out += queryByteText[byte];
   return out;
 }
 
