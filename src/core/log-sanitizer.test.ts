@@ -56,6 +56,11 @@ describe('maskUrl', () => {
       'http://memos.example.com/x?q=hello%20world&access_token=abcdefgh',
       'http://m***s.e*****e.com/x?q=hello+world&access_token=abcd%2A%2Agh',
     ],
+    [
+      'query with CJK, quotes, slashes and unreserved marks re-encoded',
+      'http://h.example.com/x?filter=creator%20%3D%3D%20%22users%2F%E5%BC%A0%22&tag=%E4%B8%AD~._-',
+      'http://*.e*****e.com/x?filter=creator+%3D%3D+%22users%2F%E5%BC%A0%22&tag=%E4%B8%AD~._-',
+    ],
     ['IPv6 without brackets, port kept', 'http://[fe80::1]:5230/api', 'http://fe***:1:5230/api'],
     ['upper-case scheme', 'HTTP://Example.COM/a', 'http://e*****e.com/a'],
     ['user information dropped', 'http://user:pass@host.example.org/p', 'http://h**t.e*****e.org/p'],
@@ -303,6 +308,10 @@ describe('stringifySanitized keeps the text that sanitising in full and then cut
     [
       'numbers, booleans and nulls',
       { n: [...Array(1500)].map((_, i) => (i % 3 === 0 ? null : i % 3 === 1 ? i / 7 : true)) },
+    ],
+    [
+      'member names that need escapes, before and after the cut',
+      [...Array(300)].map((_, i) => ({ 'we"ird\\key': i, 名前: `users/u${i % 3}`, '\u0001ctl': 'x'.repeat(i % 9) })),
     ],
     ['a "__proto__" member', JSON.parse(`{"__proto__":{"a":1},"b":"${filler(4100)}"}`)],
     ['bytes and other objects', { file: new Uint8Array([1, 2]), when: new Date(0), n: filler(4000) }],

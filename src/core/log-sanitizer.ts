@@ -218,14 +218,17 @@ function decodeQueryComponent(text: string): string {
 
 const utf8 = new TextEncoder();
 
+// What each UTF-8 byte becomes in a query component: unreserved characters stay, a space is "+", the rest %XX.
+const queryByteText = Array.from({ length: 256 }, (_, byte) => {
+  const c = String.fromCharCode(byte);
+  if (/[A-Za-z0-9\-._~]/.test(c)) return c;
+  if (byte === 0x20) return '+';
+  return `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+});
+
 function encodeQueryComponent(text: string): string {
   let out = '';
-  for (const byte of utf8.encode(text)) {
-    const c = String.fromCharCode(byte);
-    if (/[A-Za-z0-9\-._~]/.test(c)) out += c;
-    else if (byte === 0x20) out += '+';
-    else out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
+  for (const byte of utf8.encode(text)) out += queryByteText[byte];
   return out;
 }
 
@@ -492,20 +495,16 @@ function sanitizeJson(value: unknown): JsonLike {
  * what the rest would add, so a long body costs its walk but not its text.
  */
 class CutJsonWriter {
-  private readonly _parts: string[] = [];
-  private _built = 0;
+  private _built = '';
   total = 0;
 
   get open(): boolean {
-    return this._built <= MAX_TEXT_LENGTH;
+    return this._built.length <= MAX_TEXT_LENGTH;
   }
 
   raw(text: string): void {
     this.total += text.length;
-    if (this.open) {
-      this._parts.push(text);
-      this._built += text.length;
-    }
+    if (this.open) this._built += text;
   }
 
   string(text: string): void {
@@ -514,9 +513,8 @@ class CutJsonWriter {
   }
 
   text(): string {
-    const text = this._parts.join('');
-    if (this.total <= MAX_TEXT_LENGTH) return text;
-    return `${cutUtf16(text, MAX_TEXT_LENGTH)}...(${this.total} chars)`;
+    if (this.total <= MAX_TEXT_LENGTH) return this._built;
+    return `${cutUtf16(this._built, MAX_TEXT_LENGTH)}...(${this.total} chars)`;
   }
 }
 
@@ -528,7 +526,14 @@ const KEY_URL = 4;
 const KEY_USER = 5;
 const KEY_NAME = 6;
 const KEY_OTHER = 7;
-function keyKindOf(rawKey: string): { kind: number; key: string } {
+interface KeyInfo {
+  kind: number;
+  key: string;
+  /** The member's name as written before its value: the JSON string and the colon. */
+  head: string;
+}
+
+function keyKindOf(rawKey: string): KeyInfo {
   const key = rawKey.trim().toLowerCase();
   let kind: number;
   if (isSensitiveKey(key)) kind = KEY_SECRET;
@@ -538,18 +543,34 @@ function keyKindOf(rawKey: string): { kind: number; key: string } {
   else if (isUserKey(key)) kind = KEY_USER;
   else if (key === 'name') kind = KEY_NAME;
   else kind = KEY_OTHER;
-  return { kind, key };
+  return { kind, key, head: `${JSON.stringify(rawKey)}:` };
 }
 
-const keyInfo = new Map<string, { kind: number; key: string }>();
+const keyInfo = new Map<string, KeyInfo>();
 
-function writeByKey(out: CutJsonWriter, rawKey: string, value: unknown, parentKey: string | undefined): void {
+function keyInfoOf(rawKey: string): KeyInfo {
   let info = keyInfo.get(rawKey);
   if (info === undefined) {
     info = keyKindOf(rawKey);
     // Keys are the API's field names; a body with endless distinct keys is not cached past this.
     if (keyInfo.size < 4096) keyInfo.set(rawKey, info);
   }
+  return info;
+}
+
+// A page of memos names the same creator on every memo: its masked form is worked out once.
+let lastUserLabel: string | undefined;
+let lastMaskedUserLabel = '';
+
+function maskedUserLabel(text: string): string {
+  if (text !== lastUserLabel) {
+    lastMaskedUserLabel = maskUserLabel(text);
+    lastUserLabel = text;
+  }
+  return lastMaskedUserLabel;
+}
+
+function writeByKey(out: CutJsonWriter, info: KeyInfo, value: unknown, parentKey: string | undefined): void {
   const { kind, key } = info;
   if (value === null || value === undefined) {
     out.raw('null');
@@ -573,7 +594,7 @@ function writeByKey(out: CutJsonWriter, rawKey: string, value: unknown, parentKe
       return;
     case KEY_USER:
       if (!isPlainMap(value) && !Array.isArray(value)) {
-        out.string(maskUserLabel(textForm(value)));
+        out.string(maskedUserLabel(textForm(value)));
         return;
       }
       break;
@@ -603,9 +624,9 @@ function writeValue(out: CutJsonWriter, value: unknown, parentKey: string | unde
       if (key === '__proto__') continue;
       if (!first) out.raw(',');
       first = false;
-      out.string(key);
-      out.raw(':');
-      writeByKey(out, key, value[key], parentKey);
+      const info = keyInfoOf(key);
+      out.raw(info.head);
+      writeByKey(out, info, value[key], parentKey);
     }
     out.raw('}');
     return;

@@ -74,13 +74,14 @@ export class HttpClient {
   /** Sends one request; resolves with the decoded body, rejects with an HttpClientError. */
   async send(request: HttpRequest): Promise<unknown> {
     const searchParams = request.query?.length ? new URLSearchParams(request.query.map(([k, v]) => [k, v])) : undefined;
+    // The query goes into the path here: ky given `searchParams` builds its request twice.
+    const path = searchParams ? `${request.path}?${searchParams}` : request.path;
     const fetchTimed = timedFetch(this._headersTimeoutMs(request), this._receiveTimeoutMs);
     let sent: Request | undefined;
     try {
-      const response = await this._ky(request.path, {
+      const response = await this._ky(path, {
         method: request.method,
         headers: this._headers,
-        searchParams,
         json: request.json,
         body: request.form,
         fetch: (input, init) => {
@@ -106,7 +107,7 @@ export class HttpClient {
           : new HttpClientError({
               kind: 'unknown',
               method: request.method,
-              uri: `${this.baseUrl}${request.path}${searchParams ? `?${searchParams}` : ''}`,
+              uri: `${this.baseUrl}${path}`,
               message: error instanceof Error ? error.message : String(error),
               cause: error,
             });
@@ -255,6 +256,7 @@ export function timedFetch(connectTimeoutMs: number, receiveTimeoutMs: number) {
 }
 
 function concat(chunks: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  if (chunks.length === 1 && chunks[0].buffer instanceof ArrayBuffer) return chunks[0] as Uint8Array<ArrayBuffer>;
   const total = chunks.reduce((n, c) => n + c.byteLength, 0);
   const out = new Uint8Array(total);
   let at = 0;

@@ -36,6 +36,13 @@ export async function outboxHasRowsAfter(db: AppDatabase, id: number): Promise<b
   return row !== undefined;
 }
 
+/** How many memos the store holds in a state, synced or not: the list index alone answers, no row is read. */
+export async function countMemosInState(db: AppDatabase, state: string): Promise<number> {
+  const conn = await db.db();
+  const row = await conn.get<{ c: number }>('SELECT COUNT(*) AS c FROM memos WHERE state = ?;', [state.trim()]);
+  return Number(row?.c ?? 0);
+}
+
 /** How many synced memos the store holds in a state. */
 export async function countSyncedMemos(db: AppDatabase, state: string): Promise<number> {
   const conn = await db.db();
@@ -142,6 +149,26 @@ const compareChunk = 500;
 const unchangedSqls = new Map<number, string>();
 
 /**
+ * The very values a write of the row binds, in `writtenColumns` order, so equal means the write would store
+ * nothing new; built without the full-text row, which a comparison never needs.
+ */
+export function pushCompareValues(out: SqlValue[], { memo: m, lastError }: PulledRow): void {
+  out.push(
+    m.uid,
+    m.content,
+    m.visibility,
+    m.pinned ? 1 : 0,
+    m.state,
+    m.createTimeSec,
+    m.updateTimeSec,
+    m.tags.join(' '),
+    JSON.stringify(m.attachments),
+    m.syncState,
+    lastError,
+  );
+}
+
+/**
  * For each of the given rows that is stored: its uid, and whether the stored row holds exactly its values (a
  * write of it would change nothing). No row's content comes back.
  */
@@ -178,8 +205,7 @@ async function compareStored(
   for (let start = 0; start < rows.length; start += compareChunk) {
     const chunk = rows.slice(start, start + compareChunk);
     const params: SqlValue[] = [];
-    // The very values a write of the row binds, so equal means the write would store nothing new.
-    for (const { memo, lastError } of chunk) params.push(...memoRowParams(memo), lastError);
+    for (const row of chunk) pushCompareValues(params, row);
     for (const r of await tx.all<{ uid: unknown; same: unknown }>(unchangedRowsSql(chunk.length), params)) {
       if (r.same === 1) unchanged.add(String(r.uid));
       else differing.push(String(r.uid));
@@ -200,7 +226,8 @@ export type PageMergePlan<T> = (
 ) => T & { writes: readonly PulledRow[] };
 
 /**
- * Merges one page in one transaction: one comparison of the page's rows as the pull would write them over a
+ * Merges one page in one transaction (with `readFirst`, a page found by plain reads to change nothing needs
+ * none): one comparison of the page's rows as the pull would write them over a
  * synced row (`expected`) with the stored ones, a read of only the stored rows that differ, of the pending memo
  * ids, the changed rows with their full-text rows, one commit, and one change event when anything was written
  * (`beforeEvent` runs just before it). A failure anywhere leaves the store as it was and sends no event.
@@ -210,8 +237,19 @@ export async function mergePulledPage<T>(
   expected: readonly PulledRow[],
   plan: PageMergePlan<T>,
   beforeEvent: () => void,
+  { readFirst = false }: { readFirst?: boolean } = {},
 ): Promise<T & { writes: readonly PulledRow[] }> {
   const conn = await db.db();
+  if (readFirst) {
+    // A page that changes nothing (every row stored and equal) is told by plain reads, without a write
+    // transaction. A write landing between the two reads is one that queues its memo, and the plan leaves a
+    // queued memo alone; a row changed before the comparison sends the page down the full path.
+    const first = await compareStored(conn, expected);
+    if (first.differing.length === 0 && first.unchanged.size === expected.length) {
+      const out = plan(new Map(), await pendingOutboxMemoUids(conn), first.unchanged);
+      if (out.writes.length === 0) return out;
+    }
+  }
   const result = await conn.transaction(async (tx) => {
     // Only stored rows can be unchanged: asking which uids are stored costs one value, where comparing binds every
     // field of every row (a first sync stores none of them).

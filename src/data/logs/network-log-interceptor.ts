@@ -21,6 +21,8 @@ interface RequestMeta {
   payload?: string;
   pageSize?: number;
   pageToken?: string;
+  /** The masked URL, worked out once for the request and its response lines. */
+  maskedUrl?: string;
 }
 
 interface PaginationInfo {
@@ -266,7 +268,7 @@ export class NetworkLogInterceptor {
           time: new Date(startMs),
           type: 'request',
           method: meta.method,
-          url: LogSanitizer.maskUrl(request.url),
+          url: maskedUrlOf(meta, request),
           headers: sanitizeRequestHeaders(request.headers),
           body: payload,
           requestId: id,
@@ -305,7 +307,7 @@ export class NetworkLogInterceptor {
         time: new Date(nowMs()),
         type: 'response',
         method: request.method.toUpperCase(),
-        url: LogSanitizer.maskUrl(request.url),
+        url: maskedUrlOf(meta, request),
         status: response.status,
         durationMs: durationOf(meta),
         headers: sanitizeResponseHeaders(response.headers),
@@ -365,7 +367,7 @@ export class NetworkLogInterceptor {
         time: new Date(nowMs()),
         type: 'error',
         method: request.method.toUpperCase(),
-        url: LogSanitizer.maskUrl(request.url),
+        url: maskedUrlOf(meta, request),
         status: response?.status,
         durationMs: durationOf(meta),
         headers: sanitizeResponseHeaders(response?.headers),
@@ -413,6 +415,12 @@ export class NetworkLogInterceptor {
     };
     this._sinks.buffer.add(record);
   }
+}
+
+function maskedUrlOf(meta: RequestMeta | undefined, request: Request): string {
+  if (meta === undefined) return LogSanitizer.maskUrl(request.url);
+  meta.maskedUrl ??= LogSanitizer.maskUrl(request.url);
+  return meta.maskedUrl;
 }
 
 function durationOf(meta: RequestMeta | undefined): number | undefined {

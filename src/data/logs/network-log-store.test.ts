@@ -71,6 +71,26 @@ describe('NetworkLogStore', () => {
     if (kept === total) expect(await fileSize('documents', LOG)).toBe(bytes);
   });
 
+  // What a compaction keeps, worked out by splitting the whole file into lines.
+  const keptBySplit = (text: string, keep: number) => {
+    const all = text.split('\n');
+    if (all.length > 0 && all[all.length - 1] === '') all.pop();
+    return all.length <= keep ? text : `${all.slice(-keep).join('\n')}\n`;
+  };
+  it.each([
+    ['empty lines first and between', '\n\nfirst\n\nsecond\n', 23],
+    ['a first line left unended before the appends', 'a\nb', 20],
+    ['as many lines as kept', '\n\n', 22],
+    ['one line fewer than kept', 'x\n', 22],
+  ])('keeps the last lines whatever the file held before: %s', async (_name, before, keep) => {
+    await writeText('documents', LOG, before);
+    const store = new NetworkLogStore(keep, 10);
+    store.enabled = true;
+    for (let i = 1; i <= 20; i++) await store.add(entry(i));
+    const written = before + Array.from({ length: 20 }, (_, i) => networkLogLine(entry(i + 1))).join('');
+    expect(await readText('documents', LOG)).toBe(keptBySplit(written, keep));
+  });
+
   it('checks the size only on every 20th write', async () => {
     await writeText('documents', LOG, filler(300, LIMIT + 5000));
     const store = new NetworkLogStore();

@@ -99,9 +99,22 @@ export class NetworkLogStore {
   private async _compactIfNeeded(): Promise<void> {
     const size = await files.fileSize('documents', LOG_PATH);
     if (size === undefined || size <= this.maxBytes) return;
-    const lines = (await files.readText('documents', LOG_PATH)).split('\n');
-    if (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
-    if (lines.length <= this.keepLines) return;
-    await files.writeText('documents', LOG_PATH, `${lines.slice(-this.keepLines).join('\n')}\n`);
+    const text = await files.readText('documents', LOG_PATH);
+    const kept = lastLines(text.endsWith('\n') ? text : `${text}\n`, this.keepLines);
+    if (kept !== undefined) await files.writeText('documents', LOG_PATH, kept);
   }
+}
+
+/**
+ * The last `keep` lines of a text that ends in a line break, or undefined when it holds no more than that; found
+ * from the end, without splitting the file into lines.
+ */
+function lastLines(text: string, keep: number): string | undefined {
+  let at = text.length - 1;
+  for (let n = 0; n < keep; n++) {
+    if (at === 0) return undefined;
+    at = text.lastIndexOf('\n', at - 1);
+    if (at === -1) return undefined;
+  }
+  return text.slice(at + 1);
 }

@@ -20,6 +20,9 @@ export interface MemoFields extends MemoBodyFields {
 }
 
 /** A memo as the server sends it. */
+let lastTimeText = '';
+let lastTime = epoch;
+
 export class Memo implements MemoFields {
   /** "memos/" followed by the memo id. */
   readonly name: string;
@@ -70,7 +73,13 @@ export class Memo implements MemoFields {
 
   static _parseTime(value: unknown): Date {
     if (typeof value !== 'string' || value === '') return epoch;
-    return parseIsoTime(value) ?? epoch;
+    // A memo never edited has its update time equal to its create time: the text is read once. Dates here
+    // are never changed in place (the shared epoch relies on that too).
+    if (value === lastTimeText) return lastTime;
+    const time = parseIsoTime(value) ?? epoch;
+    lastTimeText = value;
+    lastTime = time;
+    return time;
   }
 
   static _parseStringList(value: unknown): string[] {

@@ -5,7 +5,13 @@ import type { SqlRow } from '../../platform/sqlite/index.ts';
 import { HttpClientError, StateError } from '../api/errors.ts';
 import type { MemoPage } from '../api/memos-api.ts';
 import { SyncState, type UpsertMemoArgs } from '../db/app-database.ts';
-import { countSyncedMemos, mergePulledPage, type PulledRow, pruneUnseenMemos } from '../db/sync-queries.ts';
+import {
+  countMemosInState,
+  countSyncedMemos,
+  mergePulledPage,
+  type PulledRow,
+  pruneUnseenMemos,
+} from '../db/sync-queries.ts';
 import type { Memo } from '../models/memo.ts';
 import { toUnixSeconds } from '../models/times.ts';
 import { creatorFilterFor, creatorMatches, memoParentNameFor, mergeAttachmentJson, mergeTags } from './merge.ts';
@@ -196,10 +202,12 @@ export class MemoPull {
     try {
       // The first page is written as soon as it comes, so the list shows it at once.
       let gather: Gather | undefined;
+      // While pages change nothing, the next one is first compared by plain reads.
+      let unchangedSoFar = true;
       for (;;) {
         const batch = await pages.take(batchMemos, gather);
         if (batch === undefined) break;
-        await this._mergePage(batch, verified);
+        unchangedSoFar = await this._mergePage(batch, verified, unchangedSoFar);
         gather = laterBatches;
       }
     } catch (error) {
@@ -264,9 +272,13 @@ export class MemoPull {
 
   /**
    * Whole pages in one transaction. A memo that queued rows still name is left as it is here (row or absence):
-   * the server's copy is taken by the first pull after those rows are sent.
+   * the server's copy is taken by the first pull after those rows are sent. Tells whether nothing was written.
    */
-  private async _mergePage(pages: readonly (readonly Memo[])[], verified: VerifiedRows): Promise<void> {
+  private async _mergePage(
+    pages: readonly (readonly Memo[])[],
+    verified: VerifiedRows,
+    readFirst: boolean,
+  ): Promise<boolean> {
     const fingerprints = new Map<Memo, number>();
     const candidates: Memo[] = [];
     for (const memo of lastOfEachUid(pages)) {
@@ -275,10 +287,10 @@ export class MemoPull {
       fingerprints.set(memo, fingerprint);
       candidates.push(memo);
     }
-    if (candidates.length === 0) return;
+    if (candidates.length === 0) return true;
     // Each memo's row as written over a synced row or none: what an unchanged stored row already holds.
     const expected = candidates.map((memo) => this._serverRow(memo, undefined));
-    let outcome: { synced: Memo[] };
+    let outcome: { synced: Memo[]; writes: readonly PulledRow[] };
     try {
       outcome = await mergePulledPage(
         this._ctx.store,
@@ -300,6 +312,7 @@ export class MemoPull {
           return { writes, synced };
         },
         () => verified.expectOwnEvent(),
+        { readFirst },
       );
     } catch (error) {
       verified.clear();
@@ -307,6 +320,7 @@ export class MemoPull {
     }
     for (const memo of candidates) verified.forget(memo.uid);
     for (const memo of outcome.synced) verified.remember(memo, fingerprints.get(memo) ?? fingerprintOf(memo));
+    return outcome.writes.length === 0;
   }
 
   /**
@@ -326,8 +340,11 @@ export class MemoPull {
 
   /** Deletes the synced memos of a state that the pull did not see and that no queued row names. */
   private async _prune(seen: ReadonlySet<string>, state: string, verified: VerifiedRows): Promise<void> {
-    // When every synced row of the state is a memo this pull saw, there is nothing to delete.
-    if ((await countSyncedMemos(this._ctx.store, state)) === verified.countIn(seen, state)) return;
+    // When every synced row of the state is a memo this pull saw, there is nothing to delete. The seen synced
+    // rows are among the synced ones, which are among all: all of them being seen is told without reading rows.
+    const known = verified.countIn(seen, state);
+    if ((await countMemosInState(this._ctx.store, state)) === known) return;
+    if ((await countSyncedMemos(this._ctx.store, state)) === known) return;
     await this._confirmUser();
     try {
       await pruneUnseenMemos(this._ctx.store, state, seen, () => verified.expectOwnEvent());

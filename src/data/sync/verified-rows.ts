@@ -9,28 +9,28 @@ import type { Memo } from '../models/memo.ts';
  * so the cache costs a few dozen bytes per memo instead of its content.
  */
 export function fingerprintOf(memo: Memo): number {
-  return hash53(
-    [
-      memo.content,
-      memo.visibility,
-      memo.pinned ? '1' : '0',
-      memo.state,
-      memo.createTime.getTime(),
-      memo.updateTime.getTime(),
-      memo.tags.join('\u0000'),
-      memo.attachments.length === 0 ? '' : JSON.stringify(memo.attachments.map((a) => a.toJson())),
-    ].join('\u0001'),
-  );
-}
-
-/** Two 32-bit multiplicative hashes of the UTF-16 units, folded into 53 bits (cyrb53). */
-function hash53(text: string): number {
+  // The fields in turn, each closed by a separator, without joining them into one text first.
+  const fields = [
+    memo.content,
+    memo.visibility,
+    memo.pinned ? '1' : '0',
+    memo.state,
+    String(memo.createTime.getTime()),
+    String(memo.updateTime.getTime()),
+    memo.tags.join('\u0000'),
+    memo.attachments.length === 0 ? '' : JSON.stringify(memo.attachments.map((a) => a.toJson())),
+  ];
+  // Two 32-bit multiplicative hashes of the UTF-16 units, folded into 53 bits (cyrb53).
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ c, 2654435761);
-    h2 = Math.imul(h2 ^ c, 1597334677);
+  for (const text of fields) {
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      h1 = Math.imul(h1 ^ c, 2654435761);
+      h2 = Math.imul(h2 ^ c, 1597334677);
+    }
+    h1 = Math.imul(h1 ^ 1, 2654435761);
+    h2 = Math.imul(h2 ^ 1, 1597334677);
   }
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
