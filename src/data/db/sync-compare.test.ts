@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlValue } from '../../platform/sqlite/index.ts';
-import { memoWriteColumns, memoWriteStatements, type UpsertMemoArgs } from './memo-statements.ts';
+import { memoRowParams, memoWriteColumns, type UpsertMemoArgs } from './memo-statements.ts';
 import { SyncState } from './store-states.ts';
 import { type PulledRow, pushCompareValues } from './sync-queries.ts';
 
@@ -39,7 +39,7 @@ describe('pushCompareValues', () => {
   ])('binds the write values in column order: %s', (_name, row) => {
     const values: SqlValue[] = [];
     pushCompareValues(values, row);
-    expect(values).toEqual([...(memoWriteStatements(row.memo)[0].params ?? []), row.lastError]);
+    expect(values).toEqual([...memoRowParams(row.memo), row.lastError]);
     expect(values).toHaveLength(memoWriteColumns.length);
   });
 });
