@@ -152,20 +152,8 @@ const unchangedSqls = new Map<number, string>();
  * The very values a write of the row binds, in `writtenColumns` order, so equal means the write would store
  * nothing new; built without the full-text row, which a comparison never needs.
  */
-export function pushCompareValues(out: SqlValue[], { memo: m, lastError }: PulledRow): void {
-  out.push(
-    m.uid,
-    m.content,
-    m.visibility,
-    m.pinned ? 1 : 0,
-    m.state,
-    m.createTimeSec,
-    m.updateTimeSec,
-    m.tags.join(' '),
-    JSON.stringify(m.attachments),
-    m.syncState,
-    lastError,
-  );
+export function pushCompareValues(out: SqlValue[], { memo, lastError }: PulledRow): void {
+  out.push(...memoRowParams(memo), lastError);
 }
 
 /**
