@@ -13,6 +13,7 @@ import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { platformTarget } from '../platform-target.ts';
 import { startMemosTestServer } from '../tools/memos-test-server/index.ts';
 import { median } from './store-figures.ts';
+import { benchMemos } from './store-workload.ts';
 
 const memoCount = Number(process.env.BENCH_LIST_MEMOS ?? 50_000);
 const rounds = 5;
@@ -40,6 +41,19 @@ async function run() {
   const executablePath = findChromium();
   if (!executablePath) return { error: 'Chromium not found (PATH or CHROMIUM_PATH)' };
   const memos = await startMemosTestServer();
+  // The server holds the memos the page puts in its store, as it does for a synced app: a card's links are
+  // asked of the server, and a memo the server does not know would answer 404 through the request log's error
+  // path on every first paint, work the app never does.
+  for (const m of benchMemos(memoCount, 11)) {
+    memos.addMemo({
+      uid: m.uid,
+      content: m.content,
+      pinned: m.pinned,
+      state: m.state as 'NORMAL' | 'ARCHIVED',
+      createTime: m.createTimeSec * 1000,
+      updateTime: m.updateTimeSec * 1000,
+    });
+  }
   const server = await createServer({
     configFile: false,
     root: process.cwd(),

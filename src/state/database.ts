@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { NotAuthenticatedError } from '../core/errors.ts';
 import { AppDatabase, databaseNameForAccountKey } from '../data/db/app-database.ts';
-import { fileExists, setStartDatabase, startDatabase } from '../platform/sqlite/index.ts';
+import { setStartDatabase, startDatabase } from '../platform/sqlite/index.ts';
 import { currentAccountKeyProvider } from './session.ts';
 import type { AppStore } from './store.ts';
 
@@ -21,11 +21,8 @@ export function openStartDatabase(): AppDatabase | undefined {
   if (name === null || startStore !== undefined) return undefined;
   const db = new AppDatabase(name);
   startStore = db;
-  const present = fileExists(name).then((exists) => {
-    if (!exists) throw new Error('the store of the last start is gone');
-  });
   // A failed early open (another tab holds the store) is tried again by the first real use.
-  void db.readAhead(200, homeListFilters, present).catch(() => {
+  void db.readAheadExisting(200, homeListFilters).catch(() => {
     if (startStore !== db) return;
     startStore = undefined;
     void db.close().catch(() => {});

@@ -1,6 +1,13 @@
 import { fnv1a64Hex } from '../../core/hashing.ts';
 import { nowUnixSeconds } from '../../platform/clock/index.ts';
-import type { BatchStatement, SqlConnection, SqlRow } from '../../platform/sqlite/index.ts';
+import {
+  type BatchStatement,
+  openExisting,
+  type SqlConnection,
+  type SqlExecutor,
+  SqliteError,
+  type SqlRow,
+} from '../../platform/sqlite/index.ts';
 import type { JsonObject } from '../models/field-readers.ts';
 import { ChangeStream, type StoreTable } from './change-stream.ts';
 import { deleteStoreFiles, openConnection, openStore } from './database-opening.ts';
@@ -326,6 +333,40 @@ export class AppDatabase {
         return openConnection(this.fileName);
       })
       .then((conn) => queries.listMemos(conn, limit, filters));
+    this._readAhead = { key: listKey(limit, filters), mark, rows };
+    return rows.then(() => undefined);
+  }
+
+  /**
+   * `readAhead` of a file that must exist already: its open and the list's read go to the engine as one step, and
+   * a file that is gone is not created again (the answer fails).
+   */
+  readAheadExisting(limit: number, filters: MemoFilters = {}): Promise<void> {
+    const mark = this.changes.mark;
+    const name = this.fileName;
+    // Once the file is open its schema steps follow; a close that came first lets the connection go instead.
+    const opened = () => {
+      if (this.changes.closed) void openConnection(name).then((conn) => conn.close());
+      else void this.db().catch(() => {});
+    };
+    const ahead: SqlExecutor = {
+      async get(sql, params) {
+        let rows: SqlRow[] | null;
+        try {
+          rows = await openExisting(name, sql, params);
+        } catch (error) {
+          if (error instanceof SqliteError) opened();
+          throw error;
+        }
+        if (rows === null) throw new Error('the store of the last start is gone');
+        opened();
+        return rows[0] as never;
+      },
+      all: async (sql, params) => (await openConnection(name)).all(sql, params),
+      run: () => Promise.reject(new Error('a read ahead only reads')),
+      exec: () => Promise.reject(new Error('a read ahead only reads')),
+    };
+    const rows = queries.listMemos(ahead, limit, filters);
     this._readAhead = { key: listKey(limit, filters), mark, rows };
     return rows.then(() => undefined);
   }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { SqlRow } from '../../platform/sqlite/index.ts';
+import { fileExists, type SqlRow } from '../../platform/sqlite/index.ts';
 import { AppDatabase } from './app-database.ts';
 import { tagLikePattern, toFtsQuery } from './fts-query.ts';
 import { hasMemosSql } from './memo-queries.ts';
@@ -267,6 +267,32 @@ describe('readAhead', () => {
     const failed = db.readAhead(200, {}, Promise.reject(new Error('no file')));
     await expect(failed).rejects.toThrow('no file');
     expect(uids(await db.listMemos(200))).toEqual(['a']);
+  });
+
+  it.each<[string, (db: AppDatabase) => Promise<unknown>, string[]]>([
+    ['nothing written since', async () => {}, ['b', 'a']],
+    ['a memo written since', (db) => db.upsertMemo(memoArgs('c', { updateTimeSec: 300 })), ['c', 'b', 'a']],
+  ])('reads a file that is there ahead, then serves the list with %s', async (_label, between, expected) => {
+    const before = await seeded([
+      ['a', { updateTimeSec: 100 }],
+      ['b', { updateTimeSec: 200 }],
+    ]);
+    await before.close();
+    const db = new AppDatabase(before.fileName);
+    opened.push(db);
+    await db.readAheadExisting(200, home);
+    await between(db);
+    expect(uids(await db.listMemos(200, home))).toEqual(expected);
+    expect(await db.hasMemos()).toBe(true);
+  });
+
+  it('fails ahead for a file that is gone without making one, and the first real use then opens it', async () => {
+    const db = new AppDatabase(freshName('gone'));
+    opened.push(db);
+    await expect(db.readAheadExisting(200, home)).rejects.toThrow('gone');
+    expect(await fileExists(db.fileName)).toBe(false);
+    expect(await db.listMemos(200, home)).toEqual([]);
+    expect(await fileExists(db.fileName)).toBe(true);
   });
 });
 

@@ -8,7 +8,7 @@ import { LocalMemo } from '../../data/models/memo.ts';
 import { MemorySecureStore } from '../../platform/secure-store/index.ts';
 import { secureStorageProvider } from '../../state/secure-storage.ts';
 import { MemoCard } from './memo-card.tsx';
-import { SearchLanding, suggestedTags, VelkinorFab } from './memo-list-parts.tsx';
+import { PillRow, SearchLanding, suggestedTags, VelkinorFab } from './memo-list-parts.tsx';
 import { loadMemoMarkdown } from './memo-markdown.tsx';
 
 // The app fetches the renderer at start; these cases look at the drawn Markdown.
@@ -66,6 +66,27 @@ describe('search landing', () => {
   it('suggests the six tags with the highest counts', () => {
     const stats = [1, 9, 3, 7, 5, 8, 2, 6].map((count, i) => ({ tag: `t${i}`, count }));
     expect(suggestedTags(stats)).toEqual(['t1', 't5', 't3', 't7', 't4', 't2']);
+  });
+});
+
+describe('pill row', () => {
+  it.each([
+    ['narrower than its pills', 200, true],
+    ['wide enough for them', 1000, false],
+  ])('fades out at its side only when %s', async (_label, width, fades) => {
+    renderInStore(
+      <div style={{ width }}>
+        <PillRow onMonthlyStats={() => {}} onAiSummary={() => {}} onRandomReview={() => {}} />
+      </div>,
+    );
+    const row = screen.getByTestId('pill-row');
+    await expect.poll(() => row.scrollWidth > 0).toBe(true);
+    await expect.poll(() => row.classList.contains('memo-pill-row-more')).toBe(fades);
+    // Scrolled to its end, a narrow row has nothing more to show.
+    if (!fades) return;
+    row.scrollLeft = row.scrollWidth;
+    fireEvent.scroll(row);
+    await expect.poll(() => row.classList.contains('memo-pill-row-more')).toBe(false);
   });
 });
 

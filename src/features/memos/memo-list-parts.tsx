@@ -117,7 +117,8 @@ export function PillRow({ onMonthlyStats, onAiSummary, onRandomReview }: PillRow
   useEffect(() => {
     const el = row.current;
     if (!el) return;
-    measure();
+    // The observer's first report comes after the first layout: measuring here would force one more layout
+    // while the list is being built.
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     for (const child of el.children) observer.observe(child);

@@ -7,6 +7,7 @@ export const openDatabase: SqlitePlatform['openDatabase'] = impl.openDatabase;
 export const deleteDatabase: SqlitePlatform['deleteDatabase'] = impl.deleteDatabase;
 export const deleteFile: SqlitePlatform['deleteFile'] = impl.deleteFile;
 export const fileExists: SqlitePlatform['fileExists'] = impl.fileExists;
+export const openExisting: SqlitePlatform['openExisting'] = impl.openExisting;
 export const releaseDatabases: SqlitePlatform['releaseDatabases'] = impl.releaseDatabases;
 
 export const warmUp: SqlitePlatform['warmUp'] = impl.warmUp;

@@ -113,6 +113,11 @@ export const deleteFile: SqlitePlatform['deleteFile'] = async (name) => {
 
 export const fileExists: SqlitePlatform['fileExists'] = async (name) => existsSync(pathOf(name));
 
+export const openExisting: SqlitePlatform['openExisting'] = async (name, sql, params) => {
+  if (!existsSync(pathOf(name))) return null;
+  return (await openDatabase(name)).all(sql, params);
+};
+
 let released = false;
 
 export const releaseDatabases: SqlitePlatform['releaseDatabases'] = async () => {

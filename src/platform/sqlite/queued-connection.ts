@@ -127,6 +127,11 @@ export class ConnectionRegistry {
     return pending;
   }
 
+  /** Whether a connection of that name is open or opening. */
+  has(name: string): boolean {
+    return this.open.has(name);
+  }
+
   /** Closes and forgets every open connection, each after the work already queued on it. */
   async forgetAll(): Promise<void> {
     await Promise.all([...this.open.keys()].map((name) => this.forget(name)));

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { BatchStatement, RunResult, SqlParams } from './types.ts';
-import type { WorkerReply, WorkerRequest } from './worker-protocol.ts';
+import type { OpenedRead, WorkerReply, WorkerRequest } from './worker-protocol.ts';
 
 type Stmt = {
   bind(values: unknown): Stmt;
@@ -112,17 +112,34 @@ function dbOf(handle: number): Db {
   return db;
 }
 
+type Pool = Awaited<ReturnType<typeof startEngine>>['pool'];
+
+async function openHandle(pool: Pool, path: string): Promise<number> {
+  // Keep enough slots for every account's database and its journal.
+  if (pool.getCapacity() - pool.getFileCount() < 2) await pool.addCapacity(4);
+  const db = new pool.OpfsSAHPoolDb(path) as unknown as Db;
+  const h = nextHandle++;
+  handles.set(h, db);
+  return h;
+}
+
 async function handle(req: WorkerRequest): Promise<Extract<WorkerReply, { ok: true }>['value']> {
   const { pool } = await ready();
   switch (req.op) {
-    case 'open': {
+    case 'open':
+      return openHandle(pool, pathOf(req.name));
+    case 'openExisting': {
+      // The start's read goes with its open, so its rows do not wait for the page between the two.
       const path = pathOf(req.name);
-      // Keep enough slots for every account's database and its journal.
-      if (pool.getCapacity() - pool.getFileCount() < 2) await pool.addCapacity(4);
-      const db = new pool.OpfsSAHPoolDb(path) as unknown as Db;
-      const h = nextHandle++;
-      handles.set(h, db);
-      return h;
+      if (!pool.getFileNames().includes(path)) return { handle: null } satisfies OpenedRead;
+      const h = await openHandle(pool, path);
+      const rows: unknown[] = [];
+      try {
+        step(dbOf(h), req.sql, req.params, rows);
+      } catch (error) {
+        return { handle: h, error: error instanceof Error ? error.message : String(error) } satisfies OpenedRead;
+      }
+      return { handle: h, rows } satisfies OpenedRead;
     }
     case 'close': {
       const db = handles.get(req.handle);

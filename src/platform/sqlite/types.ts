@@ -57,6 +57,12 @@ export interface SqlitePlatform {
   /** Whether a file of that name exists in the databases folder. */
   fileExists(name: string): Promise<boolean>;
   /**
+   * Opens a database only if its file exists and runs one read on it, in one step of the engine: null when the
+   * file is absent (nothing is created). Once the file was there its connection stays open, shared as
+   * `openDatabase` shares it, even when the read fails (with a `SqliteError`).
+   */
+  openExisting(name: string, sql: string, params?: SqlParams): Promise<SqlRow[] | null>;
+  /**
    * Closes every connection, each after its queued work, and lets go of the databases folder so that another
    * page of the app can open it. From then on every call of this page fails.
    */

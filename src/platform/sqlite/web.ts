@@ -1,6 +1,6 @@
 import { ConnectionRegistry, type RawConnection } from './queued-connection.ts';
-import { SqliteError, type SqlitePlatform, storeElsewhereMessage } from './types.ts';
-import type { WorkerReply, WorkerRequest } from './worker-protocol.ts';
+import { SqliteError, type SqlitePlatform, type SqlRow, storeElsewhereMessage } from './types.ts';
+import type { OpenedRead, WorkerReply, WorkerRequest } from './worker-protocol.ts';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 type Body = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -40,8 +40,15 @@ function call<T>(body: Body): Promise<T> {
   });
 }
 
+// Opens of existing files still on their way (`openExisting`): the next connection of that name takes the handle
+// instead of opening the file a second time.
+const openingExisting = new Map<string, Promise<OpenedRead>>();
+
 async function connectRaw(name: string): Promise<RawConnection> {
-  const handle = await call<number>({ op: 'open', name });
+  const ahead = openingExisting.get(name);
+  openingExisting.delete(name);
+  const early = await ahead?.catch(() => undefined);
+  const handle = early?.handle ?? (await call<number>({ op: 'open', name }));
   return {
     run: (sql, params) => call({ op: 'run', handle, sql, params }),
     all: (sql, params) => call({ op: 'all', handle, sql, params }),
@@ -66,6 +73,34 @@ export const deleteFile: SqlitePlatform['deleteFile'] = async (name) => {
 };
 
 export const fileExists: SqlitePlatform['fileExists'] = (name) => call<boolean>({ op: 'exists', name });
+
+export const openExisting: SqlitePlatform['openExisting'] = async (name, sql, params = []) => {
+  if (registry.has(name)) {
+    const conn = await openDatabase(name);
+    return conn.all(sql, params);
+  }
+  const reply = call<OpenedRead>({ op: 'openExisting', name, sql, params });
+  openingExisting.set(name, reply);
+  const forget = () => {
+    if (openingExisting.get(name) === reply) openingExisting.delete(name);
+  };
+  const opened = await reply.catch((error: unknown) => {
+    forget();
+    throw error;
+  });
+  if (opened.handle === null) {
+    forget();
+    return null;
+  }
+  // Takes the handle, unless an open of that name came meanwhile and took it already.
+  await openDatabase(name);
+  if (openingExisting.get(name) === reply) {
+    forget();
+    await call({ op: 'close', handle: opened.handle }).catch(() => {});
+  }
+  if (opened.error !== undefined) throw new SqliteError(opened.error);
+  return (opened.rows ?? []) as SqlRow[];
+};
 
 export const releaseDatabases: SqlitePlatform['releaseDatabases'] = async () => {
   await registry.forgetAll();

@@ -10,8 +10,12 @@ export type WorkerRequest =
   | { id: number; op: 'batch'; handle: number; statements: readonly BatchStatement[] }
   | { id: number; op: 'delete'; name: string }
   | { id: number; op: 'exists'; name: string }
+  | { id: number; op: 'openExisting'; name: string; sql: string; params: SqlParams }
   | { id: number; op: 'shutdown' };
 
 export type WorkerReply =
-  | { id: number; ok: true; value: number | boolean | RunResult | RunResult[] | unknown[] | null }
+  | { id: number; ok: true; value: number | boolean | RunResult | RunResult[] | unknown[] | OpenedRead | null }
   | { id: number; ok: false; message: string; sqlite: boolean };
+
+/** The answer to `openExisting`: no handle when the file is absent; a failed read still leaves the file open. */
+export type OpenedRead = { handle: number | null; rows?: unknown[]; error?: string };
