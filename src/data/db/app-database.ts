@@ -86,7 +86,7 @@ const outboxWrite: readonly StoreTable[] = ['outbox'];
  *   `updateMemoAttachmentsJson`.
  * - Outbox: `enqueueOutbox`, `markOutboxError`, `deleteOutbox`, `rewriteOutboxMemoUids`, `listOutboxPending`,
  *   `listPendingOutboxMemoUids`, `listUnsentMemoUids`, `listMemoUidSyncStates`.
- * - Queries: `listMemos` (and `readAhead` of it), `hasMemos`, `watchMemos`, `watch`, `getMemoByUid`, `listTagTextCounts`, `listMemosForExport`,
+ * - Queries: `listMemos` (and `readAheadExisting` of it), `hasMemos`, `watchMemos`, `watch`, `getMemoByUid`, `listTagTextCounts`, `listMemosForExport`,
  *   `listMemoAttachmentRows`.
  * Every write emits one change event, naming the tables it wrote, after it commits; a failed write emits none.
  */
@@ -318,28 +318,10 @@ export class AppDatabase {
   }
 
   /**
-   * Runs `listMemos` before anybody asks (at start, while the screens are still being built), once `after`
-   * resolves, and starts the open beside it. Only the next call takes the answer, and only with the same arguments
-   * and no write to the memos since. The list reads the memos table alone, so it goes to the worker right after
-   * the file opens, ahead of the schema steps.
-   */
-  readAhead(limit: number, filters: MemoFilters = {}, after: Promise<unknown> = Promise.resolve()): Promise<void> {
-    const mark = this.changes.mark;
-    const rows = after
-      .then(() => {
-        // Closed while it waited: opening now would leave a connection nobody closes.
-        if (this.changes.closed) throw new Error('database closed');
-        void this.db().catch(() => {});
-        return openConnection(this.fileName);
-      })
-      .then((conn) => queries.listMemos(conn, limit, filters));
-    this._readAhead = { key: listKey(limit, filters), mark, rows };
-    return rows.then(() => undefined);
-  }
-
-  /**
-   * `readAhead` of a file that must exist already: its open and the list's read go to the engine as one step, and
-   * a file that is gone is not created again (the answer fails).
+   * Runs `listMemos` before anybody asks (at start, while the screens are still being built) on a file that must
+   * exist already: its open and the list's read go to the engine as one step, ahead of the schema steps (the list
+   * reads the memos table alone), and a file that is gone is not created again (the answer fails). Only the next
+   * call takes the answer, and only with the same arguments and no write to the memos since.
    */
   readAheadExisting(limit: number, filters: MemoFilters = {}): Promise<void> {
     const mark = this.changes.mark;

@@ -236,7 +236,7 @@ describe('search in list order', () => {
   });
 });
 
-describe('readAhead', () => {
+describe('readAheadExisting', () => {
   const home = { state: 'NORMAL' };
   it.each<[string, (db: AppDatabase) => Promise<unknown>, Parameters<AppDatabase['listMemos']>, string[]]>([
     ['the same list, nothing written since', async () => {}, [200, home], ['b', 'a']],
@@ -254,18 +254,16 @@ describe('readAhead', () => {
       ['b', { updateTimeSec: 200 }],
       ['z', { state: 'ARCHIVED' }],
     ]);
-    await db.readAhead(200, home);
+    await db.readAheadExisting(200, home);
     await between(db);
     expect(uids(await db.listMemos(...args))).toEqual(expected);
   });
 
-  it('hands its rows to one call only, and queries afresh when what it waited for failed', async () => {
+  it('hands its rows to one call only', async () => {
     const db = await seeded([['a']]);
-    await db.readAhead(200, {});
+    await db.readAheadExisting(200, {});
     const first = await db.listMemos(200);
     expect(await db.listMemos(200)).not.toBe(first);
-    const failed = db.readAhead(200, {}, Promise.reject(new Error('no file')));
-    await expect(failed).rejects.toThrow('no file');
     expect(uids(await db.listMemos(200))).toEqual(['a']);
   });
 
