@@ -6,7 +6,9 @@ const signIn = (page: Page) => signInWithToken(page, server());
 
 const routes = (page: Page) => page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.dataset.route));
 
-const tapWidget = (page: Page, args: unknown) =>
+// A tap on a home-screen widget happens outside the page: the launcher's "openWidget" call is delivered as the
+// widget host would deliver it.
+const launchFromWidget = (page: Page, args: unknown) =>
   page.evaluate((a) => window.velkinorTestHooks!.widgetHost.deliverOpenWidget(a), args);
 
 const statsUpdates = (page: Page) =>
@@ -14,7 +16,10 @@ const statsUpdates = (page: Page) =>
     () => window.velkinorTestHooks!.widgetHost.calls.filter((c) => c.method === 'updateStatsWidget').length,
   );
 
-/** Moves the page out of sight or back, as the browser does when the user leaves the app or returns. */
+/**
+ * Moves the page out of sight or back, as the browser does when the user leaves the app or returns: a page
+ * cannot hide itself, so the browser's visibility event is made here.
+ */
 async function setVisible(page: Page, visible: boolean): Promise<void> {
   await page.evaluate((v) => {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') });
@@ -25,14 +30,17 @@ async function setVisible(page: Page, visible: boolean): Promise<void> {
 
 test('a widget tap on the login screen waits for an account and a later build of the root', async ({ page }) => {
   await openLogin(page);
-  expect(await tapWidget(page, { action: 'stats' })).toBeNull();
+  expect(await launchFromWidget(page, { action: 'stats' })).toBeNull();
   await signIn(page);
   // Signing in does not carry it out: the first page is still the home page.
   await page.waitForTimeout(500);
   expect(await routes(page)).toEqual(['/']);
 
   // Any change of the preferences builds the root again, and the action then runs.
-  await page.evaluate(() => window.velkinorTestHooks!.preferences.setHapticsEnabled(false));
+  await page.getByRole('button', { name: '打开菜单' }).click();
+  await page.getByRole('navigation', { name: 'drawer' }).first().getByRole('button', { name: '设置' }).click();
+  await page.getByText('偏好设置', { exact: true }).click();
+  await page.getByRole('switch', { name: '触感反馈' }).click();
   await expect.poll(() => routes(page)).toEqual(['MemosListScreen']);
   await expect(page.getByTestId('memo-list').getByText(pinnedLine)).toBeVisible();
 });
@@ -46,10 +54,10 @@ test('widget taps while the app runs: review over the shown screen, quick input 
   await page.getByRole('navigation', { name: 'drawer' }).first().getByRole('button', { name: '关于' }).click();
   await expect.poll(() => routes(page)).toEqual(['AboutScreen']);
 
-  await tapWidget(page, 'dailyReview');
+  await launchFromWidget(page, 'dailyReview');
   await expect.poll(() => routes(page)).toEqual(['AboutScreen', 'DailyReviewScreen']);
 
-  await tapWidget(page, { action: 'quickInput' });
+  await launchFromWidget(page, { action: 'quickInput' });
   await expect.poll(() => routes(page)).toEqual(['MemosListScreen']);
   await expect(page.getByTestId('memo-list').getByText(pinnedLine)).toBeVisible();
 });
