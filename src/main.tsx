@@ -47,7 +47,8 @@ if (import.meta.env.VITE_TEST_HOOKS === '1') {
 
 // The Markdown renderer loads beside the session read and the database open, so the list rarely waits for it.
 void loadMemoMarkdown().catch(() => undefined);
-// The database engine starts while the session is read: the account's store then only has its file to open.
+// The database engine starts while the session is read (in the built page its small first entry has started it
+// already; the dev server serves this entry alone): the account's store then only has its file to open.
 warmUpDatabase();
 // The last start's store opens while the session is read; the list then finds its first page already read.
 openStartDatabase();
