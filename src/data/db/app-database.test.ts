@@ -257,6 +257,27 @@ describe('opening', () => {
     );
   });
 
+  it('does not show a page read ahead of a file that was then started afresh', async () => {
+    const name = freshName('hopeless-ahead');
+    legacyFile(name, schemaVersion, [['a', 'lost', '']]).close();
+    const failure = new Error('unrecognized parameter: content_rowid=id');
+    let opens = 0;
+    setDatabaseLayerForTests({
+      openDatabase: async (n) => {
+        opens += 1;
+        if (opens <= 2) throw failure;
+        return openDatabase(n);
+      },
+    });
+    const db = open(name);
+    await db.readAheadExisting(10);
+    const events = countEvents(db);
+    await db.db();
+    expect(await db.listMemos(10)).toEqual([]);
+    await settle();
+    expect(events.count).toBe(1);
+  });
+
   it('raises other open errors and tries again at the next use', async () => {
     let fail = true;
     setDatabaseLayerForTests({

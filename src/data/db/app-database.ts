@@ -102,7 +102,8 @@ export class AppDatabase {
   db(): Promise<SqlConnection> {
     if (this._connection && !this._connection.closed) return Promise.resolve(this._connection);
     if (!this._opening) {
-      const opening = openStore(this.fileName).then((conn) => {
+      // A page read ahead of the old file, and every screen, must read the empty one.
+      const opening = openStore(this.fileName, () => this.changes.emit()).then((conn) => {
         if (this._opening === opening) this._connection = conn;
         return conn;
       });

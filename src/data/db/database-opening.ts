@@ -74,8 +74,11 @@ export function openConnection(fileName: string): Promise<SqlConnection> {
   return layer.openDatabase(fileName);
 }
 
-/** Opens the file with its schema set up; an unloadable index is rebuilt, an unusable file started afresh. */
-export async function openStore(fileName: string): Promise<SqlConnection> {
+/**
+ * Opens the file with its schema set up; an unloadable index is rebuilt, an unusable file started afresh
+ * (`startedAfresh` then runs: whatever was read of the old file before is out of date).
+ */
+export async function openStore(fileName: string, startedAfresh?: () => void): Promise<SqlConnection> {
   try {
     return await open(fileName);
   } catch (error) {
@@ -90,7 +93,9 @@ export async function openStore(fileName: string): Promise<SqlConnection> {
   }
   await layer.deleteDatabase(fileName).catch(() => undefined);
   await deleteSideFiles(fileName);
-  return open(fileName);
+  const conn = await open(fileName);
+  startedAfresh?.();
+  return conn;
 }
 
 // The version and the names of triggers an older full-text table left, read in one message: at start the page is
