@@ -1,5 +1,5 @@
-import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { atom, useAtomValue, useStore } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import { errorText } from '../../core/errors.ts';
 import {
   type AppPreferences,
@@ -18,7 +18,17 @@ import { systemFontsProvider } from '../../state/system-fonts.ts';
 import { useSnackBar } from '../../ui/snack-bar.tsx';
 import { CardGroup, pickFromSheet, SettingsPage, SettingsRow, SwitchRow, useMounted } from './settings-rows.tsx';
 
-const fontsLoadable = loadable(systemFontsProvider);
+// The device's fonts once listed; none while they load or when listing them failed.
+const fontsAtom = unwrap(
+  atom(async (get) => {
+    try {
+      return await get(systemFontsProvider);
+    } catch {
+      return undefined;
+    }
+  }),
+  () => undefined,
+);
 
 /** The Font row's text: the system default, the matching device font's name, or the stored family itself. */
 export function fontLabel(
@@ -63,9 +73,8 @@ export function PreferencesSettingsScreen() {
   const showSnackBar = useSnackBar();
   const mounted = useMounted();
   const prefs = useAtomValue(appPreferencesProvider);
-  const fontsState = useAtomValue(fontsLoadable);
+  const fonts = useAtomValue(fontsAtom);
   const controller = appPreferencesController(store);
-  const fonts = fontsState.state === 'hasData' ? fontsState.data : undefined;
   const label = <N extends string>(members: readonly EnumMember<N>[], name: N) => {
     const member = members.find((m) => m.name === name) ?? members[0];
     return language === 'en' ? member.labelEn : member.labelZh;

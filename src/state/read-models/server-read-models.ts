@@ -1,6 +1,7 @@
 // Read models that ask the server: computed when first read, again when a screen invalidates them or the
 // API client (or, for notifications, the session) changes.
 import { type Atom, atom, type Getter, type WritableAtom } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import type { MemosApi } from '../../data/api/memos-api.ts';
 import type { AppNotification } from '../../data/models/app-notification.ts';
 import type { MemoRelation } from '../../data/models/memo-relation.ts';
@@ -12,39 +13,28 @@ import { storeReadModel } from './store-backed.ts';
 
 export const notificationPageLimit = 10;
 
-type ServerAtom<T> = WritableAtom<AsyncValue<T>, [reason?: 'settled'], void>;
+type ServerAtom<T> = WritableAtom<AsyncValue<T>, [], void>;
 
 /** Writing the holder (`store.set(holder)`) invalidates it: the next read asks the server again. */
 function serverReadModel<T>(fetch: (get: Getter) => Promise<T>): ServerAtom<T> {
   const version = atom(0);
-  const settledCount = atom(0);
   const request = atom(async (get) => {
     get(version);
     return fetch(get);
   });
-  const results = new WeakMap<Promise<T>, AsyncValue<T>>();
+  // A new request shows as loading, not as the answer before it.
+  const loading = Symbol('loading');
+  const settled = unwrap(request, () => loading);
   return atom(
-    (get, { setSelf }): AsyncValue<T> => {
-      get(settledCount);
-      const promise = get(request);
-      const known = results.get(promise);
-      if (known !== undefined) return known;
-      promise.then(
-        (value) => {
-          results.set(promise, asyncData(value));
-          setSelf('settled');
-        },
-        (error: unknown) => {
-          results.set(promise, asyncError<T>(error));
-          setSelf('settled');
-        },
-      );
-      return asyncLoading<T>();
+    (get): AsyncValue<T> => {
+      try {
+        const value = get(settled);
+        return value === loading ? asyncLoading<T>() : asyncData(value as T);
+      } catch (error) {
+        return asyncError<T>(error);
+      }
     },
-    (_get, set, reason?: 'settled') => {
-      if (reason === 'settled') set(settledCount, (n) => n + 1);
-      else set(version, (v) => v + 1);
-    },
+    (_get, set) => set(version, (v) => v + 1),
   );
 }
 
