@@ -518,35 +518,46 @@ describe('memos a pull found unchanged', () => {
     expect(await memoRows(f.db)).toEqual(synced);
   });
 
-  it('after a start leaves unchanged memos alone without comparing them and still writes a changed one', async () => {
-    const f = await setup({ engine: { pageSize: 2 } });
-    for (const uid of ['a', 'b', 'c']) f.server.addMemo({ uid, content: `server ${uid}` });
-    f.server.addMemo({ uid: 'old', content: 'archived', state: 'ARCHIVED' });
-    await f.engine.syncNow();
-    // Changed behind the triggers' back, so the stored fingerprint still vouches for the row: a pull that
-    // compared it would put the server's text back.
-    const conn = await f.db.db();
-    await conn.exec('DROP TRIGGER memo_fingerprint_on_update;');
-    await conn.run("UPDATE memos SET content = 'not compared' WHERE uid = 'b';");
-    await conn.exec(createFingerprintTriggers[1]);
-    const edited = [...f.server.state.memos.values()].find((m) => m.uid === 'c');
-    if (edited) edited.content = 'changed on the server';
-
-    for (let start = 0; start < 2; start++) {
-      await f.reopen();
-      let memoEvents = 0;
-      f.db.changes.listen(() => memoEvents++, { tables: ['memos'] });
+  it.each([
+    ['a pull wrote', false],
+    ['a pull found unchanged in a store upgraded without fingerprints', true],
+  ])(
+    'after a start leaves alone the memos %s, without comparing them, and still writes a changed one',
+    async (_case, upgraded) => {
+      const f = await setup({ engine: { pageSize: 2 } });
+      for (const uid of ['a', 'b', 'c']) f.server.addMemo({ uid, content: `server ${uid}` });
+      f.server.addMemo({ uid: 'old', content: 'archived', state: 'ARCHIVED' });
       await f.engine.syncNow();
+      if (upgraded) {
+        await (await f.db.db()).run('DELETE FROM memo_fingerprints;');
+        await f.reopen();
+        await f.engine.syncNow();
+      }
+      // Changed behind the triggers' back, so the stored fingerprint still vouches for the row: a pull that
+      // compared it would put the server's text back.
+      const conn = await f.db.db();
+      await conn.exec('DROP TRIGGER memo_fingerprint_on_update;');
+      await conn.run("UPDATE memos SET content = 'not compared' WHERE uid = 'b';");
+      await conn.exec(createFingerprintTriggers[1]);
+      const edited = [...f.server.state.memos.values()].find((m) => m.uid === 'c');
+      if (edited) edited.content = 'changed on the server';
 
-      expect(f.engine.state.kind).toBe('idle');
-      expect((await memoRows(f.db)).map((m) => [m.uid, m.content])).toEqual([
-        ['a', 'server a'],
-        ['b', 'not compared'],
-        ['c', 'changed on the server'],
-        ['old', 'archived'],
-      ]);
-      // The second start finds the changed memo vouched for as well.
-      expect(memoEvents).toBe(start === 0 ? 1 : 0);
-    }
-  });
+      for (let start = 0; start < 2; start++) {
+        await f.reopen();
+        let memoEvents = 0;
+        f.db.changes.listen(() => memoEvents++, { tables: ['memos'] });
+        await f.engine.syncNow();
+
+        expect(f.engine.state.kind).toBe('idle');
+        expect((await memoRows(f.db)).map((m) => [m.uid, m.content])).toEqual([
+          ['a', 'server a'],
+          ['b', 'not compared'],
+          ['c', 'changed on the server'],
+          ['old', 'archived'],
+        ]);
+        // The second start finds the changed memo vouched for as well.
+        expect(memoEvents).toBe(start === 0 ? 1 : 0);
+      }
+    },
+  );
 });
