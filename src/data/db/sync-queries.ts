@@ -221,7 +221,7 @@ export async function storedFingerprints(
   db: AppDatabase,
 ): Promise<{ count: number; rows: [uid: string, state: string, fingerprint: number][] }> {
   const conn = await db.db();
-  // One text for every row: the worker hands it over in one piece instead of an object per memo.
+  // One text for every row: the worker hands over a single string instead of an object per memo.
   const row = await conn.get<{ c: number; rows: string | null }>(
     'SELECT (SELECT COUNT(*) FROM memo_fingerprints) AS c,\n' +
       '  (SELECT json_group_array(json_array(m.uid, m.state, f.fingerprint)) FROM memo_fingerprints f JOIN memos m ON m.id = f.id) AS rows;',
