@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../platform/clock/index.ts';
-import type { SqlRow } from '../../platform/sqlite/index.ts';
+import type { SqlConnection, SqlRow } from '../../platform/sqlite/index.ts';
 import { fileExists, openDatabase } from '../../platform/sqlite/index.ts';
 import { AppDatabase, setDatabaseLayerForTests } from './app-database.ts';
 import { ftsText } from './fts-query.ts';
@@ -40,6 +40,14 @@ async function ftsRowCount(db: AppDatabase): Promise<number> {
   return row!.n;
 }
 
+// Any write of a memo row forgets the fingerprint its pull left; each open keeps these.
+const fingerprintTriggers = ['memo_fingerprint_on_delete', 'memo_fingerprint_on_insert', 'memo_fingerprint_on_update'];
+
+async function triggerNames(conn: SqlConnection): Promise<string[]> {
+  const rows = await conn.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name");
+  return rows.map((r) => r.name);
+}
+
 function countEvents(db: AppDatabase): { readonly count: number } {
   const box = { count: 0 };
   db.changes.listen(() => {
@@ -58,6 +66,8 @@ describe('opening', () => {
     );
     expect(objects).toEqual([
       { type: 'table', name: 'attachments' },
+      ...fingerprintTriggers.map((name) => ({ type: 'trigger', name })),
+      { type: 'table', name: 'memo_fingerprints' },
       { type: 'table', name: 'memo_renames' },
       { type: 'table', name: 'memos' },
       { type: 'index', name: 'memos_day_chars' },
@@ -90,7 +100,7 @@ describe('opening', () => {
 
     const db = open(name);
     const conn = await db.db();
-    expect(await conn.all("SELECT name FROM sqlite_master WHERE type = 'trigger'")).toEqual([]);
+    expect(await triggerNames(conn)).toEqual(fingerprintTriggers);
     expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(schemaVersion);
     expect(await memoAndFtsRows(db)).toEqual([
       { id: 1, uid: 'a', content: '会议 notes', tags: 'work', fts_content: '会 议 notes', fts_tags: 'work' },
@@ -176,6 +186,57 @@ describe('opening', () => {
     expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(schemaVersion);
   });
 
+  it.each([6, 7])(
+    'upgrades a version-%i file: adds the fingerprints, keeps every memo, queued change and index row',
+    async (version) => {
+      const name = freshName(`v${version}`);
+      const before = open(name);
+      await before.saveMemoWithOutbox(memoArgs('a', { content: '去公园散步', syncState: 1 }), [
+        { type: 'update_memo', payload: { uid: 'a', content: '去公园散步' } },
+      ]);
+      await before.upsertMemo(memoArgs('b', { content: 'meeting notes' }));
+      await before.upsertMemo(memoArgs('c', { content: 'meeting 公园' }));
+      await before.close();
+      // The file as the older version left it; its index misses memo c, which only a rebuild would bring back.
+      const raw = rawDatabase(name);
+      for (const trigger of fingerprintTriggers) raw.exec(`DROP TRIGGER ${trigger}`);
+      raw.exec('DROP TABLE memo_fingerprints');
+      raw.exec("DELETE FROM memos_fts WHERE memo_id = (SELECT id FROM memos WHERE uid = 'c')");
+      raw.pragma(`user_version = ${version}`);
+      const memos = raw.prepare('SELECT * FROM memos ORDER BY id').all();
+      const outbox = raw.prepare('SELECT * FROM outbox ORDER BY id').all();
+      raw.close();
+
+      const db = open(name);
+      const conn = await db.db();
+      expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(schemaVersion);
+      expect(await conn.all('SELECT * FROM memos ORDER BY id')).toEqual(memos);
+      expect(await conn.all('SELECT * FROM outbox ORDER BY id')).toEqual(outbox);
+      expect((await db.listMemos(10, { searchQuery: '公园' })).map((r) => r.uid)).toEqual(['a']);
+      expect(await triggerNames(conn)).toEqual(fingerprintTriggers);
+      expect(await conn.all('SELECT * FROM memo_fingerprints')).toEqual([]);
+    },
+  );
+
+  it('forgets the fingerprint of a memo row on any write of the row, by whatever statement', async () => {
+    const db = open();
+    for (const uid of ['a', 'b', 'c', 'd']) await db.upsertMemo(memoArgs(uid));
+    const conn = await db.db();
+    await conn.run('INSERT INTO memo_fingerprints (id, fingerprint) SELECT id, id * 7 FROM memos');
+    await conn.run("UPDATE memos SET pinned = 1 WHERE uid = 'a'");
+    await conn.run("UPDATE memos SET uid = 'b2' WHERE uid = 'b'");
+    await conn.run("DELETE FROM memos WHERE uid = 'c'");
+    const ids = await conn.all<{ id: number; uid: string }>('SELECT id, uid FROM memos ORDER BY id');
+    expect(await conn.all('SELECT m.uid FROM memo_fingerprints f JOIN memos m ON m.id = f.id')).toEqual([{ uid: 'd' }]);
+    // A row put in place of another under the same id starts without one either.
+    const d = ids.find((r) => r.uid === 'd')?.id;
+    await conn.run(
+      "INSERT OR REPLACE INTO memos (id, uid, content, visibility, create_time, update_time) VALUES (?, 'd', 'new', 'PRIVATE', 1, 1)",
+      [d ?? 0],
+    );
+    expect(await conn.all('SELECT * FROM memo_fingerprints')).toEqual([]);
+  });
+
   it('refills an empty index on open but leaves a partial one alone', async () => {
     const empty = freshName('empty-fts');
     const partial = freshName('partial-fts');
@@ -208,15 +269,15 @@ describe('opening', () => {
       );
       raw.close();
       const conn = await open(name).db();
-      expect(await conn.all("SELECT name FROM sqlite_master WHERE type = 'trigger'")).toEqual([{ name: 'keep_me' }]);
+      expect((await triggerNames(conn)).filter((n) => !fingerprintTriggers.includes(n))).toEqual(['keep_me']);
     },
   );
 
   it('keeps the user version of a newer file', async () => {
-    const name = freshName('v7');
-    legacyFile(name, 7, [['a', 'x', '']]).close();
+    const name = freshName('newer');
+    legacyFile(name, schemaVersion + 1, [['a', 'x', '']]).close();
     const conn = await open(name).db();
-    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(7);
+    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(schemaVersion + 1);
   });
 
   it('rebuilds an index the engine cannot load, keeping memos and queued changes', async () => {

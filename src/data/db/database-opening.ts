@@ -5,8 +5,10 @@ import { ftsText } from './fts-query.ts';
 import {
   backfillPageSql,
   createAttachmentsTable,
+  createFingerprintTriggers,
   createFtsTable,
   createIndexes,
+  createMemoFingerprintsTable,
   createMemoRenamesTable,
   createMemosTable,
   createOutboxTable,
@@ -139,7 +141,13 @@ async function create(tx: SqlExecutor): Promise<void> {
   await tx.exec(createOutboxTable);
   await tx.exec(createMemoRenamesTable);
   for (const sql of createIndexes) await tx.exec(sql);
+  await createFingerprints(tx);
   await ensureFts(tx, true);
+}
+
+async function createFingerprints(tx: SqlExecutor): Promise<void> {
+  await tx.exec(createMemoFingerprintsTable);
+  for (const sql of createFingerprintTriggers) await tx.exec(sql);
 }
 
 /** Brings an older file up to date; its memos, attachments and queued changes stay. */
@@ -148,7 +156,9 @@ async function upgrade(tx: SqlExecutor, version: number): Promise<void> {
   for (const sql of createIndexes) await tx.exec(sql);
   // Before version 5 the index held the texts as they are, before version 6 its rows stood in memo id order: it
   // now holds their index form (`ftsText`) in list order.
-  await recreateFts(tx);
+  if (version < 6) await recreateFts(tx);
+  // An upgraded store has no fingerprints: its memos are compared once, then certified.
+  if (version < 8) await createFingerprints(tx);
 }
 
 async function recreateFts(tx: SqlExecutor): Promise<void> {

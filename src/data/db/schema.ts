@@ -1,6 +1,6 @@
 // The per-account schema. The table texts are fixed: other code and older files rely on them.
 
-export const schemaVersion = 6;
+export const schemaVersion = 8;
 
 export const createMemosTable =
   "CREATE TABLE IF NOT EXISTS memos (\n  id INTEGER PRIMARY KEY AUTOINCREMENT,\n  uid TEXT NOT NULL UNIQUE,\n  content TEXT NOT NULL,\n  visibility TEXT NOT NULL,\n  pinned INTEGER NOT NULL DEFAULT 0,\n  state TEXT NOT NULL DEFAULT 'NORMAL',\n  create_time INTEGER NOT NULL,\n  update_time INTEGER NOT NULL,\n  tags TEXT NOT NULL DEFAULT '',\n  attachments_json TEXT NOT NULL DEFAULT '[]',\n  sync_state INTEGER NOT NULL DEFAULT 0,\n  last_error TEXT\n);\n";
@@ -15,6 +15,18 @@ export const createOutboxTable =
 // saves onto the renamed memo. Chains (a → b → c) are followed when an id is resolved.
 export const createMemoRenamesTable =
   'CREATE TABLE IF NOT EXISTS memo_renames (\n  old_uid TEXT PRIMARY KEY,\n  new_uid TEXT NOT NULL,\n  renamed_time INTEGER NOT NULL\n);\n';
+
+// Version 8 on: the fingerprint (`fingerprintOf`) of the server copy each synced memo row was found equal to by
+// the pull, under the memo's row id, so a pull after a start can leave unchanged memos alone without comparing
+// their rows. The triggers forget a row's fingerprint on any write of the row, by whatever code makes it.
+export const createMemoFingerprintsTable =
+  'CREATE TABLE IF NOT EXISTS memo_fingerprints (\n  id INTEGER PRIMARY KEY,\n  fingerprint INTEGER NOT NULL\n);\n';
+
+export const createFingerprintTriggers = [
+  'CREATE TRIGGER IF NOT EXISTS memo_fingerprint_on_insert AFTER INSERT ON memos BEGIN DELETE FROM memo_fingerprints WHERE id = new.id; END;',
+  'CREATE TRIGGER IF NOT EXISTS memo_fingerprint_on_update AFTER UPDATE ON memos BEGIN DELETE FROM memo_fingerprints WHERE id IN (old.id, new.id); END;',
+  'CREATE TRIGGER IF NOT EXISTS memo_fingerprint_on_delete AFTER DELETE ON memos BEGIN DELETE FROM memo_fingerprints WHERE id = old.id; END;',
+];
 
 // FTS5 with the ascii tokenizer: persistent browser SQLite builds lack FTS4, and `ascii` splits and folds
 // like FTS4's `simple`. Kept in step by the writes (no triggers). Version 6 on, a full-text row's id is the

@@ -9,6 +9,7 @@ import {
   parkOutboxRow,
   pruneUnseenMemos,
   releaseParkedRows,
+  storedFingerprints,
 } from './sync-queries.ts';
 
 it('merges a page and prunes in the browser worker: queued memos kept, one event per write, search follows', async () => {
@@ -132,4 +133,49 @@ it.each([
   expect(await storedRows(paged)).toEqual(await storedRows(single));
   for (const db of [single, paged]) await db.close();
   for (const name of names) await AppDatabase.deleteDatabaseFile(name);
+});
+
+it('keeps the fingerprints of a page in the browser worker, read back whole after a start', async () => {
+  const name = `pulled-fingerprints-${Date.now()}.db`;
+  await AppDatabase.deleteDatabaseFile(name);
+  let db = new AppDatabase(name);
+  // The largest fingerprint needs all 53 bits; a lone surrogate cannot be compared through JSON.
+  const rows = [
+    memoArgs('a', { content: '去公园散步 #项目', tags: ['项目'] }),
+    memoArgs('b', { content: 'broken \ud800 text', state: 'ARCHIVED' }),
+    memoArgs('c', { pinned: true }),
+  ].map((memo) => ({ memo, lastError: null }));
+  const fingerprints = [2 ** 53 - 1, 1, 2 ** 40 + 3];
+  const verifyAll = () => ({ writes: rows, verified: rows.map((r) => r.memo.uid) });
+  const first = await mergePulledPage(db, rows, verifyAll, () => undefined, { fingerprints });
+  expect(first.fingerprintCounts).toEqual({ before: 0, after: 3 });
+  await db.close();
+
+  db = new AppDatabase(name);
+  const stored = await storedFingerprints(db);
+  expect(stored.count).toBe(3);
+  expect(stored.rows.sort()).toEqual([
+    ['a', 'NORMAL', 2 ** 53 - 1],
+    ['b', 'ARCHIVED', 1],
+    ['c', 'NORMAL', 2 ** 40 + 3],
+  ]);
+  // Forgotten, then found equal again: one statement certifies the rows it can compare, and the page's
+  // transaction the one it cannot; nothing is written and no event sent.
+  const conn = await db.db();
+  await conn.run('DELETE FROM memo_fingerprints;');
+  let events = 0;
+  db.changes.listen(() => events++);
+  const again = await mergePulledPage(
+    db,
+    rows,
+    (_local, _pending, unchanged) => ({ writes: [], verified: [...unchanged] }),
+    () => undefined,
+    { readFirst: true, fingerprints },
+  );
+  expect(again.fingerprintCounts).toEqual({ before: 0, after: 3 });
+  expect((await storedFingerprints(db)).rows.map((r) => r[2]).sort()).toEqual([1, 2 ** 40 + 3, 2 ** 53 - 1]);
+  await new Promise((r) => setTimeout(r, 0));
+  expect(events).toBe(0);
+  await db.close();
+  await AppDatabase.deleteDatabaseFile(name);
 });

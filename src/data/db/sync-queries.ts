@@ -112,8 +112,12 @@ const ftsJsonRowsSql =
 // text (where it becomes U+FFFD): rows with one (or a text that looks like one) take the bound form.
 const surrogateEscape = /\\u[dD][89a-fA-F]/;
 
-async function writeRows(tx: SqlExecutor, rows: readonly PulledRow[]): Promise<void> {
-  if (rows.length === 0) return;
+/**
+ * Writes the rows with their full-text rows, then runs `then` (its statements go after every write, and in the
+ * usual case in the same round to the engine).
+ */
+async function writeRows<T>(tx: SqlExecutor, rows: readonly PulledRow[], then: () => Promise<T>): Promise<T> {
+  if (rows.length === 0) return then();
   const memoRows: SqlValue[][] = [];
   const ftsRows: SqlValue[][] = [];
   for (const { memo, lastError } of rows) {
@@ -125,12 +129,13 @@ async function writeRows(tx: SqlExecutor, rows: readonly PulledRow[]): Promise<v
   const ftsJson = JSON.stringify(ftsRows);
   if (!surrogateEscape.test(memoJson) && !surrogateEscape.test(ftsJson)) {
     // Sent at once and run in order; when one fails the transaction is rolled back whatever the others did.
-    await Promise.all([
+    const [, , , out] = await Promise.all([
       tx.run(unindexRowsSql, [JSON.stringify(rows.map((r) => r.memo.uid))]),
       tx.run(upsertJsonRowsSql, [memoJson]),
       tx.run(ftsJsonRowsSql, [ftsJson]),
+      then(),
     ]);
-    return;
+    return out;
   }
   for (let start = 0; start < rows.length; start += writeChunk) {
     const end = Math.min(rows.length, start + writeChunk);
@@ -138,6 +143,7 @@ async function writeRows(tx: SqlExecutor, rows: readonly PulledRow[]): Promise<v
     await tx.run(upsertRowsSql(end - start), memoRows.slice(start, end).flat());
     await tx.run(ftsRowsSql(end - start), ftsRows.slice(start, end).flat());
   }
+  return then();
 }
 
 // The columns a pulled row's write sets, in the order of its bound values.
@@ -202,6 +208,56 @@ async function compareStored(
   return { unchanged, differing };
 }
 
+// How many fingerprints the store holds. The triggers delete a row's fingerprint on any write of the row, so
+// a count that changed without the pull's own writes means some memo it had verified was written meanwhile.
+const fingerprintCountSql = 'SELECT COUNT(*) AS c FROM memo_fingerprints;';
+
+async function fingerprintCount(ex: SqlExecutor): Promise<number> {
+  return Number((await ex.get<{ c: number }>(fingerprintCountSql))?.c ?? 0);
+}
+
+/** The fingerprints the store holds, as [uid, state, fingerprint] per memo, and how many there are. */
+export async function storedFingerprints(
+  db: AppDatabase,
+): Promise<{ count: number; rows: [uid: string, state: string, fingerprint: number][] }> {
+  const conn = await db.db();
+  // One text for every row: the worker hands over a single string instead of an object per memo.
+  const row = await conn.get<{ c: number; rows: string | null }>(
+    'SELECT (SELECT COUNT(*) FROM memo_fingerprints) AS c,\n' +
+      '  (SELECT json_group_array(json_array(m.uid, m.state, f.fingerprint)) FROM memo_fingerprints f JOIN memos m ON m.id = f.id) AS rows;',
+  );
+  return { count: Number(row?.c ?? 0), rows: JSON.parse(row?.rows ?? '[]') };
+}
+
+/** How many fingerprints the store holds. */
+export async function storedFingerprintCount(db: AppDatabase): Promise<number> {
+  return fingerprintCount(await db.db());
+}
+
+// Written after the page's memo rows, so their triggers have already forgotten what those rows held before.
+const insertFingerprintsSql =
+  'INSERT OR REPLACE INTO memo_fingerprints (id, fingerprint)\n' +
+  'SELECT m.id, s.value->>1 FROM json_each(?) AS s CROSS JOIN memos AS m ON m.uid = s.value->>0;';
+
+/**
+ * One statement, so no write can come between the comparison and the insert: each stored row that holds exactly
+ * the values of its pulled row gets the row's fingerprint. The bound rows are [uid, fingerprint, ...the values of
+ * `writtenColumns` after the uid]. Returns how many rows were equal.
+ */
+const certifyEqualRowsSql =
+  'INSERT OR REPLACE INTO memo_fingerprints (id, fingerprint)\n' +
+  'SELECT m.id, s.value->>1 FROM json_each(?) AS s CROSS JOIN memos AS m ON m.uid = s.value->>0\n' +
+  `WHERE ${writtenColumns
+    .slice(1)
+    .map((c, i) => `m.${c} IS s.value->>${i + 2}`)
+    .join(' AND ')};`;
+
+/** The fingerprint count before and after a write of the pull's. */
+export interface FingerprintCounts {
+  before: number;
+  after: number;
+}
+
 /**
  * What the page merge sees inside its transaction: the local rows of the page's memos (by uid) that differ from
  * the rows the pull would write over a synced row (a uid in neither has no row), the uids whose row already equals
@@ -211,39 +267,70 @@ export type PageMergePlan<T> = (
   local: ReadonlyMap<string, SqlRow>,
   pending: ReadonlySet<string>,
   unchanged: ReadonlySet<string>,
-) => T & { writes: readonly PulledRow[] };
+) => T & PageMergeOutcome;
+
+export interface PageMergeOutcome {
+  writes: readonly PulledRow[];
+  /** The uids whose stored row equals their `expected` row once the writes are done, synced. */
+  verified?: readonly string[];
+}
+
+/** A row of `certifyEqualRowsSql`. */
+function certifyValues({ memo, lastError }: PulledRow, fingerprint: number): SqlValue[] {
+  const values: SqlValue[] = memoRowParams(memo);
+  values[0] = fingerprint;
+  return [memo.uid, ...values, lastError];
+}
 
 /**
- * Merges one page in one transaction (with `readFirst`, a page found by plain reads to change nothing needs
- * none): one comparison of the page's rows as the pull would write them over a
+ * Merges one page in one transaction: one comparison of the page's rows as the pull would write them over a
  * synced row (`expected`) with the stored ones, a read of only the stored rows that differ, of the pending memo
  * ids, the changed rows with their full-text rows, one commit, and one change event when anything was written
  * (`beforeEvent` runs just before it). A failure anywhere leaves the store as it was and sends no event.
+ *
+ * Given `fingerprints` (one per `expected` row), the plan's `verified` rows get theirs in the same transaction,
+ * after the writes, and the result tells the fingerprint count before and after. With `readFirst` too, a page
+ * whose stored rows all equal their `expected` rows is told, and certified, by one statement, without a
+ * transaction of its own.
  */
 export async function mergePulledPage<T>(
   db: AppDatabase,
   expected: readonly PulledRow[],
   plan: PageMergePlan<T>,
   beforeEvent: () => void,
-  { readFirst = false }: { readFirst?: boolean } = {},
-): Promise<T & { writes: readonly PulledRow[] }> {
+  { readFirst = false, fingerprints }: { readFirst?: boolean; fingerprints?: readonly number[] } = {},
+): Promise<T & PageMergeOutcome & { fingerprintCounts?: FingerprintCounts }> {
   const conn = await db.db();
-  if (readFirst) {
-    // A page that changes nothing (every row stored and equal) is told by plain reads, without a write
-    // transaction. A write landing between the two reads is one that queues its memo, and the plan leaves a
-    // queued memo alone; a row changed before the comparison sends the page down the full path.
-    const first = await compareStored(conn, expected);
-    if (first.differing.length === 0 && first.unchanged.size === expected.length) {
-      const out = plan(new Map(), await pendingOutboxMemoUids(conn), first.unchanged);
-      if (out.writes.length === 0) return out;
+  // The count before a certifying statement that did not settle the page, and the count it left.
+  let certifiedCounts: FingerprintCounts | undefined;
+  if (readFirst && fingerprints !== undefined) {
+    // A page that changes nothing (every row stored and equal) needs no transaction: the statement certifies
+    // each equal row as it compares it. A write landing before the pending read is one that queues its memo, and
+    // the plan leaves a queued memo alone; its row's certificate stays true until the row is written.
+    const rows = JSON.stringify(expected.map((row, i) => certifyValues(row, fingerprints[i])));
+    // Sent together, so no other statement of this connection comes between them.
+    const [before, certified, after, pending] = await Promise.all([
+      fingerprintCount(conn),
+      conn.run(certifyEqualRowsSql, [rows]),
+      fingerprintCount(conn),
+      pendingOutboxMemoUids(conn),
+    ]);
+    if (certified.changes === expected.length) {
+      const out = plan(new Map(), pending, new Set(expected.map((r) => r.memo.uid)));
+      if (out.writes.length === 0) return { ...out, fingerprintCounts: { before, after } };
     }
+    certifiedCounts = { before, after };
   }
   const result = await conn.transaction(async (tx) => {
     // Only stored rows can be unchanged: asking which uids are stored costs one value, where comparing binds every
     // field of every row (a first sync stores none of them).
     // Reads that do not depend on each other go to the engine together: behind a worker, each answer would
     // otherwise wait for this thread before the next question is sent.
-    const [stored, pending] = await Promise.all([storedUids(tx, expected), pendingOutboxMemoUids(tx)]);
+    const [stored, pending, before] = await Promise.all([
+      storedUids(tx, expected),
+      pendingOutboxMemoUids(tx),
+      fingerprints === undefined ? undefined : fingerprintCount(tx),
+    ]);
     const { unchanged, differing } =
       stored.size === 0
         ? { unchanged: new Set<string>(), differing: [] }
@@ -260,8 +347,28 @@ export async function mergePulledPage<T>(
     const local = new Map<string, SqlRow>();
     for (const row of rows) local.set(String(row.uid), row);
     const out = plan(local, pending, unchanged);
-    await writeRows(tx, out.writes);
-    return out;
+    if (fingerprints === undefined || before === undefined) {
+      await writeRows(tx, out.writes, async () => undefined);
+      return out;
+    }
+    const verified = new Set(out.verified ?? []);
+    const certify: [string, number][] = [];
+    expected.forEach((row, i) => {
+      if (verified.has(row.memo.uid)) certify.push([row.memo.uid, fingerprints[i]]);
+    });
+    const after = await writeRows(tx, out.writes, async () => {
+      const [, count] = await Promise.all([
+        certify.length === 0 ? undefined : tx.run(insertFingerprintsSql, [JSON.stringify(certify)]),
+        fingerprintCount(tx),
+      ]);
+      return count;
+    });
+    // A certifying statement before this transaction: what it added counts as the pull's own.
+    const counts =
+      certifiedCounts === undefined
+        ? { before, after }
+        : { before: certifiedCounts.before + (before - certifiedCounts.after), after };
+    return { ...out, fingerprintCounts: counts };
   }, 'immediate');
   if (result.writes.length > 0) {
     beforeEvent();
@@ -280,10 +387,11 @@ export async function pruneUnseenMemos(
   state: string,
   seen: ReadonlySet<string>,
   beforeEvent: () => void,
+  onFingerprintCounts?: (counts: FingerprintCounts) => void,
 ): Promise<number> {
   const conn = await db.db();
   const deleted = await conn.transaction(async (tx) => {
-    const pending = await pendingOutboxMemoUids(tx);
+    const [pending, before] = await Promise.all([pendingOutboxMemoUids(tx), fingerprintCount(tx)]);
     const rows = await tx.all<{ id: number; uid: unknown }>(
       `SELECT id, uid FROM memos WHERE state = ? AND (sync_state IS NULL OR sync_state = ${SyncState.synced})\n` +
         '  AND uid NOT IN (SELECT value FROM json_each(?));',
@@ -292,13 +400,21 @@ export async function pruneUnseenMemos(
     const ids = rows
       .filter((r) => typeof r.uid === 'string' && r.uid.trim() !== '' && !pending.has(r.uid))
       .map((r) => r.id);
-    if (ids.length === 0) return 0;
+    if (ids.length === 0) {
+      onFingerprintCounts?.({ before, after: before });
+      return 0;
+    }
     const list = JSON.stringify(ids);
     await tx.run(
       `DELETE FROM memos_fts WHERE rowid IN (SELECT ${ftsKeySql('m')} FROM memos m WHERE m.id IN (SELECT value FROM json_each(?)));`,
       [list],
     );
-    return (await tx.run('DELETE FROM memos WHERE id IN (SELECT value FROM json_each(?));', [list])).changes;
+    const [gone, after] = await Promise.all([
+      tx.run('DELETE FROM memos WHERE id IN (SELECT value FROM json_each(?));', [list]),
+      fingerprintCount(tx),
+    ]);
+    onFingerprintCounts?.({ before, after });
+    return gone.changes;
   }, 'immediate');
   if (deleted > 0) {
     beforeEvent();

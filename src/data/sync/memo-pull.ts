@@ -8,6 +8,7 @@ import { SyncState, type UpsertMemoArgs } from '../db/app-database.ts';
 import {
   countMemosInState,
   countSyncedMemos,
+  type FingerprintCounts,
   mergePulledPage,
   type PulledRow,
   pruneUnseenMemos,
@@ -194,15 +195,18 @@ export class MemoPull {
   async pull(state: string): Promise<void> {
     const seen = new Set<string>();
     const verified = verifiedRowsOf(this._ctx.db);
+    // Read while the first page is on its way.
+    const loading = verified.load();
     const pages = new PageQueue();
     const fetching = this._fetchPages(state, seen, pages).then(
       () => pages.end(undefined),
       (error: unknown) => pages.end({ error }),
     );
     try {
+      await loading;
       // The first page is written as soon as it comes, so the list shows it at once.
       let gather: Gather | undefined;
-      // While pages change nothing, the next one is first compared by plain reads.
+      // While pages change nothing, the next one is first compared, and certified, by one statement.
       let unchangedSoFar = true;
       for (;;) {
         const batch = await pages.take(batchMemos, gather);
@@ -279,47 +283,49 @@ export class MemoPull {
     verified: VerifiedRows,
     readFirst: boolean,
   ): Promise<boolean> {
-    const fingerprints = new Map<Memo, number>();
+    const fingerprints: number[] = [];
     const candidates: Memo[] = [];
     for (const memo of lastOfEachUid(pages)) {
       const fingerprint = fingerprintOf(memo);
       if (verified.matches(memo, fingerprint)) continue;
-      fingerprints.set(memo, fingerprint);
+      fingerprints.push(fingerprint);
       candidates.push(memo);
     }
     if (candidates.length === 0) return true;
     // Each memo's row as written over a synced row or none: what an unchanged stored row already holds.
     const expected = candidates.map((memo) => this._serverRow(memo, undefined));
-    let outcome: { synced: Memo[]; writes: readonly PulledRow[] };
+    let outcome: { synced: number[]; writes: readonly PulledRow[]; fingerprintCounts?: FingerprintCounts };
     try {
       outcome = await mergePulledPage(
         this._ctx.store,
         expected,
         (local, pending, unchanged) => {
           const writes: PulledRow[] = [];
-          const synced: Memo[] = [];
+          // Candidates by place: a synced row written from the server memo (or already equal to it).
+          const synced: number[] = [];
           candidates.forEach((memo, i) => {
             if (pending.has(memo.uid)) return;
             if (unchanged.has(memo.uid)) {
-              synced.push(memo);
+              synced.push(i);
               return;
             }
             const row = local.get(memo.uid);
             const next = row === undefined ? expected[i] : this._serverRow(memo, row);
             if (row === undefined || !sameRow(row, next)) writes.push(next);
-            if (next.memo.syncState === SyncState.synced) synced.push(memo);
+            if (next.memo.syncState === SyncState.synced) synced.push(i);
           });
-          return { writes, synced };
+          return { writes, synced, verified: synced.map((i) => candidates[i].uid) };
         },
         () => verified.expectOwnEvent(),
-        { readFirst },
+        { readFirst, fingerprints },
       );
     } catch (error) {
       verified.clear();
       throw error;
     }
     for (const memo of candidates) verified.forget(memo.uid);
-    for (const memo of outcome.synced) verified.remember(memo, fingerprints.get(memo) ?? fingerprintOf(memo));
+    verified.wrote(outcome.fingerprintCounts);
+    for (const i of outcome.synced) verified.remember(candidates[i], fingerprints[i]);
     return outcome.writes.length === 0;
   }
 
@@ -347,7 +353,18 @@ export class MemoPull {
     if ((await countSyncedMemos(this._ctx.store, state)) === known) return;
     await this._confirmUser();
     try {
-      await pruneUnseenMemos(this._ctx.store, state, seen, () => verified.expectOwnEvent());
+      let counts: FingerprintCounts | undefined;
+      await pruneUnseenMemos(
+        this._ctx.store,
+        state,
+        seen,
+        () => verified.expectOwnEvent(),
+        (c) => {
+          counts = c;
+        },
+      );
+      verified.wrote(counts);
+      verified.keepOnly(seen, state);
     } catch (error) {
       verified.clear();
       throw error;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MemosTestServer } from '../../../tools/memos-test-server/index.ts';
-import { type AppDatabase, SyncState } from '../db/app-database.ts';
+import { type AppDatabase, SyncState, type UpsertMemoArgs } from '../db/app-database.ts';
+import { createFingerprintTriggers } from '../db/schema.ts';
 import { deleteMemoEntry, updateMemoEntry } from './outbox-payload.ts';
 import { SyncController } from './sync-controller.ts';
 import {
@@ -460,4 +461,103 @@ describe('a pull after a start', () => {
     expect(rows).toEqual(synced);
     expect(memoEvents()).toBe(1);
   });
+});
+
+describe('memos a pull found unchanged', () => {
+  /** The stored row of `uid` rewritten with some fields changed, as a screen's write without a queued change. */
+  async function changeStored(db: AppDatabase, uid: string, fields: Partial<UpsertMemoArgs>) {
+    const row = await memoRow(db, uid);
+    if (row === undefined) throw new Error(`no memo ${uid}`);
+    await db.upsertMemo({
+      uid,
+      content: row.content,
+      visibility: row.visibility,
+      pinned: row.pinned === 1,
+      state: row.state,
+      createTimeSec: row.create_time,
+      updateTimeSec: row.update_time,
+      tags: row.tags === '' ? [] : row.tags.split(' '),
+      attachments: JSON.parse(row.attachments_json),
+      syncState: row.sync_state,
+      ...fields,
+    });
+  }
+
+  // Each changes the stored copy of "a" while the server's stays: only a pull that compares "a" again puts it back.
+  const localChanges: [string, (db: AppDatabase) => Promise<void>][] = [
+    ['a local edit', (db) => changeStored(db, 'a', { content: 'edited here' })],
+    ['an archive', (db) => changeStored(db, 'a', { state: 'ARCHIVED' })],
+    ['a pin', (db) => changeStored(db, 'a', { pinned: true })],
+    ['a delete', (db) => db.deleteMemoByUid('a')],
+    ['a rename of the id', (db) => db.renameMemoUid({ oldUid: 'a', newUid: 'a-local' })],
+    [
+      'an update by a plain statement, with no change event',
+      async (db) => {
+        await (await db.db()).run("UPDATE memos SET content = 'edited here' WHERE uid = 'a';");
+      },
+    ],
+  ];
+  const cases = localChanges.flatMap(([change, apply]) =>
+    (['while running', 'after a start'] as const).map((when) => [change, when, apply] as const),
+  );
+
+  it.each(cases)('compares a memo again after %s, %s', async (_change, when, apply) => {
+    const f = await setup();
+    f.server.addMemo({ uid: 'a', content: 'server a #t' });
+    f.server.addMemo({ uid: 'b', content: 'server b' });
+    await f.engine.syncNow();
+    const synced = await memoRows(f.db);
+    // Once more, so "a" is a memo the pull has already found unchanged.
+    await f.engine.syncNow();
+
+    await apply(f.db);
+    if (when === 'after a start') await f.reopen();
+    await f.engine.syncNow();
+
+    expect(f.engine.state.kind).toBe('idle');
+    expect(await memoRows(f.db)).toEqual(synced);
+  });
+
+  it.each([
+    ['a pull wrote', false],
+    ['a pull found unchanged in a store upgraded without fingerprints', true],
+  ])(
+    'after a start leaves alone the memos %s, without comparing them, and still writes a changed one',
+    async (_case, upgraded) => {
+      const f = await setup({ engine: { pageSize: 2 } });
+      for (const uid of ['a', 'b', 'c']) f.server.addMemo({ uid, content: `server ${uid}` });
+      f.server.addMemo({ uid: 'old', content: 'archived', state: 'ARCHIVED' });
+      await f.engine.syncNow();
+      if (upgraded) {
+        await (await f.db.db()).run('DELETE FROM memo_fingerprints;');
+        await f.reopen();
+        await f.engine.syncNow();
+      }
+      // Changed behind the triggers' back, so the stored fingerprint still vouches for the row: a pull that
+      // compared it would put the server's text back.
+      const conn = await f.db.db();
+      await conn.exec('DROP TRIGGER memo_fingerprint_on_update;');
+      await conn.run("UPDATE memos SET content = 'not compared' WHERE uid = 'b';");
+      await conn.exec(createFingerprintTriggers[1]);
+      const edited = [...f.server.state.memos.values()].find((m) => m.uid === 'c');
+      if (edited) edited.content = 'changed on the server';
+
+      for (let start = 0; start < 2; start++) {
+        await f.reopen();
+        let memoEvents = 0;
+        f.db.changes.listen(() => memoEvents++, { tables: ['memos'] });
+        await f.engine.syncNow();
+
+        expect(f.engine.state.kind).toBe('idle');
+        expect((await memoRows(f.db)).map((m) => [m.uid, m.content])).toEqual([
+          ['a', 'server a'],
+          ['b', 'not compared'],
+          ['c', 'changed on the server'],
+          ['old', 'archived'],
+        ]);
+        // The second start finds the changed memo vouched for as well.
+        expect(memoEvents).toBe(start === 0 ? 1 : 0);
+      }
+    },
+  );
 });

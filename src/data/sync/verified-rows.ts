@@ -1,6 +1,9 @@
 // The memos whose row is known to be synced and equal to a given server copy, per store, so a pull can leave an
-// unchanged memo alone without reading its row. Any memo write the pull did not make itself forgets them all.
+// unchanged memo alone without reading its row. Any memo write the pull did not make itself forgets them all; the
+// store keeps them too (`memo_fingerprints`, each forgotten by any write of its row), and the next pull reads them
+// back from there.
 import { type AppDatabase, memoTables } from '../db/app-database.ts';
+import { type FingerprintCounts, storedFingerprintCount, storedFingerprints } from '../db/sync-queries.ts';
 import type { Memo } from '../models/memo.ts';
 
 /**
@@ -41,16 +44,55 @@ export class VerifiedRows {
   // One map per memo state, uid to fingerprint: no object per memo.
   private readonly _fingerprints = new Map<string, Map<string, number>>();
   private _ownEvents = 0;
+  // What the store's table held when the map was last known to be a part of it: the count of its rows, or
+  // undefined when the map must be read again from the table.
+  private _tableCount: number | undefined;
+  // Bumped whenever the map is emptied, so a read of the table that a write overtook is not taken.
+  private _generation = 0;
 
-  constructor(db: AppDatabase) {
+  constructor(private readonly _db: AppDatabase) {
     // Only memo rows matter: an outbox-only write leaves every verified row as it was.
-    db.changes.listen(
+    _db.changes.listen(
       () => {
         if (this._ownEvents > 0) this._ownEvents--;
-        else this._fingerprints.clear();
+        else this._forgetAll();
       },
       { tables: memoTables },
     );
+  }
+
+  private _forgetAll(): void {
+    this._fingerprints.clear();
+    this._tableCount = undefined;
+    this._generation++;
+  }
+
+  /**
+   * Before a pull: the map as the store's table has it. A count that moved since the pull's own last write means
+   * some verified row was written by other code (even code that sends no change event): then, as after a start
+   * or a forgetting, the map is read again from the table, in one query.
+   */
+  async load(): Promise<void> {
+    const generation = this._generation;
+    if (this._tableCount !== undefined) {
+      const count = await storedFingerprintCount(this._db);
+      if (generation === this._generation && count === this._tableCount) return;
+    }
+    const stored = await storedFingerprints(this._db);
+    if (generation !== this._generation) return;
+    this._fingerprints.clear();
+    for (const [uid, state, fingerprint] of stored.rows) this._put(uid, state, fingerprint);
+    this._tableCount = stored.count;
+  }
+
+  /**
+   * After a write of the pull's: the table's count before and after it. A count before other than the one
+   * known means a verified row was written meanwhile, and the map is not trusted any more.
+   */
+  wrote(counts: FingerprintCounts | undefined): void {
+    if (counts === undefined) return;
+    if (counts.before === this._tableCount) this._tableCount = counts.after;
+    else this._forgetAll();
   }
 
   matches(memo: Memo, fingerprint: number): boolean {
@@ -59,16 +101,27 @@ export class VerifiedRows {
 
   remember(memo: Memo, fingerprint: number): void {
     this.forget(memo.uid);
-    let inState = this._fingerprints.get(memo.state);
+    this._put(memo.uid, memo.state, fingerprint);
+  }
+
+  private _put(uid: string, state: string, fingerprint: number): void {
+    let inState = this._fingerprints.get(state);
     if (inState === undefined) {
       inState = new Map();
-      this._fingerprints.set(memo.state, inState);
+      this._fingerprints.set(state, inState);
     }
-    inState.set(memo.uid, fingerprint);
+    inState.set(uid, fingerprint);
   }
 
   forget(uid: string): void {
     for (const inState of this._fingerprints.values()) inState.delete(uid);
+  }
+
+  /** After a prune: the memos of the state that the pull did not see are gone or not synced. */
+  keepOnly(seen: ReadonlySet<string>, state: string): void {
+    const inState = this._fingerprints.get(state);
+    if (inState === undefined) return;
+    for (const uid of inState.keys()) if (!seen.has(uid)) inState.delete(uid);
   }
 
   /** How many of the given uids are known synced rows in the state. */
@@ -91,7 +144,7 @@ export class VerifiedRows {
   /** After a failed write nothing is known any more. */
   clear(): void {
     this._ownEvents = 0;
-    this._fingerprints.clear();
+    this._forgetAll();
   }
 }
 
