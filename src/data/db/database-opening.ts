@@ -10,6 +10,7 @@ import {
   createMemoRenamesTable,
   createMemosTable,
   createOutboxTable,
+  dropDayCharsIndex,
   dropOldTriggers,
   ftsCountsQuery,
   ftsShadowTables,
@@ -140,10 +141,12 @@ async function create(tx: SqlExecutor): Promise<void> {
 /** Brings an older file up to date; its memos, attachments and queued changes stay. */
 async function upgrade(tx: SqlExecutor, version: number): Promise<void> {
   if (version < 4) await tx.exec(createMemoRenamesTable);
+  // Before version 7 the statistics index counted characters through a chain of replace() calls.
+  if (version < 7) await tx.exec(dropDayCharsIndex);
   for (const sql of createIndexes) await tx.exec(sql);
   // Before version 5 the index held the texts as they are, before version 6 its rows stood in memo id order: it
   // now holds their index form (`ftsText`) in list order.
-  await recreateFts(tx);
+  if (version < 6) await recreateFts(tx);
 }
 
 async function recreateFts(tx: SqlExecutor): Promise<void> {
