@@ -8,6 +8,7 @@ import { SyncState, type UpsertMemoArgs } from '../db/app-database.ts';
 import {
   countMemosInState,
   countSyncedMemos,
+  holdsMemosInState,
   mergePulledPage,
   type PulledRow,
   pruneUnseenMemos,
@@ -199,11 +200,14 @@ export class MemoPull {
       () => pages.end(undefined),
       (error: unknown) => pages.end({ error }),
     );
+    // Asked while the first page is on its way. A state the store holds no memo of (a first sync) has no
+    // unchanged page: its pages skip the comparison by plain reads, which binds every field of every row.
+    const holdsState = holdsMemosInState(this._ctx.store, state);
     try {
       // The first page is written as soon as it comes, so the list shows it at once.
       let gather: Gather | undefined;
       // While pages change nothing, the next one is first compared by plain reads.
-      let unchangedSoFar = true;
+      let unchangedSoFar = await holdsState;
       for (;;) {
         const batch = await pages.take(batchMemos, gather);
         if (batch === undefined) break;
