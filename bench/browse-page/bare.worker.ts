@@ -2,9 +2,10 @@
 // The bare engine for the browse benchmark: the screens' two queries and one memo write, nothing around them.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { memoWriteStatements } from '../../src/data/db/memo-statements.ts';
+import { addAppFunctions } from '../../src/platform/sqlite/wasm-functions.ts';
 
 type Stmt = { bind(v: unknown[]): Stmt; stepReset(): Stmt; step(): boolean; get(o: object): unknown; reset(): Stmt };
-type Db = { exec(sql: string): void; prepare(sql: string): Stmt; close(): void };
+type Db = { exec(sql: string): void; prepare(sql: string): Stmt; close(): void; pointer: unknown };
 type Pool = { pauseVfs(): unknown; OpfsSAHPoolDb: new (path: string) => unknown };
 
 let db: Db | undefined;
@@ -24,6 +25,8 @@ self.onmessage = async (event: MessageEvent) => {
     const sqlite3 = await sqlite3InitModule();
     pool = (await sqlite3.installOpfsSAHPoolVfs({ name: msg.pool, initialCapacity: 6 })) as unknown as Pool;
     db = new pool.OpfsSAHPoolDb(`/${msg.name}`) as unknown as Db;
+    // The app's file has the statistics index, which a memo write computes through the app's function.
+    addAppFunctions(sqlite3, db.pointer);
     postMessage(null);
   } else if (msg.op === 'tags') {
     // Every tag with its count, split and summed by the engine itself.

@@ -2,9 +2,20 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../platform/clock/index.ts';
 import type { SqlConnection, SqlRow } from '../../platform/sqlite/index.ts';
 import { fileExists, openDatabase } from '../../platform/sqlite/index.ts';
+import { replaceChainCharsSql } from '../../platform/sqlite/memo-chars-test-kit.ts';
 import { AppDatabase, setDatabaseLayerForTests } from './app-database.ts';
 import { ftsText } from './fts-query.ts';
-import { createFtsTable, createIndexes, createMemoRenamesTable, ftsKeySql, schemaVersion } from './schema.ts';
+import {
+  createDayCharsIndex,
+  createFtsTable,
+  createIndexes,
+  createListOrderIndex,
+  createMemoRenamesTable,
+  createStateTagsIndex,
+  ftsKeySql,
+  memoCharsSql,
+  schemaVersion,
+} from './schema.ts';
 import { freshName, legacyFile, memoArgs, rawDatabase, settle } from './test-fixtures.ts';
 
 const opened: AppDatabase[] = [];
@@ -235,6 +246,43 @@ describe('opening', () => {
       [d ?? 0],
     );
     expect(await conn.all('SELECT * FROM memo_fingerprints')).toEqual([]);
+  });
+
+  it('upgrades a version-6 file: counts characters through the new index, keeping the full-text rows as they are', async () => {
+    const name = freshName('v6');
+    const raw = legacyFile(name, 6, [
+      ['a', '今天\u3000去公园 散步', ''],
+      ['b', 'meeting notes 👍', 'work'],
+    ]);
+    raw.exec(createMemoRenamesTable + createFtsTable + createListOrderIndex + createStateTagsIndex);
+    // The statistics index as version 6 wrote it.
+    raw.exec(`CREATE INDEX memos_day_chars ON memos(state, create_time, ${replaceChainCharsSql('content')});`);
+    // A full-text row unlike what a rebuild would write: a rebuild would show.
+    raw.exec(
+      `INSERT INTO memos_fts(rowid, content, tags, memo_id) SELECT ${ftsKeySql('m')}, 'as it was', m.tags, m.id FROM memos m`,
+    );
+    raw.exec('INSERT INTO outbox (type, payload, created_time) VALUES (\'update_memo\', \'{"uid":"a"}\', 1)');
+    const before = raw.prepare('SELECT * FROM memos ORDER BY id').all();
+    raw.close();
+
+    const db = open(name);
+    const conn = await db.db();
+    expect((await conn.get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(schemaVersion);
+    const index = await conn.get<{ sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'memos_day_chars'");
+    expect(`${index?.sql};`).toBe(createDayCharsIndex.replace(' IF NOT EXISTS', ''));
+    expect(await conn.all('SELECT * FROM memos ORDER BY id')).toEqual(before);
+    expect(await conn.all('SELECT DISTINCT content FROM memos_fts')).toEqual([{ content: 'as it was' }]);
+    expect(JSON.parse((await db.listOutboxPending())[0].payload)).toEqual({ uid: 'a' });
+    // A write after the upgrade goes through the new index, and the counts come from it.
+    await db.upsertMemo(memoArgs('c', { content: '新 memo\u00a0ok' }));
+    const counts = await conn.all(
+      `SELECT uid, ${memoCharsSql} AS chars FROM memos INDEXED BY memos_day_chars WHERE state = 'NORMAL' ORDER BY uid`,
+    );
+    expect(counts).toEqual([
+      { uid: 'a', chars: 7 },
+      { uid: 'b', chars: 13 },
+      { uid: 'c', chars: 7 },
+    ]);
   });
 
   it('refills an empty index on open but leaves a partial one alone', async () => {

@@ -12,6 +12,7 @@ import {
   createMemoRenamesTable,
   createMemosTable,
   createOutboxTable,
+  dropDayCharsIndex,
   dropOldTriggers,
   ftsCountsQuery,
   ftsShadowTables,
@@ -153,6 +154,8 @@ async function createFingerprints(tx: SqlExecutor): Promise<void> {
 /** Brings an older file up to date; its memos, attachments and queued changes stay. */
 async function upgrade(tx: SqlExecutor, version: number): Promise<void> {
   if (version < 4) await tx.exec(createMemoRenamesTable);
+  // Before version 7 the statistics index counted characters through a chain of replace() calls.
+  if (version < 7) await tx.exec(dropDayCharsIndex);
   for (const sql of createIndexes) await tx.exec(sql);
   // Before version 5 the index held the texts as they are, before version 6 its rows stood in memo id order: it
   // now holds their index form (`ftsText`) in list order.

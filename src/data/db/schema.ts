@@ -64,16 +64,16 @@ export const createListOrderIndex =
   'CREATE INDEX IF NOT EXISTS memos_list_order ON memos(state, pinned DESC, update_time DESC);';
 export const createStateTagsIndex = 'CREATE INDEX IF NOT EXISTS memos_state_tags ON memos(state, tags);';
 
-// The white space that JavaScript's \s matches, removed one character at a time; length() then counts code points.
-const whitespaceCodes = [
-  0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004, 0x2005, 0x2006, 0x2007,
-  0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
-];
-
-/** A memo's characters without white space; queries must spell it exactly so to read it from the index. */
-export const memoCharsSql = `length(${whitespaceCodes.reduce((expr, code) => `replace(${expr}, char(${code}), '')`, 'content')})`;
+/**
+ * A memo's characters without white space (what JavaScript's \s matches), as SQLite's length() counts them:
+ * `memo_chars`, which every connection of the app has, reads the stored bytes. Queries must spell it exactly so to
+ * read it from the index. Version 7 on; before, the index counted through a replace() per white-space character.
+ */
+export const memoCharsSql = 'memo_chars(CAST(content AS BLOB))';
 
 export const createDayCharsIndex = `CREATE INDEX IF NOT EXISTS memos_day_chars ON memos(state, create_time, ${memoCharsSql});`;
+
+export const dropDayCharsIndex = 'DROP INDEX IF EXISTS memos_day_chars;';
 
 export const createIndexes = [createListOrderIndex, createStateTagsIndex, createDayCharsIndex];
 

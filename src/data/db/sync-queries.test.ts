@@ -1,7 +1,8 @@
 import { afterEach, expect, it } from 'vitest';
+import { replaceChainCharsSql } from '../../platform/sqlite/memo-chars-test-kit.ts';
 import { AppDatabase } from './app-database.ts';
-import { ftsKeySql } from './schema.ts';
-import { mergePulledPage, type PulledRow } from './sync-queries.ts';
+import { ftsKeySql, memoCharsSql } from './schema.ts';
+import { mergePulledPage, type PulledRow, pruneUnseenMemos } from './sync-queries.ts';
 import { freshName, memoArgs } from './test-fixtures.ts';
 
 const opened: AppDatabase[] = [];
@@ -88,4 +89,32 @@ it('keeps the last error a pulled row carries and overwrites a stored row in pla
     { memo_id: 1, content: 'new text', tags: '', placed: 1 },
     { memo_id: memos[1].id, content: 'content of b', tags: '', placed: 1 },
   ]);
+});
+
+it('keeps the statistics index equal to the contents through every kind of memo write', async () => {
+  const db = store();
+  await db.upsertMemo(memoArgs('a', { content: '今天\u3000去公园 散步' }));
+  await db.upsertMemo(memoArgs('b', { content: 'gone soon' }));
+  await db.upsertMemo(memoArgs('c', { content: 'not on the server' }));
+  // A pulled page over a stored memo and with a new one, then a delete, a prune, a rename.
+  await writeAll(db, [
+    { memo: memoArgs('a', { content: '改过的 text 👍🏽\u00a0ok' }), lastError: null },
+    { memo: memoArgs('d', { content: 'new\tfrom the page', state: 'ARCHIVED' }), lastError: null },
+  ]);
+  await db.deleteMemoByUid('b');
+  expect(await pruneUnseenMemos(db, 'NORMAL', new Set(['a']), () => undefined)).toBe(1);
+  await db.renameMemoUidEverywhere({ oldUid: 'd', newUid: 'e' });
+
+  const conn = await db.db();
+  expect(await conn.all('PRAGMA integrity_check;')).toEqual([{ integrity_check: 'ok' }]);
+  const fromIndex = await conn.all(
+    `SELECT uid, ${memoCharsSql} AS chars FROM memos INDEXED BY memos_day_chars WHERE state IN ('NORMAL', 'ARCHIVED') ORDER BY uid;`,
+  );
+  expect(fromIndex).toEqual([
+    { uid: 'a', chars: 11 },
+    { uid: 'e', chars: 14 },
+  ]);
+  expect(await conn.all(`SELECT uid, ${replaceChainCharsSql('content')} AS chars FROM memos ORDER BY uid;`)).toEqual(
+    fromIndex,
+  );
 });

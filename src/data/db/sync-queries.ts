@@ -43,6 +43,15 @@ export async function countMemosInState(db: AppDatabase, state: string): Promise
   return Number(row?.c ?? 0);
 }
 
+/** Whether the store holds any memo in a state: one seek in the list index. */
+export async function holdsMemosInState(db: AppDatabase, state: string): Promise<boolean> {
+  const conn = await db.db();
+  const row = await conn.get<{ any: number }>('SELECT EXISTS (SELECT 1 FROM memos WHERE state = ?) AS any;', [
+    state.trim(),
+  ]);
+  return row?.any === 1;
+}
+
 /** How many synced memos the store holds in a state. */
 export async function countSyncedMemos(db: AppDatabase, state: string): Promise<number> {
   const conn = await db.db();
@@ -96,17 +105,18 @@ export interface PulledRow {
 
 // The same writes with every row in one JSON text: one bound value per statement instead of eleven per row,
 // which the browser's engine copies in one piece. The rows go in array order, as the multi-row form's do; the
-// full-text rows in row id order (`ftsRowsSql`).
+// full-text rows in row id order (`ftsRowsSql`). `jsonb_each` hands each row over in the engine's binary form, so
+// `->>` reads its fields without the row being written out as text and parsed again.
 const upsertJsonRowsSql =
   'INSERT INTO memos (uid, content, visibility, pinned, state, create_time, update_time, tags, attachments_json, sync_state, last_error)\n' +
   'SELECT value->>0, value->>1, value->>2, value->>3, value->>4, value->>5, value->>6, value->>7, value->>8, value->>9, value->>10\n' +
-  'FROM json_each(?) WHERE true\n' +
+  'FROM jsonb_each(?) WHERE true\n' +
   'ON CONFLICT(uid) DO UPDATE SET content = excluded.content, visibility = excluded.visibility, pinned = excluded.pinned,\n' +
   '  state = excluded.state, create_time = excluded.create_time, update_time = excluded.update_time, tags = excluded.tags,\n' +
   '  attachments_json = excluded.attachments_json, sync_state = excluded.sync_state, last_error = excluded.last_error;';
 const ftsJsonRowsSql =
   'INSERT OR REPLACE INTO memos_fts(rowid, content, tags, memo_id)\n' +
-  `SELECT ${ftsKeySql('m')}, s.value->>0, s.value->>1, m.id FROM json_each(?) AS s CROSS JOIN memos AS m ON m.uid = s.value->>2 ORDER BY 1;`;
+  `SELECT ${ftsKeySql('m')}, s.value->>0, s.value->>1, m.id FROM jsonb_each(?) AS s CROSS JOIN memos AS m ON m.uid = s.value->>2 ORDER BY 1;`;
 
 // JSON can only spell a lone surrogate as an escape, which the engine would store as other bytes than a bound
 // text (where it becomes U+FFFD): rows with one (or a text that looks like one) take the bound form.

@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 // biome-ignore lint/style/noRestrictedImports: test helper, reaches the Node databases folder for fixtures.
-import { databasesFolder } from '../../platform/sqlite/node.ts';
+import { addAppFunctions, databasesFolder } from '../../platform/sqlite/node.ts';
 import { createAttachmentsTable, createMemosTable, createOutboxTable } from './schema.ts';
 
 let counter = 0;
@@ -17,6 +17,8 @@ export function freshName(label = 'db'): string {
 export function rawDatabase(name: string): Database.Database {
   const db = new Database(join(databasesFolder(), name));
   db.unsafeMode(true);
+  // As every connection of the app has them: the schema's statistics index needs them to write memos.
+  addAppFunctions(db);
   return db;
 }
 

@@ -9,6 +9,7 @@ import {
   countMemosInState,
   countSyncedMemos,
   type FingerprintCounts,
+  holdsMemosInState,
   mergePulledPage,
   type PulledRow,
   pruneUnseenMemos,
@@ -202,12 +203,15 @@ export class MemoPull {
       () => pages.end(undefined),
       (error: unknown) => pages.end({ error }),
     );
+    // Asked while the first page is on its way. A state the store holds no memo of (a first sync) has no
+    // unchanged page: its pages skip the comparison by plain reads, which binds every field of every row.
+    const holdsState = holdsMemosInState(this._ctx.store, state);
     try {
-      await loading;
+      const [, holds] = await Promise.all([loading, holdsState]);
       // The first page is written as soon as it comes, so the list shows it at once.
       let gather: Gather | undefined;
       // While pages change nothing, the next one is first compared, and certified, by one statement.
-      let unchangedSoFar = true;
+      let unchangedSoFar = holds;
       for (;;) {
         const batch = await pages.take(batchMemos, gather);
         if (batch === undefined) break;

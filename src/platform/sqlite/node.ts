@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { countMemoChars, memoCharsFunction } from './memo-chars.ts';
 import { ConnectionRegistry, type RawConnection } from './queued-connection.ts';
 import {
   type BatchStatement,
@@ -40,11 +41,23 @@ function toResult(info: Database.RunResult): RunResult {
   return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
 }
 
+/**
+ * Adds the app's SQL functions to a connection. A file's schema uses them (the statistics index), so every
+ * connection that writes memos needs them; connections this file opens have them already.
+ */
+export function addAppFunctions(db: Database.Database): void {
+  // A bigint, so the engine keeps an integer as the other engine does (a number would be stored as a real).
+  db.function(memoCharsFunction, { deterministic: true }, (bytes: unknown) =>
+    bytes instanceof Uint8Array ? BigInt(countMemoChars(bytes, 0, bytes.length)) : null,
+  );
+}
+
 function connectRaw(name: string): RawConnection {
   mkdirSync(folder, { recursive: true });
   const db = new Database(pathOf(name));
   // The browser build runs without defensive mode; match it, so schema repairs behave the same on both.
   db.unsafeMode(true);
+  addAppFunctions(db);
   // Prepared statements are reused: the app sends the same few texts over and over.
   const cache = new Map<string, Database.Statement>();
   const prepare = (sql: string): Database.Statement => {

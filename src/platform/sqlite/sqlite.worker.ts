@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { BatchStatement, RunResult, SqlParams } from './types.ts';
+import { addAppFunctions } from './wasm-functions.ts';
 import type { OpenedRead, WorkerReply, WorkerRequest } from './worker-protocol.ts';
 
 type Stmt = {
@@ -112,27 +113,34 @@ function dbOf(handle: number): Db {
   return db;
 }
 
-type Pool = Awaited<ReturnType<typeof startEngine>>['pool'];
+type Engine = Awaited<ReturnType<typeof startEngine>>;
 
-async function openHandle(pool: Pool, path: string): Promise<number> {
+async function openHandle({ sqlite3, pool }: Engine, path: string): Promise<number> {
   // Keep enough slots for every account's database and its journal.
   if (pool.getCapacity() - pool.getFileCount() < 2) await pool.addCapacity(4);
   const db = new pool.OpfsSAHPoolDb(path) as unknown as Db;
+  try {
+    addAppFunctions(sqlite3, db.pointer);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const h = nextHandle++;
   handles.set(h, db);
   return h;
 }
 
 async function handle(req: WorkerRequest): Promise<Extract<WorkerReply, { ok: true }>['value']> {
-  const { pool } = await ready();
+  const engine = await ready();
+  const { pool } = engine;
   switch (req.op) {
     case 'open':
-      return openHandle(pool, pathOf(req.name));
+      return openHandle(engine, pathOf(req.name));
     case 'openExisting': {
       // The start's read goes with its open, so its rows do not wait for the page between the two.
       const path = pathOf(req.name);
       if (!pool.getFileNames().includes(path)) return { handle: null } satisfies OpenedRead;
-      const h = await openHandle(pool, path);
+      const h = await openHandle(engine, path);
       const rows: unknown[] = [];
       try {
         step(dbOf(h), req.sql, req.params, rows);
