@@ -228,15 +228,23 @@ const queryByteText = Array.from({ length: 256 }, (_, byte) => {
 
 const UNRESERVED_ONLY = /^[A-Za-z0-9\-._~]*$/;
 // What encodeURIComponent leaves as it is and a query component here does not.
-const KEPT_BY_URI_ENCODING = /[!'()*]/g;
+const KEPT_BY_URI_ENCODING = /[!'()*]/;
 
 function encodeQueryComponent(text: string): string {
   if (UNRESERVED_ONLY.test(text)) return text;
   try {
     // The same bytes as the table below, without a text built one byte at a time.
-    return encodeURIComponent(text)
-      .replace(KEPT_BY_URI_ENCODING, (c) => queryByteText[c.charCodeAt(0)])
-      .replace(/%20/g, '+');
+    let encoded = encodeURIComponent(text);
+    if (KEPT_BY_URI_ENCODING.test(encoded)) {
+      // A masked value is mostly "*".
+      encoded = encoded
+        .replaceAll('*', '%2A')
+        .replaceAll('!', '%21')
+        .replaceAll("'", '%27')
+        .replaceAll('(', '%28')
+        .replaceAll(')', '%29');
+    }
+    return encoded.includes('%20') ? encoded.replaceAll('%20', '+') : encoded;
   } catch {
     // A lone surrogate: the encoder writes it as U+FFFD, as the table does.
   }
