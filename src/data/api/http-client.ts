@@ -90,7 +90,7 @@ export class HttpClient {
         body = JSON.stringify(request.json);
         if (!headers.has('content-type')) headers.set('content-type', 'application/json');
       }
-      let sent = new Request(`${this.baseUrl}${path}`, { method: request.method, headers, body });
+      const sent = new Request(`${this.baseUrl}${path}`, { method: request.method, headers, body });
       // What ky hands its hooks as the options: the members the request log reads, and a key per request.
       const options = {
         method: request.method,
@@ -99,13 +99,8 @@ export class HttpClient {
         throwHttpErrors: true,
         retry: { limit: 0 },
       } as unknown as NormalizedOptions;
-      for (const hook of this._beforeRequest) {
-        const replaced = await hook(sent, options, { retryCount: 0 });
-        if (replaced instanceof Request) {
-          sent = replaced;
-          break;
-        }
-      }
+      // The client's hooks only look at the request; none replaces it.
+      for (const hook of this._beforeRequest) await hook(sent, options, { retryCount: 0 });
       const { response, bytes } = await fetchFully(
         sent,
         undefined,
