@@ -104,6 +104,8 @@ export class HttpClient {
       const { response, bytes } = await fetchFully(
         sent,
         undefined,
+        // The request is the client's own: nothing but the limits can abort it.
+        undefined,
         this._headersTimeoutMs(request),
         this._receiveTimeoutMs,
       );
@@ -205,7 +207,7 @@ const nullBodyStatuses = new Set([101, 103, 204, 205, 304]);
 export function timedFetch(connectTimeoutMs: number, receiveTimeoutMs: number) {
   return async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const request = input instanceof Request ? input : new Request(input, init);
-    const { response, bytes } = await fetchFully(request, init, connectTimeoutMs, receiveTimeoutMs);
+    const { response, bytes } = await fetchFully(request, init, request.signal, connectTimeoutMs, receiveTimeoutMs);
     return rebuilt(response, bytes);
   };
 }
@@ -216,19 +218,20 @@ function rebuilt(response: Response, bytes: Uint8Array<ArrayBuffer> | null): Res
 }
 
 /**
- * Sends `request` (with `init` over it) and reads its whole body under the connect and receive limits. The response comes back with
+ * Sends `request` (with `init` over it, aborted with `callerSignal` too) and reads its whole body under the connect and receive limits. The response comes back with
  * its body used up; the bytes are beside it (null where the status carries no body).
  */
 async function fetchFully(
   request: Request,
   init: RequestInit | undefined,
+  callerSignal: AbortSignal | undefined,
   connectTimeoutMs: number,
   receiveTimeoutMs: number,
 ): Promise<{ response: Response; bytes: Uint8Array<ArrayBuffer> | null }> {
   const method = request.method.toUpperCase();
   const uri = request.url;
   const controller = new AbortController();
-  const signal = AbortSignal.any([request.signal, controller.signal]);
+  const signal = callerSignal ? AbortSignal.any([callerSignal, controller.signal]) : controller.signal;
   let timedOut: 'connectionTimeout' | 'receiveTimeout' | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const arm = (kind: 'connectionTimeout' | 'receiveTimeout', ms: number) => {
