@@ -66,6 +66,11 @@ describe('maskUrl', () => {
       'http://h.example.com/x?q=it%27s%20(a)*!~&e=%F0%9F%98%80%E4%B8%AD&bad=%E4%B8&token=ab(cd)ef*gh',
       'http://*.e*****e.com/x?q=it%27s+%28a%29%2A%21~&e=%F0%9F%98%80%E4%B8%AD&bad=%25E4%25B8&token=ab%28c%2A%2A%2A%2A%2Agh',
     ],
+    ...[1, 2].map((n): [string, string, string] => [
+      `repeated keys grouped where they first appear, secrets masked every time (run ${n})`,
+      'http://h.example.com/x?a=1&token=abcdefgh&a=1&b=%20x&token=abcdefgh&a%3D=2&c',
+      'http://*.e*****e.com/x?a=1&a=1&token=abcd%2A%2Agh&token=abcd%2A%2Agh&b=+x&a%3D=2&c=',
+    ]),
     ['IPv6 without brackets, port kept', 'http://[fe80::1]:5230/api', 'http://fe***:1:5230/api'],
     ['upper-case scheme', 'HTTP://Example.COM/a', 'http://e*****e.com/a'],
     ['user information dropped', 'http://user:pass@host.example.org/p', 'http://h**t.e*****e.org/p'],

@@ -253,32 +253,48 @@ function encodeQueryComponent(text: string): string {
   return out;
 }
 
+interface QueryPart {
+  key: string;
+  value: string;
+  /** The part as written out, for a key that holds no secret. */
+  item?: string;
+}
+
+// Every page of a listing repeats its query but the page token: the parts without a secret are worked out once.
+const queryParts = new Map<string, QueryPart>();
+
+function queryPartOf(part: string): QueryPart {
+  const known = queryParts.get(part);
+  if (known !== undefined) return known;
+  const eq = part.indexOf('=');
+  const key = decodeQueryComponent(eq < 0 ? part : part.slice(0, eq));
+  const value = eq < 0 ? '' : decodeQueryComponent(part.slice(eq + 1));
+  if (isSensitiveKey(key.toLowerCase())) return { key, value };
+  const parsed = { key, value, item: `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}` };
+  if (queryParts.size >= 512) queryParts.clear();
+  queryParts.set(part, parsed);
+  return parsed;
+}
+
 function sanitizeQuery(query: string): string {
-  const params = new Map<string, string[]>();
-  for (const part of query.split('&')) {
-    if (part === '') continue;
-    const eq = part.indexOf('=');
-    const key = decodeQueryComponent(eq < 0 ? part : part.slice(0, eq));
-    const value = eq < 0 ? '' : decodeQueryComponent(part.slice(eq + 1));
-    const list = params.get(key);
-    if (list) list.push(value);
-    else params.set(key, [value]);
+  const params = new Map<string, QueryPart[]>();
+  for (const text of query.split('&')) {
+    if (text === '') continue;
+    const part = queryPartOf(text);
+    const list = params.get(part.key);
+    if (list) list.push(part);
+    else params.set(part.key, [part]);
   }
   const items: string[] = [];
-  for (const [key, values] of params) {
-    const encodedKey = encodeQueryComponent(key);
-    if (values.length === 0) {
-      items.push(encodedKey);
-      continue;
-    }
-    const sensitive = isSensitiveKey(key.toLowerCase());
-    for (const value of values) {
-      let shown = value;
-      if (sensitive) {
-        const trimmed = value.trim();
-        shown = trimmed === '' ? trimmed : maskValue(trimmed, 4, 2);
+  for (const [key, parts] of params) {
+    for (const part of parts) {
+      if (part.item !== undefined) {
+        items.push(part.item);
+        continue;
       }
-      items.push(`${encodedKey}=${encodeQueryComponent(shown)}`);
+      const trimmed = part.value.trim();
+      const shown = trimmed === '' ? trimmed : maskValue(trimmed, 4, 2);
+      items.push(`${encodeQueryComponent(key)}=${encodeQueryComponent(shown)}`);
     }
   }
   return items.join('&');
