@@ -97,7 +97,6 @@ export class HttpClient {
         json: request.json,
         body: request.form ?? body,
         throwHttpErrors: true,
-        retry: { limit: 0 },
       } as unknown as NormalizedOptions;
       // The client's hooks only look at the request; none replaces it.
       for (const hook of this._beforeRequest) await hook(sent, options, { retryCount: 0 });
