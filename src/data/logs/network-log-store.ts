@@ -66,7 +66,7 @@ export class NetworkLogStore {
   constructor(
     readonly keepLines = 200,
     readonly maxBytes = 1048576,
-    readonly writeDelayMs = 300,
+    readonly writeDelayMs = 50,
   ) {}
 
   /** Queues one line when enabled; resolves once it is written. Never fails to its caller. */
