@@ -226,38 +226,75 @@ const queryByteText = Array.from({ length: 256 }, (_, byte) => {
   return `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
 });
 
+const UNRESERVED_ONLY = /^[A-Za-z0-9\-._~]*$/;
+// What encodeURIComponent leaves as it is and a query component here does not.
+const KEPT_BY_URI_ENCODING = /[!'()*]/;
+
 function encodeQueryComponent(text: string): string {
+  if (UNRESERVED_ONLY.test(text)) return text;
+  try {
+    // The same bytes as the table below, without a text built one byte at a time.
+    let encoded = encodeURIComponent(text);
+    if (KEPT_BY_URI_ENCODING.test(encoded)) {
+      // A masked value is mostly "*".
+      encoded = encoded
+        .replaceAll('*', '%2A')
+        .replaceAll('!', '%21')
+        .replaceAll("'", '%27')
+        .replaceAll('(', '%28')
+        .replaceAll(')', '%29');
+    }
+    return encoded.includes('%20') ? encoded.replaceAll('%20', '+') : encoded;
+  } catch {
+    // A lone surrogate: the encoder writes it as U+FFFD, as the table does.
+  }
   let out = '';
   for (const byte of utf8.encode(text)) out += queryByteText[byte];
   return out;
 }
 
+interface QueryPart {
+  key: string;
+  value: string;
+  /** The part as written out, for a key that holds no secret. */
+  item?: string;
+}
+
+// Every page of a listing repeats its query but the page token: the parts without a secret are worked out once.
+const queryParts = new Map<string, QueryPart>();
+
+function queryPartOf(part: string): QueryPart {
+  const known = queryParts.get(part);
+  if (known !== undefined) return known;
+  const eq = part.indexOf('=');
+  const key = decodeQueryComponent(eq < 0 ? part : part.slice(0, eq));
+  const value = eq < 0 ? '' : decodeQueryComponent(part.slice(eq + 1));
+  if (isSensitiveKey(key.toLowerCase())) return { key, value };
+  const parsed = { key, value, item: `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}` };
+  if (queryParts.size >= 512) queryParts.clear();
+  queryParts.set(part, parsed);
+  return parsed;
+}
+
 function sanitizeQuery(query: string): string {
-  const params = new Map<string, string[]>();
-  for (const part of query.split('&')) {
-    if (part === '') continue;
-    const eq = part.indexOf('=');
-    const key = decodeQueryComponent(eq < 0 ? part : part.slice(0, eq));
-    const value = eq < 0 ? '' : decodeQueryComponent(part.slice(eq + 1));
-    const list = params.get(key);
-    if (list) list.push(value);
-    else params.set(key, [value]);
+  const params = new Map<string, QueryPart[]>();
+  for (const text of query.split('&')) {
+    if (text === '') continue;
+    const part = queryPartOf(text);
+    const list = params.get(part.key);
+    if (list) list.push(part);
+    else params.set(part.key, [part]);
   }
   const items: string[] = [];
-  for (const [key, values] of params) {
-    const encodedKey = encodeQueryComponent(key);
-    if (values.length === 0) {
-      items.push(encodedKey);
-      continue;
-    }
-    const sensitive = isSensitiveKey(key.toLowerCase());
-    for (const value of values) {
-      let shown = value;
-      if (sensitive) {
-        const trimmed = value.trim();
-        shown = trimmed === '' ? trimmed : maskValue(trimmed, 4, 2);
+  for (const [key, parts] of params) {
+    for (const part of parts) {
+      if (part.item !== undefined) {
+        items.push(part.item);
+        continue;
       }
-      items.push(`${encodedKey}=${encodeQueryComponent(shown)}`);
+      const trimmed = part.value.trim();
+      const shown = trimmed === '' ? trimmed : maskValue(trimmed, 4, 2);
+      items.push(`${encodeQueryComponent(key)}=${encodeQueryComponent(shown)}`);
     }
   }
   return items.join('&');
@@ -562,15 +599,27 @@ function keyInfoOf(rawKey: string): KeyInfo {
 let lastUserLabel: string | undefined;
 let lastMaskedUserLabel = '';
 
+let lastMaskedUserLabelLength = 0;
+
 function maskedUserLabel(text: string): string {
   if (text !== lastUserLabel) {
     lastMaskedUserLabel = maskUserLabel(text);
+    lastMaskedUserLabelLength = stringLength(lastMaskedUserLabel);
     lastUserLabel = text;
   }
   return lastMaskedUserLabel;
 }
 
+function maskedUserLabelLength(text: string): number {
+  maskedUserLabel(text);
+  return lastMaskedUserLabelLength;
+}
+
 function writeByKey(out: CutJsonWriter, info: KeyInfo, value: unknown, parentKey: string | undefined): void {
+  if (!out.open) {
+    out.total += measureByKey(info, value, parentKey);
+    return;
+  }
   const { kind, key } = info;
   if (value === null || value === undefined) {
     out.raw('null');
@@ -612,6 +661,10 @@ function writeByKey(out: CutJsonWriter, info: KeyInfo, value: unknown, parentKey
 }
 
 function writeValue(out: CutJsonWriter, value: unknown, parentKey: string | undefined): void {
+  if (!out.open) {
+    out.total += measureValue(value, parentKey);
+    return;
+  }
   if (value === null || value === undefined) {
     out.raw('null');
     return;
@@ -654,6 +707,99 @@ function writeValue(out: CutJsonWriter, value: unknown, parentKey: string | unde
     return;
   }
   out.string(`<${Object.prototype.toString.call(value).slice(8, -1)}>`);
+}
+
+// Past the cut only the length of the text counts: the functions below give what `writeByKey` and `writeValue`
+// would add to it, building no text where the length is known without it.
+
+/** The length of a text as a JSON string. */
+function stringLength(text: string): number {
+  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text).length : text.length + 2;
+}
+
+function digitCount(n: number): number {
+  let digits = 1;
+  while (n >= 10) {
+    n = Math.floor(n / 10);
+    digits++;
+  }
+  return digits;
+}
+
+/** The length of `redactContent(value)` as a JSON string. */
+function redactedLength(value: unknown): number {
+  // '"<redacted:' + digits + '>"', or '"<redacted>"'
+  if (typeof value === 'string' || Array.isArray(value)) return 13 + digitCount(value.length);
+  return 12;
+}
+
+// A text that sanitising leaves as it is and that JSON writes without escapes: none of the words a secret
+// needs, no character to escape.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what JSON escapes
+const NOT_PLAIN = /bearer|token|https?:\/\/|memos_pat_|eyJ|sk-|["\\\u0000-\u001f\ud800-\udfff]/i;
+
+function measureByKey(info: KeyInfo, value: unknown, parentKey: string | undefined): number {
+  if (value === null || value === undefined) return 4;
+  switch (info.kind) {
+    case KEY_SECRET:
+      return stringLength(maskToken(textForm(value)));
+    case KEY_CONTENT:
+      return redactedLength(value);
+    case KEY_TITLE:
+      if (parentKey === 'property') return redactedLength(value);
+      break;
+    case KEY_URL:
+      return stringLength(maskUrl(textForm(value)));
+    case KEY_USER:
+      if (!isPlainMap(value) && !Array.isArray(value)) return maskedUserLabelLength(textForm(value));
+      break;
+    case KEY_NAME:
+      if (typeof value === 'string') {
+        const trimmed = value.trim();
+        if (trimmed.startsWith('users/') || trimmed.includes('@')) return stringLength(maskUserLabel(trimmed));
+      }
+      break;
+  }
+  return measureValue(value, info.key);
+}
+
+function measureValue(value: unknown, parentKey: string | undefined): number {
+  if (value === null || value === undefined) return 4;
+  if (typeof value === 'string') return measureString(value, parentKey);
+  if (typeof value === 'boolean') return value ? 4 : 5;
+  if (typeof value === 'number') return JSON.stringify(value).length;
+  if (isPlainMap(value)) {
+    let total = 2;
+    let count = 0;
+    for (const key of Object.keys(value)) {
+      if (key === '__proto__') continue;
+      const info = keyInfoOf(key);
+      total += info.head.length + measureByKey(info, value[key], parentKey);
+      count++;
+    }
+    return count > 0 ? total + count - 1 : total;
+  }
+  if (Array.isArray(value)) {
+    let total = value.length > 0 ? value.length + 1 : 2;
+    for (let i = 0; i < value.length; i++) total += measureValue(value[i], parentKey);
+    return total;
+  }
+  return stringLength(`<${Object.prototype.toString.call(value).slice(8, -1)}>`);
+}
+
+function measureString(value: string, parentKey: string | undefined): number {
+  const trimmed = value.trim();
+  if (trimmed === '') return 2;
+  const first = trimmed.charCodeAt(0);
+  // "{" or "[": perhaps a JSON text, written as the value it stands for.
+  if (first === 0x7b || first === 0x5b) {
+    const decoded = decodedJson(trimmed);
+    if (decoded !== undefined) return measureValue(decoded, parentKey);
+  }
+  // '"<base64:' + digits + '>"'
+  if (looksLikeBase64(trimmed)) return 11 + digitCount(trimmed.length);
+  if (!NOT_PLAIN.test(trimmed)) return trimmed.length + 2;
+  return stringLength(sanitizeText(trimmed));
 }
 
 /** The object or list that a text holding JSON stands for; undefined for any other text. */

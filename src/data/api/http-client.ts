@@ -1,6 +1,6 @@
-// The one HTTP client of MemosApi: ky over fetch, no retries, a connect and a receive limit,
-// and every failure turned into an HttpClientError that tells its kind.
-import ky, { type Hooks, HTTPError, type KyInstance } from 'ky';
+// The one HTTP client of MemosApi: fetch with no retries, a connect and a receive limit, ky's request hooks
+// for the request log, and every failure turned into an HttpClientError that tells its kind.
+import { type BeforeErrorHook, type BeforeRequestHook, HTTPError, type NormalizedOptions } from 'ky';
 import { HttpClientError, type HttpErrorResponse } from './errors.ts';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -24,27 +24,41 @@ export interface HttpRequest {
  */
 export const SEND_ALLOWANCE_BYTES_PER_SECOND = 16 * 1024;
 
+/** The hooks of ky that the client runs, called as ky calls them. */
+export interface HttpClientHooks {
+  beforeRequest?: BeforeRequestHook[];
+  beforeError?: BeforeErrorHook[];
+}
+
 export interface HttpClientOptions {
   /** Absolute base URL ending in "/". */
   baseUrl: string;
   headers?: Record<string, string>;
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
-  hooks?: Hooks;
+  hooks?: HttpClientHooks;
   /** Told of failures that have no response (ky's `beforeError` only sees HTTP errors). */
   onTransportError?: (request: Request, error: HttpClientError) => void;
   /** Told of each successful response with the body text read and what it was decoded to. */
   onResponseBody?: (request: Request, response: Response, text: string, decoded: unknown) => void;
 }
 
+const utf8 = new TextDecoder();
+
+/**
+ * Sends requests with fetch itself rather than through ky: ky builds, merges and copies each request several
+ * times over, which a sync of hundreds of pages pays on every page. Its hooks and its HTTPError stay, so the
+ * request log sees each request as it did.
+ */
 export class HttpClient {
   readonly baseUrl: string;
-  private readonly _ky: KyInstance;
   private readonly _onTransportError?: (request: Request, error: HttpClientError) => void;
   private readonly _onResponseBody?: (request: Request, response: Response, text: string, decoded: unknown) => void;
   private readonly _connectTimeoutMs: number;
   private readonly _receiveTimeoutMs: number;
   private readonly _headers?: Record<string, string>;
+  private readonly _beforeRequest: readonly BeforeRequestHook[];
+  private readonly _beforeError: readonly BeforeErrorHook[];
 
   constructor(options: HttpClientOptions) {
     this.baseUrl = options.baseUrl;
@@ -55,14 +69,8 @@ export class HttpClient {
     // Headers go with each request: a value fetch cannot send (a token pasted with a non-Latin-1 character)
     // then fails that request like any other, instead of the construction of the client.
     this._headers = options.headers;
-    this._ky = ky.create({
-      prefixUrl: options.baseUrl,
-      retry: 0,
-      // ky's own limit covers the whole exchange; ours tell connect from receive.
-      timeout: false,
-      throwHttpErrors: true,
-      hooks: options.hooks,
-    });
+    this._beforeRequest = options.hooks?.beforeRequest ?? [];
+    this._beforeError = options.hooks?.beforeError ?? [];
   }
 
   /** The limit until the response headers: the connect limit, plus the time the body needs to go out. */
@@ -74,24 +82,40 @@ export class HttpClient {
   /** Sends one request; resolves with the decoded body, rejects with an HttpClientError. */
   async send(request: HttpRequest): Promise<unknown> {
     const searchParams = request.query?.length ? new URLSearchParams(request.query.map(([k, v]) => [k, v])) : undefined;
-    // The query goes into the path here: ky given `searchParams` builds its request twice.
     const path = searchParams ? `${request.path}?${searchParams}` : request.path;
-    const fetchTimed = timedFetch(this._headersTimeoutMs(request), this._receiveTimeoutMs);
-    let sent: Request | undefined;
     try {
-      const response = await this._ky(path, {
+      const headers = new Headers(this._headers);
+      let body: string | FormData | undefined = request.form;
+      if (request.json !== undefined) {
+        body = JSON.stringify(request.json);
+        if (!headers.has('content-type')) headers.set('content-type', 'application/json');
+      }
+      const sent = new Request(`${this.baseUrl}${path}`, { method: request.method, headers, body });
+      // What ky hands its hooks as the options: the members the request log reads, and a key per request.
+      const options = {
         method: request.method,
-        headers: this._headers,
         json: request.json,
-        body: request.form,
-        fetch: (input, init) => {
-          if (input instanceof Request) sent = input;
-          return fetchTimed(input, init);
-        },
-      });
-      const text = await response.text();
+        body: request.form ?? body,
+        throwHttpErrors: true,
+      } as unknown as NormalizedOptions;
+      // The client's hooks only look at the request; none replaces it.
+      for (const hook of this._beforeRequest) await hook(sent, options, { retryCount: 0 });
+      const { response, bytes } = await fetchFully(
+        sent,
+        undefined,
+        // The request is the client's own: nothing but the limits can abort it.
+        undefined,
+        this._headersTimeoutMs(request),
+        this._receiveTimeoutMs,
+      );
+      if (!response.ok) {
+        let error = new HTTPError(rebuilt(response, bytes), sent, options);
+        for (const hook of this._beforeError) error = await hook(error, { retryCount: 0 });
+        throw error;
+      }
+      const text = bytes === null ? '' : utf8.decode(bytes);
       const decoded = decodeBody(response.headers.get('content-type'), text);
-      if (sent && this._onResponseBody) {
+      if (this._onResponseBody) {
         try {
           this._onResponseBody(sent, response, text, decoded);
         } catch {
@@ -182,77 +206,96 @@ const nullBodyStatuses = new Set([101, 103, 204, 205, 304]);
 export function timedFetch(connectTimeoutMs: number, receiveTimeoutMs: number) {
   return async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const request = input instanceof Request ? input : new Request(input, init);
-    const method = request.method.toUpperCase();
-    const uri = request.url;
-    const controller = new AbortController();
-    const signal = AbortSignal.any([request.signal, controller.signal]);
-    let timedOut: 'connectionTimeout' | 'receiveTimeout' | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = (kind: 'connectionTimeout' | 'receiveTimeout', ms: number) => {
-      clearTimeout(timer);
-      if (ms <= 0) return;
-      timer = setTimeout(() => {
-        timedOut = kind;
-        controller.abort();
-      }, ms);
-    };
-    const fail = (error: unknown): HttpClientError => {
-      const failure = describeFailure(error);
-      sentRequests.set(failure, request);
-      return failure;
-    };
-    const describeFailure = (error: unknown): HttpClientError => {
-      if (timedOut) {
-        const limit = timedOut === 'connectionTimeout' ? connectTimeoutMs : receiveTimeoutMs;
-        const what = timedOut === 'connectionTimeout' ? 'Connect' : 'Receive';
-        return new HttpClientError({
-          kind: timedOut,
-          method,
-          uri,
-          message: `${what} timeout after ${limit} ms`,
-          cause: error,
-        });
-      }
-      const kind = error instanceof TypeError ? 'connectionError' : 'unknown';
-      const reason = describeCause(error);
+    const { response, bytes } = await fetchFully(request, init, request.signal, connectTimeoutMs, receiveTimeoutMs);
+    return rebuilt(response, bytes);
+  };
+}
+
+/** A response whose body can be read again, from the bytes read off the wire. */
+function rebuilt(response: Response, bytes: Uint8Array<ArrayBuffer> | null): Response {
+  return new Response(bytes, { status: response.status, statusText: response.statusText, headers: response.headers });
+}
+
+/**
+ * Sends `request` (with `init` over it, aborted with `callerSignal` too) and reads its whole body under the connect and receive limits. The response comes back with
+ * its body used up; the bytes are beside it (null where the status carries no body).
+ */
+async function fetchFully(
+  request: Request,
+  init: RequestInit | undefined,
+  callerSignal: AbortSignal | undefined,
+  connectTimeoutMs: number,
+  receiveTimeoutMs: number,
+): Promise<{ response: Response; bytes: Uint8Array<ArrayBuffer> | null }> {
+  const method = request.method.toUpperCase();
+  const uri = request.url;
+  const controller = new AbortController();
+  const signal = callerSignal ? AbortSignal.any([callerSignal, controller.signal]) : controller.signal;
+  let timedOut: 'connectionTimeout' | 'receiveTimeout' | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = (kind: 'connectionTimeout' | 'receiveTimeout', ms: number) => {
+    clearTimeout(timer);
+    if (ms <= 0) return;
+    timer = setTimeout(() => {
+      timedOut = kind;
+      controller.abort();
+    }, ms);
+  };
+  const fail = (error: unknown): HttpClientError => {
+    const failure = describeFailure(error);
+    sentRequests.set(failure, request);
+    return failure;
+  };
+  const describeFailure = (error: unknown): HttpClientError => {
+    if (timedOut) {
+      const limit = timedOut === 'connectionTimeout' ? connectTimeoutMs : receiveTimeoutMs;
+      const what = timedOut === 'connectionTimeout' ? 'Connect' : 'Receive';
       return new HttpClientError({
-        kind,
+        kind: timedOut,
         method,
         uri,
-        message: kind === 'connectionError' ? `Connection failed: ${reason}` : reason,
+        message: `${what} timeout after ${limit} ms`,
         cause: error,
       });
-    };
-
-    arm('connectionTimeout', connectTimeoutMs);
-    let response: Response;
-    try {
-      response = await globalThis.fetch(input instanceof Request ? input : request, { ...init, signal });
-    } catch (error) {
-      clearTimeout(timer);
-      throw fail(error);
     }
-
-    const chunks: Uint8Array[] = [];
-    try {
-      const reader = response.body?.getReader();
-      if (reader) {
-        for (;;) {
-          arm('receiveTimeout', receiveTimeoutMs);
-          const { done, value } = await reader.read();
-          if (done) break;
-          chunks.push(value);
-        }
-      }
-    } catch (error) {
-      throw fail(error);
-    } finally {
-      clearTimeout(timer);
-    }
-
-    const body = nullBodyStatuses.has(response.status) ? null : concat(chunks);
-    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+    const kind = error instanceof TypeError ? 'connectionError' : 'unknown';
+    const reason = describeCause(error);
+    return new HttpClientError({
+      kind,
+      method,
+      uri,
+      message: kind === 'connectionError' ? `Connection failed: ${reason}` : reason,
+      cause: error,
+    });
   };
+
+  arm('connectionTimeout', connectTimeoutMs);
+  let response: Response;
+  try {
+    response = await globalThis.fetch(request, { ...init, signal });
+  } catch (error) {
+    clearTimeout(timer);
+    throw fail(error);
+  }
+
+  const chunks: Uint8Array[] = [];
+  try {
+    const reader = response.body?.getReader();
+    if (reader) {
+      for (;;) {
+        arm('receiveTimeout', receiveTimeoutMs);
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+      }
+    }
+  } catch (error) {
+    throw fail(error);
+  } finally {
+    clearTimeout(timer);
+  }
+
+  return { response, bytes: nullBodyStatuses.has(response.status) ? null : concat(chunks) };
 }
 
 function concat(chunks: Uint8Array[]): Uint8Array<ArrayBuffer> {

@@ -36,7 +36,7 @@ beforeEach(() => {
 
 describe('NetworkLogStore', () => {
   it('writes one compact line per entry with the members in order', async () => {
-    const store = new NetworkLogStore();
+    const store = new NetworkLogStore(200, LIMIT, 0);
     store.enabled = true;
     await store.add({ ...entry(1), type: 'error', status: 404, durationMs: 12, body: '{}', error: 'boom' });
     expect(await readText('documents', LOG)).toBe(
@@ -46,7 +46,7 @@ describe('NetworkLogStore', () => {
   });
 
   it('writes nothing while disabled', async () => {
-    const store = new NetworkLogStore();
+    const store = new NetworkLogStore(200, LIMIT, 0);
     await store.add(entry(1));
     expect(await fileSize('documents', LOG)).toBeUndefined();
   });
@@ -59,7 +59,7 @@ describe('NetworkLogStore', () => {
   ])('%s', async (_name, total, bytes, kept) => {
     const before = filler(total - 20, bytes - 20 * LINE);
     await writeText('documents', LOG, before);
-    const store = new NetworkLogStore();
+    const store = new NetworkLogStore(200, LIMIT, 0);
     store.enabled = true;
     for (let i = 1; i <= 20; i++) await store.add(entry(i));
     const all = [
@@ -84,7 +84,7 @@ describe('NetworkLogStore', () => {
     ['one line fewer than kept', 'x\n', 22],
   ])('keeps the last lines whatever the file held before: %s', async (_name, before, keep) => {
     await writeText('documents', LOG, before);
-    const store = new NetworkLogStore(keep, 10);
+    const store = new NetworkLogStore(keep, 10, 0);
     store.enabled = true;
     for (let i = 1; i <= 20; i++) await store.add(entry(i));
     const written = before + Array.from({ length: 20 }, (_, i) => networkLogLine(entry(i + 1))).join('');
@@ -93,7 +93,7 @@ describe('NetworkLogStore', () => {
 
   it('checks the size only on every 20th write', async () => {
     await writeText('documents', LOG, filler(300, LIMIT + 5000));
-    const store = new NetworkLogStore();
+    const store = new NetworkLogStore(200, LIMIT, 0);
     store.enabled = true;
     for (let i = 1; i <= 19; i++) await store.add(entry(i));
     expect(await lines()).toHaveLength(319);
@@ -108,10 +108,35 @@ describe('NetworkLogStore', () => {
     expect(await lines()).toEqual(Array.from({ length: 10 }, (_, i) => networkLogLine(entry(91 + i)).trimEnd()));
   });
 
+  it('holds lines back for the wait and writes them in order, or at once when flushed', async () => {
+    const store = new NetworkLogStore(200, LIMIT, 60_000);
+    store.enabled = true;
+    const first = [store.add(entry(1)), store.add(entry(2))];
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await fileSize('documents', LOG)).toBeUndefined();
+    void store.add(entry(3));
+    await store.flush();
+    await Promise.all(first);
+    // a line queued after the flush waits again
+    void store.add(entry(4));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await lines()).toEqual([1, 2, 3].map((n) => networkLogLine(entry(n)).trimEnd()));
+    await store.flush();
+    expect(await lines()).toHaveLength(4);
+  });
+
+  it('writes held lines once the wait is over', async () => {
+    const store = new NetworkLogStore(200, LIMIT, 30);
+    store.enabled = true;
+    await Promise.all([store.add(entry(1)), store.add(entry(2))]);
+    await store.add(entry(3));
+    expect(await lines()).toEqual([1, 2, 3].map((n) => networkLogLine(entry(n)).trimEnd()));
+  });
+
   it('swallows a failed write and tries again with the next entry', async () => {
     // a plain file where the folder should be makes every append fail
     await writeText('documents', 'logs', 'not a folder');
-    const store = new NetworkLogStore();
+    const store = new NetworkLogStore(200, LIMIT, 0);
     store.enabled = true;
     await expect(store.add(entry(1))).resolves.toBeUndefined();
     await remove('documents', 'logs');

@@ -46,6 +46,10 @@ export function networkLogLine(entry: NetworkLogEntry): string {
  *
  * Appends and compactions run one at a time in arrival order, so a compaction never drops a line that
  * was appended while it rewrote the file, and never writes one twice.
+ *
+ * A line waits up to `writeDelayMs` for the lines after it, so a sync of hundreds of pages appends a few
+ * times rather than twice per request (each append is a file open in Node, a flushed write on the web).
+ * Every append holds whole lines: a crash loses at most the lines of that wait, and the file stays readable.
  */
 export class NetworkLogStore {
   /** Set from the network-logging preference; read at each `add`. */
@@ -54,13 +58,18 @@ export class NetworkLogStore {
   private _tail: Promise<void> = Promise.resolve();
   // Lines waiting for the next write; a burst of requests becomes one append.
   private _pending: string[] = [];
+  // Ends the current wait for more lines at once.
+  private _endWait?: () => void;
+  // Set by `flush` until what it waits for is written: no wait starts meanwhile.
+  private _hurry = 0;
 
   constructor(
     readonly keepLines = 200,
     readonly maxBytes = 1048576,
+    readonly writeDelayMs = 50,
   ) {}
 
-  /** Queues one line when enabled; never fails to its caller. */
+  /** Queues one line when enabled; resolves once it is written. Never fails to its caller. */
   add(entry: NetworkLogEntry): Promise<void> {
     if (!this.enabled) return Promise.resolve();
     let line: string;
@@ -71,14 +80,31 @@ export class NetworkLogStore {
     }
     this._pending.push(line);
     if (this._pending.length > 1) return this._tail;
-    const run = this._tail.then(() => this._drain());
+    const run = this._tail.then(() => this._moreLines()).then(() => this._drain());
     this._tail = run;
     return run;
   }
 
-  /** Resolves when every line queued so far has been written (or dropped). */
+  /** Writes what is queued without waiting for more; resolves when every line queued so far is written. */
   flush(): Promise<void> {
-    return this._tail;
+    this._hurry++;
+    this._endWait?.();
+    const done = this._tail;
+    void done.then(() => this._hurry--);
+    return done;
+  }
+
+  private _moreLines(): Promise<void> {
+    if (this.writeDelayMs <= 0 || this._hurry > 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const end = () => {
+        clearTimeout(timer);
+        this._endWait = undefined;
+        resolve();
+      };
+      const timer = setTimeout(end, this.writeDelayMs);
+      this._endWait = end;
+    });
   }
 
   private async _drain(): Promise<void> {

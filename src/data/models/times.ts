@@ -6,8 +6,47 @@ export const epoch = new Date(0);
 const isoPattern =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)? ?(Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;
 
+/** The number written by `count` ASCII digits at `at`; -1 when any of them is not a digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  let n = 0;
+  for (let i = at; i < at + count; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/** "2024-05-01T08:30:00Z", the form servers send every memo time in, read without the pattern. */
+function parseUtcSeconds(text: string): Date | undefined | null {
+  if (
+    text.length !== 20 ||
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 90
+  ) {
+    return null;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return undefined;
+  const utc = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, 0));
+  utc.setUTCFullYear(year);
+  return Number.isNaN(utc.getTime()) ? undefined : utc;
+}
+
 /** Parses an ISO-8601 date and time; `undefined` when the text is not one. */
 export function parseIsoTime(text: string): Date | undefined {
+  const plain = parseUtcSeconds(text);
+  if (plain !== null) return plain;
   const m = isoPattern.exec(text);
   if (!m) return undefined;
   const year = Number(m[1]);

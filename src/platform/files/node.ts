@@ -24,17 +24,25 @@ async function ensureParent(file: string): Promise<void> {
   await mkdir(dirname(file), { recursive: true });
 }
 
-export const appendText: FilesPlatform['appendText'] = async (folder, path, text) => {
-  const file = pathOf(folder, path);
-  await ensureParent(file);
-  await appendFile(file, text, 'utf8');
-};
+/**
+ * Appends to a file whose folder is made only when the append finds it missing: a log appends a line per
+ * request, and a folder made on every append costs more than the append itself.
+ */
+async function appendCreating(file: string, data: string | Uint8Array, flush: boolean): Promise<void> {
+  try {
+    await appendFile(file, data, { flush });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    await ensureParent(file);
+    await appendFile(file, data, { flush });
+  }
+}
 
-export const appendBytes: FilesPlatform['appendBytes'] = async (folder, path, bytes) => {
-  const file = pathOf(folder, path);
-  await ensureParent(file);
-  await appendFile(file, bytes, { flush: true });
-};
+export const appendText: FilesPlatform['appendText'] = (folder, path, text) =>
+  appendCreating(pathOf(folder, path), text, false);
+
+export const appendBytes: FilesPlatform['appendBytes'] = (folder, path, bytes) =>
+  appendCreating(pathOf(folder, path), bytes, true);
 
 export const writeText: FilesPlatform['writeText'] = async (folder, path, text) => {
   const file = pathOf(folder, path);
