@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import engineWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { BatchStatement, RunResult, SqlParams } from './types.ts';
 import type { OpenedRead, WorkerReply, WorkerRequest } from './worker-protocol.ts';
 
@@ -22,7 +23,38 @@ type Db = {
 
 let lastInsertRowid: (db: Db) => number = () => 0;
 
-const loaded = sqlite3InitModule();
+// The engine's wasm is asked for first and compiles while the engine's JavaScript sets up: left to itself, the
+// engine fetches it only after that setup, 20-40 ms later at start. The engine then takes the compiled module.
+const compiled = compileEngine();
+type EngineOptions = {
+  instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): object;
+};
+let engineFailed: (error: unknown) => void = () => {};
+// The glue would wait for ever on a module that never comes: a failed load is answered instead.
+const loadFailed = new Promise<never>((_, reject) => {
+  engineFailed = reject;
+});
+const loaded = Promise.race([
+  (sqlite3InitModule as unknown as (options: EngineOptions) => ReturnType<typeof sqlite3InitModule>)({
+    instantiateWasm(imports, done) {
+      compiled.then((module) => WebAssembly.instantiate(module, imports)).then(done, engineFailed);
+      return {};
+    },
+  }),
+  loadFailed,
+]);
+
+async function compileEngine(): Promise<WebAssembly.Module> {
+  try {
+    return await WebAssembly.compileStreaming(fetch(engineWasmUrl, { credentials: 'same-origin' }));
+  } catch {
+    // A server that names the file's type wrongly: compile it from its bytes.
+    const response = await fetch(engineWasmUrl, { credentials: 'same-origin' });
+    if (!response.ok) throw new Error(`the database engine could not be loaded (HTTP ${response.status})`);
+    return WebAssembly.compile(await response.arrayBuffer());
+  }
+}
+
 // The engine's own option (not in its types): after a failed install, the next call tries again.
 const poolOptions = { name: 'velkinor-sahpool', initialCapacity: 12, forceReinitIfPreviouslyFailed: true };
 
