@@ -26,6 +26,8 @@ let lastInsertRowid: (db: Db) => number = () => 0;
 // The engine's wasm is asked for first and compiles while the engine's JavaScript sets up: left to itself, the
 // engine fetches it only after that setup, 20-40 ms later at start. The engine then takes the compiled module.
 const compiled = compileEngine();
+// The origin's file system answers its first call late (20-30 ms): asked now, it is ready when the pool opens.
+void navigator.storage?.getDirectory?.().catch(() => {});
 type EngineOptions = {
   instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): object;
 };
