@@ -2,7 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import engineWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { BatchStatement, RunResult, SqlParams } from './types.ts';
-import type { OpenedRead, WorkerReply, WorkerRequest } from './worker-protocol.ts';
+import type { EngineMessage, OpenedRead, WorkerReply, WorkerRequest } from './worker-protocol.ts';
 
 type Stmt = {
   bind(values: unknown): Stmt;
@@ -23,9 +23,13 @@ type Db = {
 
 let lastInsertRowid: (db: Db) => number = () => 0;
 
-// The engine's wasm is asked for first and compiles while the engine's JavaScript sets up: left to itself, the
-// engine fetches it only after that setup, 20-40 ms later at start. The engine then takes the compiled module.
-const compiled = compileEngine();
+// The page fetches and compiles the engine's wasm while this worker's script still loads, and hands over the
+// module (left to itself, the engine would fetch it only after its own setup, 50-80 ms later at start); without
+// one from the page, the worker fetches the file itself.
+let handOver: (module: WebAssembly.Module | null) => void = () => {};
+const compiled = new Promise<WebAssembly.Module | null>((resolve) => {
+  handOver = resolve;
+}).then((module) => module ?? compileEngine());
 // The origin's file system answers its first call late (20-30 ms): asked now, it is ready when the pool opens.
 void navigator.storage?.getDirectory?.().catch(() => {});
 type EngineOptions = {
@@ -222,8 +226,12 @@ async function handle(req: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
 
 // Requests are handled strictly one after another, in arrival order.
 let chain: Promise<unknown> = Promise.resolve();
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+self.onmessage = (event: MessageEvent<WorkerRequest | EngineMessage>) => {
   const req = event.data;
+  if (req.op === 'engine') {
+    handOver(req.module);
+    return;
+  }
   chain = chain.then(async () => {
     let reply: WorkerReply;
     try {

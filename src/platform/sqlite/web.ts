@@ -1,6 +1,7 @@
+import engineWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { ConnectionRegistry, type RawConnection } from './queued-connection.ts';
 import { SqliteError, type SqlitePlatform, type SqlRow, storeElsewhereMessage } from './types.ts';
-import type { OpenedRead, WorkerReply, WorkerRequest } from './worker-protocol.ts';
+import type { EngineMessage, OpenedRead, WorkerReply, WorkerRequest } from './worker-protocol.ts';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 type Body = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -9,9 +10,23 @@ let worker: Worker | undefined;
 const pending = new Map<number, Pending>();
 let nextId = 1;
 
+// Fetched and compiled here, once, while the worker's own script loads; each new worker gets the module.
+let engineModule: Promise<WebAssembly.Module | null> | undefined;
+
+function compileEngine(): Promise<WebAssembly.Module | null> {
+  engineModule ??= WebAssembly.compileStreaming(fetch(engineWasmUrl, { credentials: 'same-origin' })).catch(() => null);
+  return engineModule;
+}
+
 function getWorker(): Worker {
   if (worker) return worker;
-  worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'velkinor-sqlite' });
+  const engine = compileEngine();
+  const started = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'velkinor-sqlite',
+  });
+  worker = started;
+  void engine.then((module) => started.postMessage({ op: 'engine', module } satisfies EngineMessage));
   worker.onmessage = (event: MessageEvent<WorkerReply>) => {
     const reply = event.data;
     const p = pending.get(reply.id);
