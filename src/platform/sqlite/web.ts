@@ -10,12 +10,10 @@ let worker: Worker | undefined;
 const pending = new Map<number, Pending>();
 let nextId = 1;
 
-// Fetched and compiled here, once, while the worker's own script loads; each new worker gets the module.
-let engineModule: Promise<WebAssembly.Module | null> | undefined;
-
+// Fetched and compiled here while the worker's own script loads, and handed to the worker; the page keeps no
+// reference to it (a worker started later, after a restart, gets one compiled afresh).
 function compileEngine(): Promise<WebAssembly.Module | null> {
-  engineModule ??= WebAssembly.compileStreaming(fetch(engineWasmUrl, { credentials: 'same-origin' })).catch(() => null);
-  return engineModule;
+  return WebAssembly.compileStreaming(fetch(engineWasmUrl, { credentials: 'same-origin' })).catch(() => null);
 }
 
 function getWorker(): Worker {
