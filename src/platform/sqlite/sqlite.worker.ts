@@ -35,6 +35,11 @@ void navigator.storage?.getDirectory?.().catch(() => {});
 type EngineOptions = {
   instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): object;
 };
+// The store runs on the file pool alone: the engine skips setting up its other file systems (each of which would
+// fail or go unused here), some 5 ms of a start.
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true, kvvfs: true } },
+};
 let engineFailed: (error: unknown) => void = () => {};
 // The glue would wait for ever on a module that never comes: a failed load is answered instead.
 const loadFailed = new Promise<never>((_, reject) => {
