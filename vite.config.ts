@@ -3,9 +3,9 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { platformTarget } from './platform-target.ts';
 
-// The built page runs src/boot.ts, a small entry of its own, before the app's entry: module scripts run in page
-// order, and the small one is fetched and run while the large one still loads (the app's entry stays the page's
-// own script, so the page's load still waits for it). The dev server serves the app's entry alone.
+// The built page runs src/boot.ts, a small entry of its own, as soon as it has loaded (an async module script waits
+// neither for the page's other scripts nor for its style sheets), while the app's code still loads; the app's entry
+// stays the page's own script, so the page's load still waits for it. The dev server serves the app's entry alone.
 function bootFirst(): Plugin {
   return {
     name: 'velkinor-boot-first',
@@ -24,7 +24,7 @@ function bootFirst(): Plugin {
         return [
           {
             tag: 'script',
-            attrs: { type: 'module', crossorigin: true, src: `/${boot.fileName}` },
+            attrs: { type: 'module', async: true, crossorigin: true, src: `/${boot.fileName}` },
             injectTo: 'head-prepend',
           },
         ];
@@ -74,5 +74,28 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [platformTarget('web')] },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // The first screen's code comes in two large chunks instead of one: the browser parses each on a thread
+        // of its own, so the app's code is ready some 40 ms sooner. Ionic's chunk starts with the mended text
+        // setter, which must run before Ionic registers its elements; the store's small chunk stays apart, as the
+        // page's first entry loads it alone. Code that only later screens use stays in their own chunks.
+        codeSplitting: {
+          groups: [
+            { name: 'sqlite', test: /src[\\/]platform[\\/]sqlite[\\/]/, tags: ['$initial'], priority: 3 },
+            {
+              name: 'start-ionic',
+              test: /node_modules[\\/](@ionic|ionicons|@stencil)[\\/]|src[\\/](plain-ionic-text\.ts|platform[\\/]ionic-text[\\/])/,
+              tags: ['$initial'],
+              priority: 2,
+            },
+            { name: 'start-app', test: (id) => !/src[\\/]boot\.ts$/.test(id), tags: ['$initial'], priority: 1 },
+          ],
+        },
+      },
+    },
+  },
 });

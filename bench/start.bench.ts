@@ -1,8 +1,9 @@
 // Start-up benchmark: the built app (dist/, built when missing) in Chromium at 390 x 844, signed in to the local
 // test server holding BENCH_START_MEMOS (10000) memos and synced once; then the page is reloaded (a start) and
-// timed from the navigation to the first memo card drawn: the animation frame after the card entered the page,
-// seen from inside the page as the bound's paint is (Playwright's own wait polls at growing steps of up to
-// 100 ms and more, which would add its step to the figure; what it saw is printed beside). Also printed, for each start: the requests to the
+// timed from the reload's call (the old page's unload and the navigation, 5-10 ms, count) to the first memo card
+// drawn: the animation frame after the card entered the page, seen from inside the page as the bound's paint is
+// (Playwright's own wait polls at growing steps of up to 100 ms and more, which would add its step to the figure;
+// what it saw is printed beside). Also printed, for each start: the requests to the
 // server on the wire and the longest stretch after `auth/me` answered with no request under way, each message
 // to the store's worker and the main thread's long tasks up to the first memo page request, and every script,
 // worker and wasm file fetched before the first card (bytes as sent and gzip-compressed).
@@ -220,7 +221,14 @@ async function run() {
     // Closing the app's page ends its worker, which lets go of the pool's files.
     await page.close();
     const boundTab = await context.newPage();
-    type Bound = { rows: number; painted: number; openMs: number; queryMs: number; paintMs: number };
+    type Bound = {
+      rows: number;
+      painted: number;
+      poolRetries: number;
+      openMs: number;
+      queryMs: number;
+      paintMs: number;
+    };
     const boundPage = `http://127.0.0.1:${port}/bench-start/index.html`;
     const bounds: (Bound & { totalMs: number })[] = [];
     // The first visit fills the HTTP cache, as the sign-in did for the app; the timed ones are reloads.
@@ -241,7 +249,7 @@ async function run() {
       seenByPlaywrightMedianMs: median(results.map((r) => r.seenByPlaywrightMs)),
       idleAfterAuthMeMedianMs: median(results.map((r) => r.idleAfterAuthMeMs)),
       bound:
-        'bare engine in a plain worker opening the same store + the first 200 list rows (state, pinned first, newest update) through memos_list_order + a plain paint of as many cards as the app drew, same origin, after a reload',
+        'bare engine in a plain worker opening the same store (worker start, wasm, file pool, file) + the first 200 list rows (state, pinned first, newest update) through memos_list_order + a plain paint of as many cards as the app drew, timed inside a page of the same origin after its reload; the app is timed from its reload call to its first card',
       boundMedianMs: round(boundMedianMs),
       boundParts: {
         openMs: round(median(bounds.map((b) => b.openMs))),
@@ -249,6 +257,8 @@ async function run() {
         paintMs: round(median(bounds.map((b) => b.paintMs))),
         rows: bounds[0]?.rows,
         painted: bounds[0]?.painted,
+        // A retry waits 100 ms for the app's page to let go of the pool: a timed start with one is too slow.
+        poolRetries: bounds.map((b) => b.poolRetries),
       },
       ratio: round(firstCardMedianMs / boundMedianMs),
       target: 2,

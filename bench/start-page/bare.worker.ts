@@ -13,8 +13,10 @@ let pool: Pool | undefined;
 async function answer(msg: { op: string; pool?: string; limit?: number }) {
   if (msg.op === 'open') {
     const sqlite3 = await sqlite3InitModule();
-    // The app's page may still be letting go of the pool's handles.
-    for (let tries = 0; ; tries++) {
+    // The app's page may still be letting go of the pool's handles. Each retry waits, which would make the bound
+    // longer, so the answer says how many there were.
+    let tries = 0;
+    for (; ; tries++) {
       try {
         pool = (await sqlite3.installOpfsSAHPoolVfs({
           name: msg.pool!,
@@ -29,7 +31,7 @@ async function answer(msg: { op: string; pool?: string; limit?: number }) {
     const file = pool.getFileNames().find((f) => /^\/memos_app_-?[0-9a-f]+\.db$/.test(f));
     if (!file) throw new Error(`no store in the pool: ${pool.getFileNames().join(', ')}`);
     db = new pool.OpfsSAHPoolDb(file) as unknown as Db;
-    postMessage(file);
+    postMessage({ file, retries: tries });
   } else if (msg.op === 'list') {
     // The first rows of the home list, pinned first then most recently updated, walked off memos_list_order.
     const stmt = db!.prepare(

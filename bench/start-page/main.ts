@@ -8,8 +8,12 @@ const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 async function run(cards: number) {
   const t0 = performance.now();
   const bare = new WorkerClient(new Worker(new URL('./bare.worker.ts', import.meta.url), { type: 'module' }));
-  const file = await bare.ask<string | { error: string }>({ op: 'open', pool: 'velkinor-sahpool' });
-  if (typeof file !== 'string') throw new Error(file.error);
+  const opened = await bare.ask<{ file: string; retries: number } | { error: string }>({
+    op: 'open',
+    pool: 'velkinor-sahpool',
+  });
+  if ('error' in opened) throw new Error(opened.error);
+  const { file, retries } = opened;
   const t1 = performance.now();
   const rows = await bare.ask<{ uid: string; content: string }[]>({ op: 'list', limit: 200 });
   const t2 = performance.now();
@@ -25,6 +29,7 @@ async function run(cards: number) {
   await bare.stop();
   return {
     file,
+    poolRetries: retries,
     rows: rows.length,
     painted: list.childElementCount,
     openMs: t1 - t0,

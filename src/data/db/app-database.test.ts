@@ -285,20 +285,23 @@ describe('opening', () => {
     ]);
   });
 
-  it('refills an empty index on open but leaves a partial one alone', async () => {
-    const empty = freshName('empty-fts');
-    const partial = freshName('partial-fts');
-    for (const name of [empty, partial]) {
-      const raw = legacyFile(name, schemaVersion, [
-        ['a', 'alpha', ''],
-        ['b', 'beta', ''],
-      ]);
-      raw.exec(createMemoRenamesTable + createFtsTable);
-      if (name === partial) raw.exec("INSERT INTO memos_fts(rowid, content, tags) VALUES (1, 'alpha', '')");
-      raw.close();
-    }
-    expect(await ftsRowCount(open(empty))).toBe(2);
-    expect(await ftsRowCount(open(partial))).toBe(1);
+  it.each([
+    ['makes and fills a missing index', 'missing', 2],
+    ['refills an empty index', 'empty', 2],
+    ['leaves a partial index alone', 'partial', 1],
+  ] as const)('%s on open of a file of the current version', async (_label, index, rows) => {
+    const name = freshName(`${index}-fts`);
+    const raw = legacyFile(name, schemaVersion, [
+      ['a', 'alpha', ''],
+      ['b', 'beta', ''],
+    ]);
+    raw.exec(createMemoRenamesTable);
+    if (index !== 'missing') raw.exec(createFtsTable);
+    if (index === 'partial') raw.exec("INSERT INTO memos_fts(rowid, content, tags) VALUES (1, 'alpha', '')");
+    raw.close();
+    const db = open(name);
+    expect(await ftsRowCount(db)).toBe(rows);
+    if (index !== 'partial') expect((await db.listMemos(10, { searchQuery: 'beta' })).map((r) => r.uid)).toEqual(['b']);
   });
 
   it.each([

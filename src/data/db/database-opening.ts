@@ -113,12 +113,13 @@ async function readUserVersion(ex: SqlExecutor): Promise<number> {
 async function open(fileName: string): Promise<SqlConnection> {
   const conn = await layer.openDatabase(fileName);
   try {
-    // Every path below drops these first; dropping them with the pragma saves a message each.
-    await conn.exec(['PRAGMA foreign_keys = ON;', ...dropOldTriggers].join('\n'));
+    // Every path below drops these first and makes the full-text table when it is missing (an upgrade makes it
+    // afresh): doing both with the pragma saves a message each, and a start waits on every message.
+    await conn.exec(['PRAGMA foreign_keys = ON;', ...dropOldTriggers, createFtsTable].join('\n'));
     const head = await conn.get<{ user_version: number; triggers: string | null }>(openHeadQuery);
     if (Number(head?.user_version ?? 0) === schemaVersion) {
       await dropTriggersNamed(conn, triggerNames(head?.triggers));
-      await ensureFts(conn, false, { triggersDropped: true });
+      await ensureFts(conn, false, { triggersDropped: true, tableMade: true });
       return conn;
     }
     await conn.transaction(async (tx) => {
@@ -173,13 +174,13 @@ async function recreateFts(tx: SqlExecutor): Promise<void> {
 async function ensureFts(
   ex: SqlExecutor | SqlConnection,
   rebuild: boolean,
-  { triggersDropped = false }: { triggersDropped?: boolean } = {},
+  { triggersDropped = false, tableMade = false }: { triggersDropped?: boolean; tableMade?: boolean } = {},
 ): Promise<void> {
   if (!triggersDropped) {
     for (const sql of dropOldTriggers) await ex.exec(sql);
     await dropLegacyFtsTriggers(ex);
   }
-  await ex.exec(createFtsTable);
+  if (!tableMade) await ex.exec(createFtsTable);
   if (rebuild) {
     await backfill(ex, false);
     return;

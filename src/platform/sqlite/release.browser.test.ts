@@ -1,10 +1,11 @@
 import { expect, it } from 'vitest';
 import { openDatabase, releaseDatabases, storeElsewhereMessage } from './index.ts';
-import type { WorkerReply, WorkerRequest } from './worker-protocol.ts';
+import type { EngineMessage, WorkerReply, WorkerRequest } from './worker-protocol.ts';
 
-/** Another page's database worker, as a bare worker of its own. */
+/** Another page's database worker, as a bare worker of its own; it loads the engine's wasm itself. */
 function otherPageWorker() {
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+  worker.postMessage({ op: 'engine', module: null } satisfies EngineMessage);
   const ask = (req: WorkerRequest) =>
     new Promise<WorkerReply>((resolve) => {
       const listen = (event: MessageEvent<WorkerReply>) => {

@@ -1,8 +1,9 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import engineWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { BatchStatement, RunResult, SqlParams } from './types.ts';
 import { addAppFunctions } from './wasm-functions.ts';
-import type { OpenedRead, WorkerReply, WorkerRequest } from './worker-protocol.ts';
+import type { EngineMessage, OpenedRead, WorkerReply, WorkerRequest } from './worker-protocol.ts';
 
 type Stmt = {
   bind(values: unknown): Stmt;
@@ -23,7 +24,49 @@ type Db = {
 
 let lastInsertRowid: (db: Db) => number = () => 0;
 
-const loaded = sqlite3InitModule();
+// The page fetches and compiles the engine's wasm while this worker's script still loads, and hands over the
+// module (left to itself, the engine would fetch it only after its own setup, 50-80 ms later at start); without
+// one from the page, the worker fetches the file itself.
+let handOver: (module: WebAssembly.Module | null) => void = () => {};
+const compiled = new Promise<WebAssembly.Module | null>((resolve) => {
+  handOver = resolve;
+}).then((module) => module ?? compileEngine());
+// The origin's file system answers its first call late (20-30 ms): asked now, it is ready when the pool opens.
+void navigator.storage?.getDirectory?.().catch(() => {});
+type EngineOptions = {
+  instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): object;
+};
+// The store runs on the file pool alone: the engine skips setting up its other file systems (each of which would
+// fail or go unused here), some 5 ms of a start.
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true, kvvfs: true } },
+};
+let engineFailed: (error: unknown) => void = () => {};
+// The glue would wait for ever on a module that never comes: a failed load is answered instead.
+const loadFailed = new Promise<never>((_, reject) => {
+  engineFailed = reject;
+});
+const loaded = Promise.race([
+  (sqlite3InitModule as unknown as (options: EngineOptions) => ReturnType<typeof sqlite3InitModule>)({
+    instantiateWasm(imports, done) {
+      compiled.then((module) => WebAssembly.instantiate(module, imports)).then(done, engineFailed);
+      return {};
+    },
+  }),
+  loadFailed,
+]);
+
+async function compileEngine(): Promise<WebAssembly.Module> {
+  try {
+    return await WebAssembly.compileStreaming(fetch(engineWasmUrl, { credentials: 'same-origin' }));
+  } catch {
+    // A server that names the file's type wrongly: compile it from its bytes.
+    const response = await fetch(engineWasmUrl, { credentials: 'same-origin' });
+    if (!response.ok) throw new Error(`the database engine could not be loaded (HTTP ${response.status})`);
+    return WebAssembly.compile(await response.arrayBuffer());
+  }
+}
+
 // The engine's own option (not in its types): after a failed install, the next call tries again.
 const poolOptions = { name: 'velkinor-sahpool', initialCapacity: 12, forceReinitIfPreviouslyFailed: true };
 
@@ -196,8 +239,12 @@ async function handle(req: WorkerRequest): Promise<Extract<WorkerReply, { ok: tr
 
 // Requests are handled strictly one after another, in arrival order.
 let chain: Promise<unknown> = Promise.resolve();
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+self.onmessage = (event: MessageEvent<WorkerRequest | EngineMessage>) => {
   const req = event.data;
+  if (req.op === 'engine') {
+    handOver(req.module);
+    return;
+  }
   chain = chain.then(async () => {
     let reply: WorkerReply;
     try {

@@ -1,6 +1,7 @@
+import engineWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { ConnectionRegistry, type RawConnection } from './queued-connection.ts';
 import { SqliteError, type SqlitePlatform, type SqlRow, storeElsewhereMessage } from './types.ts';
-import type { OpenedRead, WorkerReply, WorkerRequest } from './worker-protocol.ts';
+import type { EngineMessage, OpenedRead, WorkerReply, WorkerRequest } from './worker-protocol.ts';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 type Body = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -9,9 +10,21 @@ let worker: Worker | undefined;
 const pending = new Map<number, Pending>();
 let nextId = 1;
 
+// Fetched and compiled here while the worker's own script loads, and handed to the worker; the page keeps no
+// reference to it (a worker started later, after a restart, gets one compiled afresh).
+function compileEngine(): Promise<WebAssembly.Module | null> {
+  return WebAssembly.compileStreaming(fetch(engineWasmUrl, { credentials: 'same-origin' })).catch(() => null);
+}
+
 function getWorker(): Worker {
   if (worker) return worker;
-  worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'velkinor-sqlite' });
+  const engine = compileEngine();
+  const started = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'velkinor-sqlite',
+  });
+  worker = started;
+  void engine.then((module) => started.postMessage({ op: 'engine', module } satisfies EngineMessage));
   worker.onmessage = (event: MessageEvent<WorkerReply>) => {
     const reply = event.data;
     const p = pending.get(reply.id);

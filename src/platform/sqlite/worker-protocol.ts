@@ -13,6 +13,9 @@ export type WorkerRequest =
   | { id: number; op: 'openExisting'; name: string; sql: string; params: SqlParams }
   | { id: number; op: 'shutdown' };
 
+/** The engine's compiled wasm, sent once right after the worker starts (null: the worker fetches it itself). */
+export type EngineMessage = { op: 'engine'; module: WebAssembly.Module | null };
+
 export type WorkerReply =
   | { id: number; ok: true; value: number | boolean | RunResult | RunResult[] | unknown[] | OpenedRead | null }
   | { id: number; ok: false; message: string; sqlite: boolean };
