@@ -709,6 +709,33 @@ describe('outbox', () => {
     expect([...(await db.listUnsentMemoUids())].sort()).toEqual(['a', 'failed']);
   });
 
+  it('reads the unsent creates once for every caller until the outbox changes', async () => {
+    let reads = 0;
+    setDatabaseLayerForTests({
+      openDatabase: async (n) => {
+        const conn = await openDatabase(n);
+        const all = conn.all.bind(conn);
+        conn.all = ((sql: string, params?: never) => {
+          if (sql.includes("type = 'create_memo'")) reads += 1;
+          return all(sql, params);
+        }) as typeof conn.all;
+        return conn;
+      },
+    });
+    const db = open();
+    await db.saveMemoWithOutbox(memoArgs('a', { syncState: 1 }), [{ type: 'create_memo', payload: { uid: 'a' } }]);
+    const answers = await Promise.all([db.listUnsentMemoUids(), db.listUnsentMemoUids(), db.listUnsentMemoUids()]);
+    expect(answers.map((uids) => [...uids])).toEqual([['a'], ['a'], ['a']]);
+    expect(reads).toBe(1);
+    // A memo write alone leaves the answer; a create queued beside a memo is read at once.
+    await db.upsertMemo(memoArgs('c'));
+    expect([...(await db.listUnsentMemoUids())]).toEqual(['a']);
+    expect(reads).toBe(1);
+    await db.saveMemoWithOutbox(memoArgs('b', { syncState: 1 }), [{ type: 'create_memo', payload: { uid: 'b' } }]);
+    expect([...(await db.listUnsentMemoUids())].sort()).toEqual(['a', 'b']);
+    expect(reads).toBe(2);
+  });
+
   it('lists uid and sync state of one state, or of all memos for a blank state', async () => {
     const db = open();
     await db.upsertMemo(memoArgs('n', { syncState: 1 }));

@@ -95,6 +95,7 @@ export class AppDatabase {
   private _connection: SqlConnection | undefined;
   private _opening: Promise<SqlConnection> | undefined;
   private _readAhead: { key: string; mark: number; rows: Promise<SqlRow[]> } | undefined;
+  private _unsent: { mark: number; uids: Promise<ReadonlySet<string>> } | undefined;
 
   constructor(readonly fileName: string) {}
 
@@ -295,9 +296,20 @@ export class AppDatabase {
     return pendingOutboxMemoUids(await this.db());
   }
 
-  /** Memos created here whose create the server has not taken yet: it knows nothing of them. */
-  async listUnsentMemoUids(): Promise<Set<string>> {
-    return unsentCreateMemoUids(await this.db());
+  /**
+   * Memos created here whose create the server has not taken yet: it knows nothing of them. Every card of a list
+   * asks as it is built: one read serves them all until the outbox changes.
+   */
+  listUnsentMemoUids(): Promise<ReadonlySet<string>> {
+    const known = this._unsent;
+    if (known && !this.changes.touchedSince(known.mark, outboxWrite)) return known.uids;
+    const uids = this.db().then((conn) => unsentCreateMemoUids(conn));
+    const read = { mark: this.changes.mark, uids };
+    this._unsent = read;
+    uids.catch(() => {
+      if (this._unsent === read) this._unsent = undefined;
+    });
+    return uids;
   }
 
   async listMemoUidSyncStates(state: string): Promise<{ uid: string; sync_state: number }[]> {
