@@ -67,6 +67,20 @@ function countEvents(db: AppDatabase): { readonly count: number } {
   return box;
 }
 
+/** The first open and the index rebuild fail as an unloadable index does; the open after deleting the file works. */
+function failFirstTwoOpens(): { readonly opens: number } {
+  const failure = new Error('unrecognized parameter: content_rowid=id');
+  const layer = { opens: 0 };
+  setDatabaseLayerForTests({
+    openDatabase: async (n) => {
+      layer.opens += 1;
+      if (layer.opens <= 2) throw failure;
+      return openDatabase(n);
+    },
+  });
+  return layer;
+}
+
 describe('opening', () => {
   it('creates the schema in a new file', async () => {
     const db = open();
@@ -349,20 +363,11 @@ describe('opening', () => {
   it('deletes the file only when the index cannot be rebuilt either', async () => {
     const name = freshName('hopeless');
     legacyFile(name, 2, [['a', 'lost', '']]).close();
-    const failure = new Error('unrecognized parameter: content_rowid=id');
-    let opens = 0;
-    setDatabaseLayerForTests({
-      openDatabase: async (n) => {
-        opens += 1;
-        // The first open and the rebuild fail; the open after deleting the file works.
-        if (opens <= 2) throw failure;
-        return openDatabase(n);
-      },
-    });
+    const layer = failFirstTwoOpens();
     for (const side of ['-wal', '-shm']) rawDatabase(name + side).close();
     const db = open(name);
     expect(await db.listMemos(10)).toEqual([]);
-    expect(opens).toBe(3);
+    expect(layer.opens).toBe(3);
     for (const side of ['-wal', '-shm']) expect(await fileExists(name + side)).toBe(false);
     expect((await (await db.db()).get<{ user_version: number }>('PRAGMA user_version'))?.user_version).toBe(
       schemaVersion,
@@ -372,15 +377,7 @@ describe('opening', () => {
   it('does not show a page read ahead of a file that was then started afresh', async () => {
     const name = freshName('hopeless-ahead');
     legacyFile(name, schemaVersion, [['a', 'lost', '']]).close();
-    const failure = new Error('unrecognized parameter: content_rowid=id');
-    let opens = 0;
-    setDatabaseLayerForTests({
-      openDatabase: async (n) => {
-        opens += 1;
-        if (opens <= 2) throw failure;
-        return openDatabase(n);
-      },
-    });
+    failFirstTwoOpens();
     const db = open(name);
     await db.readAheadExisting(10);
     const events = countEvents(db);

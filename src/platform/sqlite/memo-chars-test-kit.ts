@@ -1,5 +1,7 @@
 // Shared by the Node and browser tests of `memo_chars`: texts with their counts, and the count as version 6 of the
 // schema wrote it (one replace() per white-space character, then length()), which `memo_chars` must match.
+import { expect, it } from 'vitest';
+import type { SqlConnection } from './index.ts';
 
 const asciiSpaces = [0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20];
 export const wideSpaces = [
@@ -40,3 +42,24 @@ export const oddByteCases: [label: string, hex: string, count: number][] = [
   ['an ideographic space with a continuation byte more', 'e3808080', 1],
   ['an encoded surrogate', 'eda080', 1],
 ];
+
+/** The cases against `memo_chars` on a connection with a table `t (content TEXT)`. */
+export function countsAsTheReplaceChainDid(connection: () => SqlConnection): void {
+  it.each(memoCharCases)('counts %s as the replace() chain did', async (_label, text, count) => {
+    const db = connection();
+    await db.run('DELETE FROM t');
+    await db.run('INSERT INTO t (content) VALUES (?)', [text]);
+    const row = await db.get(
+      `SELECT memo_chars(CAST(content AS BLOB)) AS chars, typeof(memo_chars(CAST(content AS BLOB))) AS type,
+       ${replaceChainCharsSql('content')} AS before FROM t`,
+    );
+    expect(row).toEqual({ chars: count, type: 'integer', before: count });
+  });
+
+  it.each(oddByteCases)('counts %s as the replace() chain did', async (_label, hex, count) => {
+    const row = await connection().get(
+      `SELECT memo_chars(x'${hex}') AS chars, ${replaceChainCharsSql(`CAST(x'${hex}' AS TEXT)`)} AS before`,
+    );
+    expect(row).toEqual({ chars: count, before: count });
+  });
+}

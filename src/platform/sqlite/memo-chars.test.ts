@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type SqlConnection } from './index.ts';
 import { countMemoChars } from './memo-chars.ts';
-import { memoCharCases, oddByteCases, replaceChainCharsSql } from './memo-chars-test-kit.ts';
+import { countsAsTheReplaceChainDid } from './memo-chars-test-kit.ts';
 
 describe('memo_chars on a connection of the app', () => {
   let db: SqlConnection;
@@ -11,22 +11,7 @@ describe('memo_chars on a connection of the app', () => {
   });
   afterAll(() => db.close());
 
-  it.each(memoCharCases)('counts %s as the replace() chain did', async (_label, text, count) => {
-    await db.run('DELETE FROM t');
-    await db.run('INSERT INTO t (content) VALUES (?)', [text]);
-    const row = await db.get(
-      `SELECT memo_chars(CAST(content AS BLOB)) AS chars, typeof(memo_chars(CAST(content AS BLOB))) AS type,
-       ${replaceChainCharsSql('content')} AS before FROM t`,
-    );
-    expect(row).toEqual({ chars: count, type: 'integer', before: count });
-  });
-
-  it.each(oddByteCases)('counts %s as the replace() chain did', async (_label, hex, count) => {
-    const row = await db.get(
-      `SELECT memo_chars(x'${hex}') AS chars, ${replaceChainCharsSql(`CAST(x'${hex}' AS TEXT)`)} AS before`,
-    );
-    expect(row).toEqual({ chars: count, before: count });
-  });
+  countsAsTheReplaceChainDid(() => db);
 
   it('answers NULL for NULL', async () => {
     expect(await db.get('SELECT memo_chars(NULL) AS chars')).toEqual({ chars: null });
