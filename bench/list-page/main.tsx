@@ -136,7 +136,9 @@ async function run(url: string, token: string, memoCount: number, rounds: number
   const appFirstPaint: number[] = [];
   const bareFirstPaint: number[] = [];
   let builtCards = 0;
-  for (let i = 0; i <= rounds; i++) {
+  // A paint lands on one frame or the next: five samples a side leave the median to chance.
+  const paintRounds = rounds * 4;
+  for (let i = 0; i <= paintRounds; i++) {
     let t0 = performance.now();
     const root = mount();
     await until(() => cards().length > 0);
