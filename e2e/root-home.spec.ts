@@ -67,10 +67,15 @@ test('a restart with a stored account refreshes the user and syncs, and opens th
 }) => {
   await openLogin(page);
   await signIn(page);
-  await page.evaluate(() => window.velkinorTestHooks!.preferences.setLaunchAction('dailyReview'));
-  // Before the restart the running home screen has handled its launch already.
+  await page.getByRole('button', { name: '打开菜单' }).click();
+  await page.getByRole('navigation', { name: 'drawer' }).first().getByRole('button', { name: '设置' }).click();
+  await page.getByText('偏好设置', { exact: true }).click();
+  await page.getByText('启动动作', { exact: true }).click();
+  await page.locator('ion-modal.show-modal').getByText('随机漫步', { exact: true }).click();
+  await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
+  // The running app has handled its launch already: only the next start takes the new action.
   await page.waitForTimeout(500);
-  expect(await routes(page)).toEqual(['/']);
+  expect(await routes(page)).not.toContain('DailyReviewScreen');
 
   const paths: string[] = [];
   page.on('request', (r) => paths.push(`${r.method()} ${new URL(r.url()).pathname}`));

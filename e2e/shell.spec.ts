@@ -58,11 +58,16 @@ test('memos stay on screen after a reload with the server gone', async ({ page }
 
 test('the lock covers the app after a reload and opens only with the right password', async ({ page }) => {
   await signIn(page);
-  await page.evaluate(async () => {
-    const lock = window.velkinorTestHooks!.appLock;
-    await lock.setPassword('2468');
-    await lock.setEnabled(true);
-  });
+  await page.getByRole('button', { name: '打开菜单' }).click();
+  await page.getByRole('navigation', { name: 'drawer' }).first().getByRole('button', { name: '设置' }).click();
+  await page.getByText('应用锁', { exact: true }).click();
+  const lockSwitch = page.getByRole('switch', { name: '启用应用锁' });
+  await lockSwitch.click();
+  const dialog = page.getByRole('dialog', { name: '设置密码' });
+  await dialog.getByLabel('新密码').fill('2468');
+  await dialog.getByLabel('确认密码').fill('2468');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(lockSwitch).toBeChecked();
   await page.reload();
   await expect(page.getByText('需要密码')).toBeVisible({ timeout: 20_000 });
   // The list has loaded behind the lock, yet neither the page text nor the accessibility tree holds a memo.

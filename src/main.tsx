@@ -12,16 +12,14 @@ import { loadMemoMarkdown } from './features/memos/index.ts';
 import { registerOfflineStart } from './platform/service-worker/index.ts';
 import { warmUp as warmUpDatabase } from './platform/sqlite/index.ts';
 import { inAppWidgetHost } from './platform/widgets/index.ts';
-import { appLockController } from './state/app-lock.ts';
 import { openStartDatabase } from './state/database.ts';
 import { appPreferencesController } from './state/preferences.ts';
 import { appStore } from './state/store.ts';
 
 declare global {
   interface Window {
-    /** Handles for the browser flows: the lock, preferences and AI settings controllers, the widget host, shares. */
+    /** Handles for the browser flows: the preferences and AI settings controllers, the widget host, shares. */
     velkinorTestHooks?: {
-      appLock: ReturnType<typeof appLockController>;
       preferences: ReturnType<typeof appPreferencesController>;
       widgetHost: ReturnType<typeof inAppWidgetHost>;
       /** Loaded on demand, so the first load stays as it is. */
@@ -37,7 +35,6 @@ setupIonicReact({ mode: 'md', hardwareBackButton: false });
 // Only builds made for the browser flows carry these handles.
 if (import.meta.env.VITE_TEST_HOOKS === '1') {
   window.velkinorTestHooks = {
-    appLock: appLockController(appStore),
     preferences: appPreferencesController(appStore),
     widgetHost: inAppWidgetHost(),
     aiSettings: () => import('./state/ai-settings.ts').then((m) => m.aiSettingsController(appStore)),
