@@ -59,12 +59,9 @@ it.each([
 ] as const)(
   'keeps server and store equal to the model after a random script (seed %i, %s generation)',
   async (seed, generation) => {
-    // Short limits make the delayed answers time out. The resources generation meets no delay: a limit there
-    // would only fire on a loaded machine, leaving an upload in flight that its retry cannot see (see above).
-    const limitMs = generation === 'current' ? 250 : 5000;
     const f = await setup({
-      receiveTimeoutMs: limitMs,
-      connectTimeoutMs: limitMs,
+      receiveTimeoutMs: 250,
+      connectTimeoutMs: 250,
       generation,
       useLegacyApi: generation === 'resources',
     });
