@@ -2,7 +2,8 @@
 // at 50 and at 1000 memos per page, then again with nothing changed, while running (the same engine) and after
 // a start (a new store object, client and engine over the same file); in Node (better-sqlite3) and in Chromium
 // (the app's SQLite worker on OPFS, pages fetched by the page). The app side uses the account client as the
-// app builds it, with the request log writing its file (the preference's default).
+// app builds it, with the request log writing its file (the preference's default). The test server runs in a
+// process of its own (bench/sync-server.ts), as a real server runs on another machine.
 //
 // Bound of every figure: the same pages fetched by plain `fetch` and parsed by `Response.json()` in the same
 // place and run, with no client, log or store; medians of samples taken in turn with the app's runs. Targets:
@@ -10,9 +11,11 @@
 // after a full garbage collection with the synced store, client and engine alive, less the heap once they are
 // gone; in Chromium read through DevTools with no page script running; target <= 200 bytes). Prints one JSON
 // object.
+import { fork } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { MemosApi } from '../src/data/api/memos-api.ts';
@@ -24,7 +27,6 @@ import { SyncStatusTracker } from '../src/data/logs/sync-status-tracker.ts';
 import { SyncController } from '../src/data/sync/sync-controller.ts';
 import { setFilesRoot } from '../src/platform/files/node.ts';
 import { setDatabasesFolder } from '../src/platform/sqlite/node.ts';
-import { startMemosTestServer } from '../tools/memos-test-server/index.ts';
 import { onBenchPage } from './chromium-page.ts';
 
 const memoCount = Number(process.env.BENCH_SYNC_MEMOS ?? 10_000);
@@ -42,19 +44,16 @@ setFilesRoot(join(folder, 'files'));
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
-const server = await startMemosTestServer();
-for (let i = 0; i < memoCount; i++) {
-  server.addMemo({
-    uid: `bench${String(i).padStart(6, '0')}`,
-    content: `Memo ${i} about #topic${i % 37} and #项目${i % 11}\n\n- [ ] task ${i}\n中文内容 ${i} ${'正文 text '.repeat(i % 60)}`,
-    pinned: i % 97 === 0,
-    state: i % 10 === 0 ? 'ARCHIVED' : 'NORMAL',
-    createTime: 1_700_000_000_000 + i * 60_000,
-    updateTime: 1_700_000_000_000 + i * 60_000,
-  });
-}
-const userName = `users/${server.user.id}`;
-const filter = `creator_id == ${server.user.id}`;
+const serverProcess = fork(fileURLToPath(new URL('./sync-server.ts', import.meta.url)), [String(memoCount)], {
+  execArgv: ['--import', 'tsx'],
+});
+const server = await new Promise<{ url: string; token: string; userId: number }>((resolve, reject) => {
+  serverProcess.once('message', (m) => resolve(m as { url: string; token: string; userId: number }));
+  serverProcess.once('error', reject);
+  serverProcess.once('exit', (code) => reject(new Error(`test server exited (${code})`)));
+});
+const userName = `users/${server.userId}`;
+const filter = `creator_id == ${server.userId}`;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const round = (v: number) => Math.round(v * 10) / 10;
@@ -240,7 +239,9 @@ function chromiumFigures() {
 }
 
 const browser = await chromiumFigures();
-await server.close();
+const serverGone = new Promise((resolve) => serverProcess.once('exit', resolve));
+serverProcess.send('close');
+await serverGone;
 rmSync(folder, { recursive: true, force: true });
 console.log(
   JSON.stringify(
