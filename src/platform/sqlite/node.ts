@@ -1,16 +1,15 @@
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { countMemoChars, memoCharsFunction } from './memo-chars.ts';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { engineThreadMark } from './node-engine.ts';
 import { ConnectionRegistry, type RawConnection } from './queued-connection.ts';
-import {
-  type BatchStatement,
-  type RunResult,
-  SqliteError,
-  type SqlitePlatform,
-  storeElsewhereMessage,
-} from './types.ts';
+import { SqliteError, type SqlitePlatform, storeElsewhereMessage } from './types.ts';
+import type { WorkerReply, WorkerRequest } from './worker-protocol.ts';
+
+export { addAppFunctions } from './node-engine.ts';
 
 let folder = process.env.VELKINOR_DB_DIR ?? join(tmpdir(), `velkinor-db-${process.pid}`);
 
@@ -30,80 +29,61 @@ function pathOf(name: string): string {
   return join(folder, name);
 }
 
-function wrap(error: unknown): unknown {
-  if (error instanceof Error && (error as { code?: unknown }).code?.toString().startsWith('SQLITE')) {
-    return new SqliteError(error.message, String((error as { code?: unknown }).code));
-  }
-  return error;
-}
+// The engine runs on a thread of its own, as the browser's runs in a worker: while it writes, this thread goes on
+// fetching. The thread loads TypeScript through tsx, which only tests and benchmarks (this engine's users) have.
+let engine: Worker | null = null;
+let nextId = 1;
+const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: unknown) => void }>();
 
-function toResult(info: Database.RunResult): RunResult {
-  return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
-}
-
-/**
- * Adds the app's SQL functions to a connection. A file's schema uses them (the statistics index), so every
- * connection that writes memos needs them; connections this file opens have them already.
- */
-export function addAppFunctions(db: Database.Database): void {
-  // A bigint, so the engine keeps an integer as the other engine does (a number would be stored as a real).
-  db.function(memoCharsFunction, { deterministic: true }, (bytes: unknown) =>
-    bytes instanceof Uint8Array ? BigInt(countMemoChars(bytes, 0, bytes.length)) : null,
+function engineThread(): Worker {
+  if (engine) return engine;
+  const require = createRequire(import.meta.url);
+  const source = fileURLToPath(new URL('./node-engine.ts', import.meta.url));
+  const thread = new Worker(
+    `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(source)});`,
+    { eval: true, workerData: { [engineThreadMark]: true } },
   );
+  thread.on('message', (reply: WorkerReply & { code?: string }) => {
+    const p = pending.get(reply.id);
+    if (!p) return;
+    pending.delete(reply.id);
+    if (pending.size === 0) thread.unref();
+    if (reply.ok) p.resolve(reply.value);
+    else p.reject(reply.sqlite ? new SqliteError(reply.message, reply.code) : new Error(reply.message));
+  });
+  const fail = (error: unknown) => {
+    if (engine === thread) engine = null;
+    for (const p of pending.values()) p.reject(error);
+    pending.clear();
+  };
+  thread.on('error', fail);
+  thread.on('exit', (code) => fail(new Error(`the SQLite engine thread stopped (${code})`)));
+  // Idle, the thread must not keep the process alive; while a call waits on it, it must.
+  thread.unref();
+  engine = thread;
+  return thread;
 }
 
-function connectRaw(name: string): RawConnection {
-  mkdirSync(folder, { recursive: true });
-  const db = new Database(pathOf(name));
-  // The browser build runs without defensive mode; match it, so schema repairs behave the same on both.
-  db.unsafeMode(true);
-  addAppFunctions(db);
-  // Prepared statements are reused: the app sends the same few texts over and over.
-  const cache = new Map<string, Database.Statement>();
-  const prepare = (sql: string): Database.Statement => {
-    let stmt = cache.get(sql);
-    if (!stmt) {
-      stmt = db.prepare(sql);
-      if (cache.size >= 256) cache.delete(cache.keys().next().value as string);
-      cache.set(sql, stmt);
-    }
-    return stmt;
-  };
-  const guard = <T>(fn: () => T): Promise<T> => {
-    try {
-      return Promise.resolve(fn());
-    } catch (error) {
-      return Promise.reject(wrap(error));
-    }
-  };
-  const runOne = (s: BatchStatement): RunResult => {
-    const stmt = prepare(s.sql);
-    if (stmt.reader) {
-      stmt.all(...(s.params ?? []));
-      return { changes: 0, lastInsertRowid: 0 };
-    }
-    return toResult(stmt.run(...(s.params ?? [])));
-  };
-  const runBatch = db.transaction((statements: readonly BatchStatement[]) => statements.map(runOne));
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+function call<T>(request: DistributiveOmit<WorkerRequest, 'id'>): Promise<T> {
+  const thread = engineThread();
+  const id = nextId++;
+  return new Promise<T>((resolve, reject) => {
+    if (pending.size === 0) thread.ref();
+    pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+    thread.postMessage({ ...request, id });
+  });
+}
+
+async function connectRaw(name: string): Promise<RawConnection> {
+  const handle = await call<number>({ op: 'open', name: pathOf(name) });
   return {
-    run: (sql, params) => guard(() => runOne({ sql, params })),
-    all: (sql, params) =>
-      guard(() => {
-        const stmt = prepare(sql);
-        if (!stmt.reader) {
-          stmt.run(...params);
-          return [];
-        }
-        return stmt.all(...params);
-      }),
-    // SQLite re-prepares cached statements itself after a schema change.
-    exec: (sql) => guard(() => void db.exec(sql)),
-    batch: (statements) => guard(() => runBatch.immediate(statements)),
-    close: () =>
-      guard(() => {
-        cache.clear();
-        db.close();
-      }),
+    run: (sql, params) => call({ op: 'run', handle, sql, params }),
+    all: (sql, params) => call({ op: 'all', handle, sql, params }),
+    exec: (sql) => call({ op: 'exec', handle, sql }),
+    batch: (statements) => call({ op: 'batch', handle, statements }),
+    close: () => call({ op: 'close', handle }),
   };
 }
 

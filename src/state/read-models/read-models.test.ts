@@ -20,6 +20,7 @@ import { AppSessionController } from '../session.ts';
 import type { AppStore } from '../store.ts';
 import { syncControllerProvider, syncStateProvider } from '../sync.ts';
 import { signedInStore as signInWithToken } from '../testing/signed-in-store.ts';
+import { defaultMinIntervalMs } from './live-query.ts';
 import { countTags, memoStreamHolderCount, SearchLane, SearchOvertaken } from './memo-read-models.ts';
 
 let server: MemosTestServer;
@@ -295,9 +296,13 @@ describe('store-backed read models', () => {
     unsubscribes.push(store.sub(tagStatsProvider, () => published++));
     await until(store, tagStatsProvider, (s) => s.hasValue);
     published = 0;
+    const began = Date.now();
     for (let i = 0; i < 500; i++) await db.upsertMemo(memo(`b${i}`, { tags: ['burst'] }));
+    const burstMs = Date.now() - began;
     await until(store, tagStatsProvider, (s) => s.value?.[0]?.count === 500);
-    expect(published).toBeLessThan(10);
+    // At most one run per gap while the writes land, and the one after the last.
+    expect(published).toBeLessThanOrEqual(Math.ceil(burstMs / defaultMinIntervalMs) + 2);
+    expect(published).toBeLessThan(100);
     await until(store, localStatsProvider, (s) => s.value?.memoCount === 500);
   });
 
