@@ -49,8 +49,10 @@ export class AttachmentUpload {
       listed = await api.listMemoAttachments(op.memoUid);
     } catch (error) {
       const status = httpStatusOf(error);
-      // A server that cannot list a memo's attachments links the new one on create instead.
-      if (!api.useLegacyApi && status !== 404 && status !== 405 && status !== 501) throw error;
+      // Only a server without the listing goes on without it (the new file is linked on create, or with the
+      // local names). After a lost answer or a server error the memo's set is unknown: a set sent from the
+      // local row would unlink the files it lacks (all of them once the memo was deleted here).
+      if (status !== 404 && status !== 405 && status !== 501) throw error;
     }
     let names: string[] | undefined = listed?.map((a) => a.name).filter((n) => n.trim() !== '');
     if (listed === undefined && api.useLegacyApi) names = await this._listLocalAttachmentNames(op.memoUid);

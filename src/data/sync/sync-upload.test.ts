@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as files from '../../platform/files/index.ts';
 import { attachmentStoreFolder, copyIntoAttachmentStore, fileUriOfDocumentsPath } from '../files/attachment-store.ts';
-import { createMemoEntry, uploadAttachmentEntry } from './outbox-payload.ts';
+import { createMemoEntry, deleteMemoEntry, uploadAttachmentEntry } from './outbox-payload.ts';
 import {
   localMemo,
   memoRow,
@@ -117,10 +117,10 @@ describe('attachment upload', () => {
     expect((await memoRow(f.db, 'mu'))?.sync_state).toBe(0);
   });
 
-  it('on the older road stands the local names in for a listing that failed', async () => {
+  it('on the older road stands the local names in for a listing the server does not have', async () => {
     const f = await setup({ useLegacyApi: true });
     await memoWithUploads(f, ['idE']);
-    f.server.script({ method: 'GET', path: /^\/api\/v1\/memos\/mu\/(resources|attachments)$/ }, { drop: true });
+    f.server.script({ method: 'GET', path: /^\/api\/v1\/memos\/mu\/(resources|attachments)$/ }, 404);
     await f.engine.syncNow();
 
     const create = f.server.journal.find((e) => e.method === 'POST' && e.status === 200);
@@ -128,6 +128,44 @@ describe('attachment upload', () => {
     expect(setListOf(f)).toEqual([['attachments/idE']]);
     expect(await outboxRows(f.db)).toEqual([]);
   });
+
+  // A memo deleted here while its second file waits has no local row, so no local names: sent in place of a
+  // failed listing, they would link the new file alone and leave the first on no memo.
+  it.each([
+    ['dropped', 'resources', { drop: true }],
+    ['answered 500', 'resources', 500],
+    ['lost', 'current', { applyThenDrop: true }],
+  ] as const)(
+    'on the older road fails the upload when the memo listing is %s (%s generation)',
+    async (_case, generation, fault) => {
+      const f = await setup({ generation, useLegacyApi: true });
+      const collection = generation === 'current' ? 'attachments' : 'resources';
+      f.server.addMemo({ uid: 'mu', content: 'with files' });
+      const first = f.server.addAttachment({ filename: 'first.txt', bytes: 'first', memoUid: 'mu' });
+      await files.writeBytes('documents', 'q/idS', new TextEncoder().encode('second'));
+      await f.db.enqueueOutbox(
+        uploadAttachmentEntry({ uid: 'idS', memoUid: 'mu', filePath: 'q/idS', filename: 'second.txt' }),
+      );
+      await f.db.enqueueOutbox(deleteMemoEntry('mu'));
+      f.server.script({ method: 'GET', path: `/api/v1/memos/mu/${collection}`, times: 1 }, fault);
+
+      await f.engine.syncNow();
+      expect((await outboxRows(f.db)).map((r) => [r.type, r.state])).toEqual([
+        ['upload_attachment', 2],
+        ['delete_memo', 0],
+      ]);
+      // Nothing was uploaded or linked: the first file is still the memo's own.
+      expect([...f.server.state.attachments.values()].map((a) => [a.filename, a.memoUid])).toEqual([
+        ['first.txt', 'mu'],
+      ]);
+
+      await f.engine.syncNow();
+      expect(setListOf(f)).toEqual([[`${collection}/${first.uid}`, expect.stringMatching(`^${collection}/`)]]);
+      expect(await outboxRows(f.db)).toEqual([]);
+      // The deletion took both files with the memo: none is left on no memo.
+      expect([...f.server.state.attachments.values()]).toEqual([]);
+    },
+  );
 
   it.each([
     ['an empty path and file name', '', ''],
