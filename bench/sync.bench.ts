@@ -252,7 +252,8 @@ console.log(
         'the same pages fetched by plain fetch and parsed by Response.json(), no client, log or store, same place and run',
       heapMeasure:
         'heap in use after a full collection with the synced store, client and engine alive, less the same once they are gone, per stored memo; Chromium: read through DevTools with no page script running',
-      node: { databasesFolder: base, results: node },
+      server: 'the local test server in a process of its own',
+      node: { databasesFolder: base, store: 'better-sqlite3 on a thread of its own', results: node },
       chromium: { store: 'OPFS (SAH pool) in the app worker', results: browser },
     },
     null,
