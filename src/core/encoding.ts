@@ -7,12 +7,24 @@ export function bytesToHex(bytes: ArrayLike<number>): string {
   return hex;
 }
 
-/** Standard base64 with "=" padding. */
+type NativeBase64 = Uint8Array & { toBase64?: () => string };
+
+// A multiple of 3, so each chunk's base64 ends without padding and the pieces join into one text.
+const base64Chunk = 3 * 0x2000;
+
+/**
+ * Standard base64 with "=" padding. An attachment's whole file goes through here on the main thread: the
+ * engine's own encoder where there is one, else a chunk at a time (spreading a typed array into fromCharCode
+ * walks its iterator, seconds for 30 MB, and one large array overflows the stack).
+ */
 export function base64Encode(bytes: Uint8Array): string {
-  let binary = '';
-  // Spreading a large array into fromCharCode overflows the stack; a chunk at a time does not.
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
+  const native = (bytes as NativeBase64).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += base64Chunk) {
+    parts.push(btoa(String.fromCharCode.apply(null, bytes.subarray(i, i + base64Chunk) as unknown as number[])));
+  }
+  return parts.join('');
 }
 
 /** base64url with "=" padding. */

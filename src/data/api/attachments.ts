@@ -1,5 +1,6 @@
 // Attachments: v0.25 on call them "attachments", v0.22 to v0.24 "resources", and the legacy API uploads a
 // multipart blob. The move between the two current names happens whatever the legacy switch says.
+import { base64Encode } from '../../core/encoding.ts';
 import { Attachment } from '../models/attachment.ts';
 import { type ApiContext, type Attempt, isMissing } from './api-context.ts';
 import { FormatError, httpStatusOf, StateError } from './errors.ts';
@@ -91,28 +92,26 @@ function underEitherName(
 }
 
 export function createAttachment(ctx: ApiContext, params: CreateAttachmentParams): Promise<Attachment> {
+  // Encoded once for both names: a 30 MB file takes a while even so.
+  let content: string | undefined;
+  const encoded = () => {
+    content ??= base64Encode(params.bytes);
+    return content;
+  };
   return underEitherName(
     ctx,
-    (key) => createUnder(ctx, params, key),
+    (key) => createUnder(ctx, params, key, encoded()),
     () => createLegacy(ctx, params),
   );
 }
 
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-async function createUnder(ctx: ApiContext, params: CreateAttachmentParams, key: Collection): Promise<Attachment> {
-  const json: JsonMap = {
-    filename: params.filename,
-    type: params.mimeType,
-    content: bytesToBase64(params.bytes),
-  };
+async function createUnder(
+  ctx: ApiContext,
+  params: CreateAttachmentParams,
+  key: Collection,
+  content: string,
+): Promise<Attachment> {
+  const json: JsonMap = { filename: params.filename, type: params.mimeType, content };
   if (params.memoUid !== undefined) json.memo = `memos/${params.memoUid}`;
   const answer = await ctx.send({
     method: 'POST',

@@ -74,9 +74,9 @@ export class HttpClient {
   }
 
   /** The limit until the response headers: the connect limit, plus the time the body needs to go out. */
-  private _headersTimeoutMs(request: HttpRequest): number {
+  private _headersTimeoutMs(request: HttpRequest, jsonText: string | undefined): number {
     if (this._connectTimeoutMs <= 0) return this._connectTimeoutMs;
-    return this._connectTimeoutMs + Math.ceil((bodySize(request) * 1000) / SEND_ALLOWANCE_BYTES_PER_SECOND);
+    return this._connectTimeoutMs + Math.ceil((bodySize(request, jsonText) * 1000) / SEND_ALLOWANCE_BYTES_PER_SECOND);
   }
 
   /** Sends one request; resolves with the decoded body, rejects with an HttpClientError. */
@@ -85,9 +85,13 @@ export class HttpClient {
     const path = searchParams ? `${request.path}?${searchParams}` : request.path;
     try {
       const headers = new Headers(this._headers);
-      let body: string | FormData | undefined = request.form;
+      let body: Blob | FormData | undefined = request.form;
+      let jsonText: string | undefined;
       if (request.json !== undefined) {
-        body = JSON.stringify(request.json);
+        jsonText = JSON.stringify(request.json);
+        // As a Blob the browser sends the text from its own copy; a string body is copied and encoded on this
+        // thread twice more, over a second for an attachment's 40 MB of base64.
+        body = new Blob([jsonText]);
         if (!headers.has('content-type')) headers.set('content-type', 'application/json');
       }
       const sent = new Request(`${this.baseUrl}${path}`, { method: request.method, headers, body });
@@ -105,7 +109,7 @@ export class HttpClient {
         undefined,
         // The request is the client's own: nothing but the limits can abort it.
         undefined,
-        this._headersTimeoutMs(request),
+        this._headersTimeoutMs(request, jsonText),
         this._receiveTimeoutMs,
       );
       if (!response.ok) {
@@ -149,9 +153,8 @@ export class HttpClient {
 }
 
 /** Bytes of a request body; JSON text is counted in code units, close enough for a time allowance. */
-function bodySize(request: HttpRequest): number {
-  let size = 0;
-  if (request.json !== undefined) size += JSON.stringify(request.json)?.length ?? 0;
+function bodySize(request: HttpRequest, jsonText: string | undefined): number {
+  let size = jsonText?.length ?? 0;
   request.form?.forEach((value) => {
     size += typeof value === 'string' ? value.length : value.size;
   });

@@ -117,6 +117,8 @@ export function memosStreamProvider(key: MemoStreamKey): MemoStreamAtom {
         !(error instanceof SearchOvertaken) &&
         !(typeof error === 'object' && error !== null && rowReadErrors.has(error)),
       tables: filters.searchQuery === undefined ? memoTables : memoSearchTables,
+      // A list's rows are read while its screen mounts; a search waits for its turn in the lane.
+      startOnRead: filters.searchQuery === undefined,
     },
   );
   member.onMount = () => {

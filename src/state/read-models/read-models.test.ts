@@ -172,6 +172,23 @@ describe('store-backed read models', () => {
     await until(store, holder, (v) => uids(v) === 'old-pinned,newer,new');
   });
 
+  it("asks for a list's rows when a screen first reads it and uses that answer once watched; a search waits", async () => {
+    const { store, db } = await signedInStore();
+    await db.upsertMemo(memo('a', { state: 'ARCHIVED' }));
+    const asked: string[] = [];
+    const listMemos = db.listMemos.bind(db);
+    db.listMemos = (limit, filters) => {
+      asked.push(filters?.searchQuery ?? '(list)');
+      return listMemos(limit, filters);
+    };
+    const list = memosStreamProvider({ searchQuery: '', state: 'ARCHIVED' });
+    store.get(list);
+    store.get(memosStreamProvider({ searchQuery: 'a', state: 'ARCHIVED' }));
+    expect(asked).toEqual(['(list)']);
+    await until(store, list, (v) => v.value?.map((m) => m.uid).join(',') === 'a');
+    expect(asked).toEqual(['(list)']);
+  });
+
   it('shows a row that cannot be read as an error and lists again after the next write', async () => {
     const { store, db } = await signedInStore();
     await db.upsertMemo(memo('odd'));
