@@ -229,6 +229,8 @@ async function run() {
         authMeAnsweredMs: afterMe,
         firstMemoPageRequestMs: firstPage,
         idleAfterAuthMeInPageMs: inPage.idle,
+        // What the sync itself waited between the answer and its first page, whatever else was on the wire.
+        firstPageAfterAuthMeInPageMs: inPage.firstPage - inPage.afterMe,
         authMeAnsweredInPageMs: inPage.afterMe,
         firstMemoPageRequestInPageMs: inPage.firstPage,
         store,
@@ -285,6 +287,7 @@ async function run() {
       seenByPlaywrightMedianMs: median(results.map((r) => r.seenByPlaywrightMs)),
       idleAfterAuthMeMedianMs: median(results.map((r) => r.idleAfterAuthMeMs)),
       idleAfterAuthMeInPageMedianMs: median(results.map((r) => r.idleAfterAuthMeInPageMs)),
+      firstPageAfterAuthMeInPageMedianMs: median(results.map((r) => r.firstPageAfterAuthMeInPageMs)),
       bound:
         'bare engine in a plain worker opening the same store (worker start, wasm, file pool, file) + the first 200 list rows (state, pinned first, newest update) through memos_list_order + a plain paint of as many cards as the app drew, timed inside a page of the same origin after its reload; the app is timed from its reload call to its first card',
       boundMedianMs: round(boundMedianMs),
