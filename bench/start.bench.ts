@@ -4,7 +4,9 @@
 // drawn: the animation frame after the card entered the page, seen from inside the page as the bound's paint is
 // (Playwright's own wait polls at growing steps of up to 100 ms and more, which would add its step to the figure;
 // what it saw is printed beside). Also printed, for each start: the requests to the
-// server on the wire and the longest stretch after `auth/me` answered with no request under way, each message
+// server on the wire and the longest stretch after `auth/me` answered with no request under way (once as this
+// process saw the requests through Playwright, whose events come late while this process is busy serving a
+// page of memos, and once as the page's own resource timing saw them: when `fetch` began, when the answer ended), each message
 // to the store's worker and the main thread's long tasks up to the first memo page request, and every script,
 // worker and wasm file fetched before the first card (bytes as sent and gzip-compressed).
 // Bound, after the app's starts, in a fresh page of the same origin once the app's page is closed (a small
@@ -30,6 +32,24 @@ const port = Number(process.env.BENCH_PORT ?? 5197);
 // The seeded pinned memo heads the list.
 const pinnedLine = '欢迎使用 velkinor！这是一条置顶笔记。 #欢迎';
 const firstCard = (page: import('playwright').Page) => page.getByTestId('memo-list').getByText(pinnedLine);
+
+/**
+ * The first auth/me answer, the first memo page request, and the longest time between the two with nothing on
+ * the wire.
+ */
+function idleAfterAuthMe(wire: readonly { at: number; end?: number; path: string }[]) {
+  const me = wire.filter((w) => w.path.endsWith('/auth/me') && w.end !== undefined);
+  const afterMe = me.length === 0 ? 0 : Math.min(...me.map((w) => w.end ?? 0));
+  const firstPage = wire.find((w) => w.path.endsWith('/api/v1/memos'))?.at ?? afterMe;
+  let busyUntil = afterMe;
+  let idle = 0;
+  for (const w of [...wire].sort((a, b) => a.at - b.at)) {
+    if (w.at > firstPage) break;
+    if (w.at > busyUntil) idle = Math.max(idle, w.at - busyUntil);
+    busyUntil = Math.max(busyUntil, w.end ?? w.at);
+  }
+  return { afterMe, firstPage, idle };
+}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -74,6 +94,8 @@ async function run() {
     (window as unknown as { dbLog: typeof log }).dbLog = log;
     // The main thread's long tasks, to tell a busy page from a slow store.
     const longTasks: { at: number; end: number }[] = [];
+    // Every request of the start, the sync's pages included, for the in-page view of the wire.
+    performance.setResourceTimingBufferSize(5000);
     (window as unknown as { longTasks: typeof longTasks }).longTasks = longTasks;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
@@ -163,17 +185,24 @@ async function run() {
       context.off('requestfinished', onFinished);
       context.off('response', onResponse);
 
-      const me = wire.filter((w) => w.path.endsWith('/auth/me') && w.end !== undefined);
-      const afterMe = me.length === 0 ? 0 : Math.min(...me.map((w) => w.end ?? 0));
-      // The longest time after the first auth/me answer with nothing on the wire, until the first memo page.
-      const firstPage = wire.find((w) => w.path.endsWith('/api/v1/memos'))?.at ?? afterMe;
-      let busyUntil = afterMe;
-      let idle = 0;
-      for (const w of [...wire].sort((a, b) => a.at - b.at)) {
-        if (w.at > firstPage) break;
-        if (w.at > busyUntil) idle = Math.max(idle, w.at - busyUntil);
-        busyUntil = Math.max(busyUntil, w.end ?? w.at);
-      }
+      const pageWire = (
+        await page.evaluate(
+          (server) =>
+            performance
+              .getEntriesByType('resource')
+              .filter((r) => r.name.startsWith(server))
+              .map((r) => ({
+                path: new URL(r.name).pathname,
+                at: performance.timeOrigin + r.startTime,
+                end: performance.timeOrigin + (r as PerformanceResourceTiming).responseEnd,
+              })),
+          memos.url,
+        )
+      )
+        .map((w) => ({ path: w.path, at: Math.round(w.at - t0), end: Math.round(w.end - t0) }))
+        .sort((a, b) => a.at - b.at);
+      const { afterMe, firstPage, idle } = idleAfterAuthMe(wire);
+      const inPage = idleAfterAuthMe(pageWire);
       // The store's work from the start to the first memo page request, in the order it answered.
       const store = dbLog
         .map((d) => ({ ...d, at: d.at - t0, end: d.end - t0 }))
@@ -199,6 +228,11 @@ async function run() {
         idleAfterAuthMeMs: idle,
         authMeAnsweredMs: afterMe,
         firstMemoPageRequestMs: firstPage,
+        idleAfterAuthMeInPageMs: inPage.idle,
+        // What the sync itself waited between the answer and its first page, whatever else was on the wire.
+        firstPageAfterAuthMeInPageMs: inPage.firstPage - inPage.afterMe,
+        authMeAnsweredInPageMs: inPage.afterMe,
+        firstMemoPageRequestInPageMs: inPage.firstPage,
         store,
         mainThreadLongTasks: tasks.map((l) => `${l.at}-${l.end}`),
         longTaskMsAfterAuthMe: busyInGap,
@@ -206,6 +240,10 @@ async function run() {
           .filter((w) => !w.path.endsWith('/relations'))
           .slice(0, 8)
           .map((w) => `${w.at}-${w.end ?? '?'} ${w.path}`),
+        wireInPage: pageWire
+          .filter((w) => !w.path.endsWith('/relations'))
+          .slice(0, 8)
+          .map((w) => `${w.at}-${w.end} ${w.path}`),
         jsAtStart: {
           files,
           totalKb: Math.round(files.reduce((n, f) => n + f.bytes, 0) / 1024),
@@ -248,6 +286,8 @@ async function run() {
       firstCardMedianMs,
       seenByPlaywrightMedianMs: median(results.map((r) => r.seenByPlaywrightMs)),
       idleAfterAuthMeMedianMs: median(results.map((r) => r.idleAfterAuthMeMs)),
+      idleAfterAuthMeInPageMedianMs: median(results.map((r) => r.idleAfterAuthMeInPageMs)),
+      firstPageAfterAuthMeInPageMedianMs: median(results.map((r) => r.firstPageAfterAuthMeInPageMs)),
       bound:
         'bare engine in a plain worker opening the same store (worker start, wasm, file pool, file) + the first 200 list rows (state, pinned first, newest update) through memos_list_order + a plain paint of as many cards as the app drew, timed inside a page of the same origin after its reload; the app is timed from its reload call to its first card',
       boundMedianMs: round(boundMedianMs),

@@ -27,6 +27,13 @@ export type ListingMode = 'parent' | 'filter' | 'unfiltered';
 
 export const pullPageSize = 1000;
 
+/** A state's first page, asked for before its pull; the pull handed it takes its answer instead of asking again. */
+export interface EarlyPage {
+  readonly state: string;
+  readonly mode: ListingMode;
+  readonly answer: Promise<MemoPage>;
+}
+
 /** The store row of a server memo, given the tags and attachments worked out for it. */
 export function memoRowArgs(memo: Memo, tags: string[], attachments: JsonObject[], syncState: number): UpsertMemoArgs {
   return {
@@ -188,18 +195,41 @@ export class MemoPull {
   }
 
   /**
+   * Asks for the first page of a state now, ahead of its pull (a read changes nothing on the server). Only a
+   * pull handed it takes the answer; a page nobody takes is dropped, its failure with it.
+   */
+  requestFirstPage(state: string): EarlyPage {
+    const mode = this._startingMode();
+    const answer = this._request(state, mode, '');
+    answer.catch(() => {});
+    return { state, mode, answer };
+  }
+
+  private _request(state: string, mode: ListingMode, pageToken: string): Promise<MemoPage> {
+    const name = this._ctx.currentUserName;
+    return this._ctx.api.listMemos({
+      filter: mode === 'filter' ? creatorFilterFor(name) : undefined,
+      pageSize: this._pageSize,
+      parent: mode === 'parent' ? memoParentNameFor(name) : undefined,
+      pageToken: pageToken === '' ? undefined : pageToken,
+      state,
+    });
+  }
+
+  /**
    * Pulls every page of one state, merges the pages, then prunes the synced memos the server no longer has.
    * The wire and the store work side by side: pages are fetched while earlier ones are written, and each write
    * takes every whole page that has arrived by then (so the first page shows at once and later ones cost one
    * commit per batch, not per page). A page that was fetched is written even when a later fetch fails.
+   * `first`, asked for earlier by `requestFirstPage`, stands for the first request.
    */
-  async pull(state: string): Promise<void> {
+  async pull(state: string, first?: EarlyPage): Promise<void> {
     const seen = new Set<string>();
     const verified = verifiedRowsOf(this._ctx.db);
     // Read while the first page is on its way.
     const loading = verified.load();
     const pages = new PageQueue();
-    const fetching = this._fetchPages(state, seen, pages).then(
+    const fetching = this._fetchPages(state, seen, pages, first).then(
       () => pages.end(undefined),
       (error: unknown) => pages.end({ error }),
     );
@@ -230,25 +260,20 @@ export class MemoPull {
   }
 
   /** Fetches every page of one state into `pages`, each as the own memos it holds, until the last or a failure. */
-  private async _fetchPages(state: string, seen: Set<string>, pages: PageQueue): Promise<void> {
-    const { api, currentUserName, language } = this._ctx;
+  private async _fetchPages(state: string, seen: Set<string>, pages: PageQueue, first?: EarlyPage): Promise<void> {
+    const { currentUserName, language } = this._ctx;
     let mode = this._startingMode();
     let token = '';
     let tokens = new Set<string>();
-    const request = (pageToken: string) =>
-      api.listMemos({
-        filter: mode === 'filter' ? creatorFilterFor(currentUserName) : undefined,
-        pageSize: this._pageSize,
-        parent: mode === 'parent' ? memoParentNameFor(currentUserName) : undefined,
-        pageToken: pageToken === '' ? undefined : pageToken,
-        state,
-      });
+    let early = first !== undefined && first.state === state && first.mode === mode ? first.answer : undefined;
     for (;;) {
       // The writes may fall behind the wire; past a bound the next page waits for them.
       if (!(await pages.room(queuedMemosLimit))) return;
       let page: MemoPage;
       try {
-        page = await request(token);
+        const asked = early ?? this._request(state, mode, token);
+        early = undefined;
+        page = await asked;
       } catch (error) {
         if (!(error instanceof HttpClientError)) throw error;
         const status = error.statusCode;

@@ -43,6 +43,12 @@ export class OutboxRowFailedError extends Error {
   }
 }
 
+/** What the outbox step did: the first failure met, and whether any row was sent (or tried) to the server. */
+export interface OutboxOutcome {
+  failure: OutboxRowFailedError | undefined;
+  sent: boolean;
+}
+
 /** The memo on the server after a create: its uid, its copy when known, and whether its links are settled. */
 type CreatedMemo = { uid: string; memo?: Memo; linked?: boolean };
 
@@ -58,19 +64,22 @@ export class OutboxSender {
   /**
    * Sends queued rows oldest first. A row the server refuses for good is parked: it stays queued and failed,
    * and so do the later rows of its memo (and of memos linking to it), while other memos' rows go on. Any
-   * other failure ends the step. Returns the first failure met, a parked row skipped counting as one.
+   * other failure ends the step. Tells the first failure met, a parked row skipped counting as one, and whether
+   * a row went to the server: a request that failed may still have changed it.
    */
-  async send(): Promise<OutboxRowFailedError | undefined> {
+  async send(): Promise<OutboxOutcome> {
     // The failures of parked rows by memo (a memo deleted meanwhile takes its failure with it).
     const parkedFailures = new Map<string, OutboxRowFailedError>();
     const firstParked = () => parkedFailures.values().next().value;
     // Memos whose rows wait behind a parked row; rows are visited past `after` only.
     const blocked = new Set<string>();
     let after = 0;
+    let sent = false;
+    const outcome = (failure: OutboxRowFailedError | undefined): OutboxOutcome => ({ failure, sent });
     for (;;) {
       const store = this._ctx.store;
       const head: OutboxRow | undefined = await nextQueuedOutboxRow(store, after);
-      if (head === undefined) return firstParked();
+      if (head === undefined) return outcome(firstParked());
       const id = Number(head.id);
       let payload: JsonObject;
       try {
@@ -109,6 +118,7 @@ export class OutboxSender {
         after = id;
         continue;
       }
+      sent = true;
       try {
         switch (type) {
           case 'create_memo': {
@@ -135,7 +145,7 @@ export class OutboxSender {
       } catch (error) {
         if (!isRefusedForGood(error)) {
           const failure = await this._recordFailure(id, type, payload, error);
-          return firstParked() ?? failure;
+          return outcome(firstParked() ?? failure);
         }
         const key = memoUid ?? `#${id}`;
         const failure = await this._park(id, type, payload, error);

@@ -469,8 +469,11 @@ describe('a failed queued row', () => {
     expect(engine.state.kind === 'failed' && (engine.state.error as Error).message).toBe(summary);
     expect(tracker.snapshot.lastError).toBe(summary);
     expect(await memoRow(db, 'e1')).toMatchObject({ content: 'y', sync_state: 2, last_error: memoError });
-    // The pull still ran.
-    expect(server.journal.filter((e) => e.method === 'GET' && e.path === '/api/v1/memos').length).toBe(4);
+    // The pull still ran, after the failed row.
+    const patched = server.journal.findIndex((e) => e.method === 'PATCH');
+    expect(server.journal.slice(patched).filter((e) => e.method === 'GET' && e.path === '/api/v1/memos')).toHaveLength(
+      2,
+    );
   });
 });
 

@@ -123,12 +123,16 @@ export class SyncController {
       let boundary: number | undefined;
       try {
         await confirmAccountUser(this._ctx, round === 0 ? confirmedUserName : undefined);
+        // Asked for now, so the wire does not wait for the store (at start, for a page busy drawing its first
+        // cards). Taken only when the outbox sent nothing: after a change went out it could be older than that
+        // change, and the pull asks again.
+        const early = this._pull.requestFirstPage('NORMAL');
         // Taken before the sender starts: a row queued after its last look at the queue is newer than this,
         // and one it sent is gone, so only rows left waiting start another round.
         const before = await lastOutboxId(this._ctx.store);
-        const rowFailure = await this._outbox.send();
+        const { failure: rowFailure, sent } = await this._outbox.send();
         boundary = before;
-        await this._pull.pull('NORMAL');
+        await this._pull.pull('NORMAL', sent ? undefined : early);
         await this._pull.pull('ARCHIVED');
         // A row that failed ends the run in error too, after the pull, so the list says so.
         if (rowFailure !== undefined) failure = { error: rowFailure };
