@@ -122,11 +122,11 @@ export class SyncController {
       let failure: { error: unknown } | undefined;
       let boundary: number | undefined;
       try {
-        await confirmAccountUser(this._ctx, round === 0 ? confirmedUserName : undefined);
-        // Asked for now, so the wire does not wait for the store (at start, for a page busy drawing its first
-        // cards). Taken only when the outbox sent nothing: after a change went out it could be older than that
-        // change, and the pull asks again.
+        // Asked for now, beside the token check, so the wire waits neither for that answer nor for the store (at
+        // start, for a page busy drawing its first cards). Taken only once the check passed and when the outbox
+        // sent nothing: after a change went out it could be older than that change, and the pull asks again.
         const early = this._pull.requestFirstPage('NORMAL');
+        await confirmAccountUser(this._ctx, round === 0 ? confirmedUserName : undefined);
         // Taken before the sender starts: a row queued after its last look at the queue is newer than this,
         // and one it sent is gone, so only rows left waiting start another round.
         const before = await lastOutboxId(this._ctx.store);

@@ -1,5 +1,5 @@
-// The pull's first page is asked for while the outbox is read: it must never stand in for a page fetched after
-// queued changes went out.
+// The pull's first page is asked for beside the token check and while the outbox is read: it must never stand in
+// for a page fetched after queued changes went out, nor be stored when the check fails.
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../platform/sqlite/index.ts';
 import { setDatabaseLayerForTests } from '../db/app-database.ts';
@@ -46,7 +46,10 @@ describe('the first page of a run', () => {
 
     expect(f.engine.state.kind).toBe('idle');
     expect(askedBeforeOpen).toBe(true);
-    expect(wire(f)).toEqual(['GET /api/v1/auth/me', 'GET memos NORMAL', 'GET memos ARCHIVED']);
+    const lines = wire(f);
+    // Both go out at once: the server may see either first.
+    expect(lines.slice(0, 2).sort()).toEqual(['GET /api/v1/auth/me', 'GET memos NORMAL']);
+    expect(lines.slice(2)).toEqual(['GET memos ARCHIVED']);
     expect((await memoRows(f.db)).map((m) => [m.uid, m.content, m.sync_state])).toEqual([['s1', 'on the server', 0]]);
   });
 
@@ -92,10 +95,22 @@ describe('the first page of a run', () => {
       expect((await memoRows(f.db)).map((m) => [m.uid, m.content, m.sync_state])).toEqual(stored);
       expect(await outboxRows(f.db)).toEqual([]);
       const lines = wire(f);
-      expect(lines.slice(0, 2)).toEqual(['GET /api/v1/auth/me', 'GET memos NORMAL']);
+      expect(lines.slice(0, 2).sort()).toEqual(['GET /api/v1/auth/me', 'GET memos NORMAL']);
       expect(lines.slice(lines.indexOf(sentAs))).toEqual([sentAs, 'GET memos NORMAL', 'GET memos ARCHIVED']);
     },
   );
+
+  it('is not stored when the token check fails', async () => {
+    const f = await setup();
+    f.server.addMemo({ uid: 's1', content: 'on the server' });
+    f.server.script({ method: 'GET', path: '/api/v1/auth/me', times: 1 }, { status: 401, text: '' });
+
+    await f.engine.syncNow();
+
+    expect(f.engine.state.kind).toBe('failed');
+    expect(await memoRows(f.db)).toEqual([]);
+    expect(wire(f).filter((line) => line.startsWith('GET memos'))).toEqual(['GET memos NORMAL']);
+  });
 
   it('a page dropped after the outbox sent a change may fail without failing the run', async () => {
     const f = await setup();
