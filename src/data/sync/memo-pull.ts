@@ -238,12 +238,13 @@ export class MemoPull {
     const holdsState = holdsMemosInState(this._ctx.store, state);
     try {
       const [, holds] = await Promise.all([loading, holdsState]);
-      // The first page is written as soon as it comes, so the list shows it at once.
+      // The first page is written alone and as soon as it comes, so the list shows it at once, even when the
+      // next one came as early (the first page may have been asked for before the pull).
       let gather: Gather | undefined;
       // While pages change nothing, the next one is first compared, and certified, by one statement.
       let unchangedSoFar = holds;
       for (;;) {
-        const batch = await pages.take(batchMemos, gather);
+        const batch = await pages.take(gather === undefined ? 0 : batchMemos, gather);
         if (batch === undefined) break;
         unchangedSoFar = await this._mergePage(batch, verified, unchangedSoFar);
         gather = laterBatches;

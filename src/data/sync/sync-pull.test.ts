@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MemosTestServer } from '../../../tools/memos-test-server/index.ts';
+import type { SqlParams } from '../../platform/sqlite/index.ts';
 import { type AppDatabase, SyncState, type UpsertMemoArgs } from '../db/app-database.ts';
 import { createFingerprintTriggers } from '../db/schema.ts';
 import { deleteMemoEntry, updateMemoEntry } from './outbox-payload.ts';
@@ -304,9 +305,17 @@ describe('the pull', () => {
     const conn = await f.db.db();
     let events = 0;
     f.db.changes.listen(() => events++);
+    // The store is held only once the outbox step has read the empty queue: the pages then come while it is held.
+    let outboxRead = false;
+    const get = conn.get.bind(conn);
+    conn.get = (async (sql: string, params?: SqlParams) => {
+      const row = await get(sql, params);
+      if (sql.startsWith('SELECT * FROM outbox WHERE')) outboxRead = true;
+      return row;
+    }) as typeof conn.get;
 
     const run = f.engine.syncNow();
-    await vi.waitFor(() => expect(listRequests(f).length).toBe(asked + 1), { interval: 5 });
+    await vi.waitFor(() => expect(outboxRead && listRequests(f).length).toBe(asked + 1), { interval: 5 });
     let open = () => {};
     const busy = conn.transaction(() => new Promise<void>((resolve) => (open = resolve)));
     await vi.waitFor(() => expect(listRequests(f).length).toBe(asked + 3));
