@@ -232,26 +232,6 @@ describe('refreshCurrentUser', () => {
     expect(await secure.read(accountsStateKey)).toBe(storedBefore);
   });
 
-  it('answers once the new user is published, without waiting for the record to be stored', async () => {
-    await session.addAccountWithPat(base, 'tok-bob');
-    users['tok-bob'] = { name: 'users/2', username: 'bob', displayName: 'Bobby' };
-    let land = () => {};
-    secure.writeGate = new Promise<void>((resolve) => {
-      land = resolve;
-    });
-    let confirmed: string | undefined;
-    try {
-      confirmed = await session.refreshCurrentUser();
-    } finally {
-      users['tok-bob'] = { name: 'users/2', username: 'bob', displayName: '' };
-    }
-    expect(confirmed).toBe('users/2');
-    expect(value().currentAccount!.user.displayName).toBe('Bobby');
-    expect((await stored()).accounts[0].user.displayName).toBe('bob');
-    land();
-    await expect.poll(async () => (await stored()).accounts[0].user.displayName).toBe('Bobby');
-  });
-
   it('a failing write keeps the new state in memory and the old record in the store', async () => {
     await session.addAccountWithPat(base, 'tok-bob');
     users['tok-bob'] = { name: 'users/2', username: 'bob', displayName: 'Bobby' };

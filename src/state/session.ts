@@ -159,8 +159,7 @@ export class AppSessionController {
 
   /**
    * Publishes the server's new record of the current user, then stores it; every failure is swallowed. Resolves
-   * once it is published, with the user name the server answered for the account's token when it is the
-   * account's user: the sync that waits for it need not wait for the store's encryption too.
+   * with the user name the server answered for the account's token when it is the account's user.
    */
   async refreshCurrentUser(): Promise<string | undefined> {
     await this.ensureLoaded();
@@ -177,8 +176,7 @@ export class AppSessionController {
       const updated = account.copyWith({ user });
       const accounts = latest.accounts.map((a) => (a.key === account.key ? updated : a));
       this.publish(asyncData(new AppSessionState(accounts, latest.currentKey)));
-      // The secure store keeps call order, so a later operation's record still lands after this one.
-      void this.repository.write(new AccountsState(accounts, latest.currentKey)).catch(() => {});
+      await this.repository.write(new AccountsState(accounts, latest.currentKey));
     } catch {
       // A refresh never reports: the session keeps what it had.
     }
