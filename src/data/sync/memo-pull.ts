@@ -395,7 +395,7 @@ export class MemoPull {
   ): Promise<void> {
     for (let i = 0; i < memos.length; i++) {
       // In slices, so the engine's answers to the write going on are taken in between instead of waiting.
-      if (i % prepareSlice === 0) await pause();
+      if (i > 0 && i % prepareSlice === 0) await pause();
       const memo = memos[i];
       const fingerprint = fingerprintOf(memo);
       if (verified.matches(memo, fingerprint)) {
