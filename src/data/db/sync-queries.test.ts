@@ -2,7 +2,7 @@ import { afterEach, expect, it } from 'vitest';
 import { replaceChainCharsSql } from '../../platform/sqlite/memo-chars-test-kit.ts';
 import { AppDatabase } from './app-database.ts';
 import { ftsKeySql, memoCharsSql } from './schema.ts';
-import { mergePulledPage, type PulledRow, pruneUnseenMemos } from './sync-queries.ts';
+import { encodePulledRow, mergePulledPage, type PulledRow, pruneUnseenMemos } from './sync-queries.ts';
 import { freshName, memoArgs } from './test-fixtures.ts';
 
 const opened: AppDatabase[] = [];
@@ -47,27 +47,32 @@ const contents: [string, string][] = [
   ['empty', ''],
 ];
 
-it.each(contents)('stores a page of %s as single memo writes do, full-text rows included', async (_case, content) => {
-  const args = [
-    memoArgs('a', { content, tags: ['项目', 'work'], pinned: true, createTimeSec: 2 ** 40, updateTimeSec: 7 }),
-    memoArgs('b', {
-      content: `${content} second`,
-      state: 'ARCHIVED',
-      attachments: [{ name: 'attachments/x', filename: '图.png', type: 'image/png', size: '12', externalLink: '' }],
-      syncState: 1,
-    }),
-  ];
-  const single = store();
-  for (const a of args) await single.upsertMemo(a);
-  const paged = store();
+// Rows encoded ahead of the write (none, the first, both): a page may mix them.
+const contentsAhead = contents.flatMap(([name, content]) => [0, 1, 2].map((ahead) => [name, ahead, content] as const));
 
-  await writeAll(
-    paged,
-    args.map((memo) => ({ memo, lastError: null })),
-  );
+it.each(contentsAhead)(
+  'stores a page of %s (%i rows encoded ahead) as single memo writes do, full-text rows included',
+  async (_case, ahead, content) => {
+    const args = [
+      memoArgs('a', { content, tags: ['项目', 'work'], pinned: true, createTimeSec: 2 ** 40, updateTimeSec: 7 }),
+      memoArgs('b', {
+        content: `${content} second`,
+        state: 'ARCHIVED',
+        attachments: [{ name: 'attachments/x', filename: '图.png', type: 'image/png', size: '12', externalLink: '' }],
+        syncState: 1,
+      }),
+    ];
+    const single = store();
+    for (const a of args) await single.upsertMemo(a);
+    const paged = store();
+    const rows = args.map((memo) => ({ memo, lastError: null }));
+    for (const row of rows.slice(0, ahead)) encodePulledRow(row);
 
-  expect(await stored(paged)).toEqual(await stored(single));
-});
+    await writeAll(paged, rows);
+
+    expect(await stored(paged)).toEqual(await stored(single));
+  },
+);
 
 it('keeps the last error a pulled row carries and overwrites a stored row in place', async () => {
   const db = store();

@@ -122,30 +122,62 @@ const ftsJsonRowsSql =
 // text (where it becomes U+FFFD): rows with one (or a text that looks like one) take the bound form.
 const surrogateEscape = /\\u[dD][89a-fA-F]/;
 
+/** A pulled row's write as the page statements take it: its memo row and its full-text row, as JSON texts. */
+interface EncodedRow {
+  memo: string;
+  fts: string;
+  /** The row needs the bound form (`surrogateEscape`). */
+  bound: boolean;
+}
+
+// Rows encoded ahead (`encodePulledRow`), while the engine was still busy with an earlier write.
+const encodedRows = new WeakMap<PulledRow, EncodedRow>();
+
+function encode({ memo, lastError }: PulledRow): EncodedRow {
+  // The same values, in the same order, as a single memo write, plus the last error the row keeps.
+  const memoText = JSON.stringify([...memoRowParams(memo), lastError]);
+  const ftsText = JSON.stringify(memoFtsParams(memo));
+  return { memo: memoText, fts: ftsText, bound: surrogateEscape.test(memoText) || surrogateEscape.test(ftsText) };
+}
+
+/**
+ * Encodes a row for its write now, so the write that takes it later does not wait for the encoding. The row must
+ * not change afterwards.
+ */
+export function encodePulledRow(row: PulledRow): void {
+  if (!encodedRows.has(row)) encodedRows.set(row, encode(row));
+}
+
 /**
  * Writes the rows with their full-text rows, then runs `then` (its statements go after every write, and in the
- * usual case in the same round to the engine).
+ * usual case in the same round to the engine). `unindex` false: none of the rows is stored, so none has a
+ * full-text row to take away first.
  */
-async function writeRows<T>(tx: SqlExecutor, rows: readonly PulledRow[], then: () => Promise<T>): Promise<T> {
+async function writeRows<T>(
+  tx: SqlExecutor,
+  rows: readonly PulledRow[],
+  then: () => Promise<T>,
+  unindex = true,
+): Promise<T> {
   if (rows.length === 0) return then();
-  const memoRows: SqlValue[][] = [];
-  const ftsRows: SqlValue[][] = [];
-  for (const { memo, lastError } of rows) {
-    // The same values, in the same order, as a single memo write, plus the last error the row keeps.
-    memoRows.push([...memoRowParams(memo), lastError]);
-    ftsRows.push(memoFtsParams(memo));
-  }
-  const memoJson = JSON.stringify(memoRows);
-  const ftsJson = JSON.stringify(ftsRows);
-  if (!surrogateEscape.test(memoJson) && !surrogateEscape.test(ftsJson)) {
+  const encoded = rows.map((row) => encodedRows.get(row) ?? encode(row));
+  if (!encoded.some((e) => e.bound)) {
+    const memoJson = `[${encoded.map((e) => e.memo).join(',')}]`;
+    const ftsJson = `[${encoded.map((e) => e.fts).join(',')}]`;
     // Sent at once and run in order; when one fails the transaction is rolled back whatever the others did.
     const [, , , out] = await Promise.all([
-      tx.run(unindexRowsSql, [JSON.stringify(rows.map((r) => r.memo.uid))]),
+      unindex ? tx.run(unindexRowsSql, [JSON.stringify(rows.map((r) => r.memo.uid))]) : undefined,
       tx.run(upsertJsonRowsSql, [memoJson]),
       tx.run(ftsJsonRowsSql, [ftsJson]),
       then(),
     ]);
     return out;
+  }
+  const memoRows: SqlValue[][] = [];
+  const ftsRows: SqlValue[][] = [];
+  for (const { memo, lastError } of rows) {
+    memoRows.push([...memoRowParams(memo), lastError]);
+    ftsRows.push(memoFtsParams(memo));
   }
   for (let start = 0; start < rows.length; start += writeChunk) {
     const end = Math.min(rows.length, start + writeChunk);
@@ -285,6 +317,13 @@ export interface PageMergeOutcome {
   verified?: readonly string[];
 }
 
+/** Whether every written row is one of the `expected` rows' memos. */
+function writesOnlyAmong(writes: readonly PulledRow[], expected: readonly PulledRow[]): boolean {
+  if (writes.length === 0) return true;
+  const uids = new Set(expected.map((r) => r.memo.uid));
+  return writes.every((w) => uids.has(w.memo.uid));
+}
+
 /** A row of `certifyEqualRowsSql`. */
 function certifyValues({ memo, lastError }: PulledRow, fingerprint: number): SqlValue[] {
   const values: SqlValue[] = memoRowParams(memo);
@@ -357,8 +396,10 @@ export async function mergePulledPage<T>(
     const local = new Map<string, SqlRow>();
     for (const row of rows) local.set(String(row.uid), row);
     const out = plan(local, pending, unchanged);
+    // A row the store does not hold has no full-text row to take away.
+    const unindex = stored.size > 0 || !writesOnlyAmong(out.writes, expected);
     if (fingerprints === undefined || before === undefined) {
-      await writeRows(tx, out.writes, async () => undefined);
+      await writeRows(tx, out.writes, async () => undefined, unindex);
       return out;
     }
     const verified = new Set(out.verified ?? []);
@@ -366,13 +407,18 @@ export async function mergePulledPage<T>(
     expected.forEach((row, i) => {
       if (verified.has(row.memo.uid)) certify.push([row.memo.uid, fingerprints[i]]);
     });
-    const after = await writeRows(tx, out.writes, async () => {
-      const [, count] = await Promise.all([
-        certify.length === 0 ? undefined : tx.run(insertFingerprintsSql, [JSON.stringify(certify)]),
-        fingerprintCount(tx),
-      ]);
-      return count;
-    });
+    const after = await writeRows(
+      tx,
+      out.writes,
+      async () => {
+        const [, count] = await Promise.all([
+          certify.length === 0 ? undefined : tx.run(insertFingerprintsSql, [JSON.stringify(certify)]),
+          fingerprintCount(tx),
+        ]);
+        return count;
+      },
+      unindex,
+    );
     // A certifying statement before this transaction: what it added counts as the pull's own.
     const counts =
       certifiedCounts === undefined

@@ -8,6 +8,7 @@ import { SyncState, type UpsertMemoArgs } from '../db/app-database.ts';
 import {
   countMemosInState,
   countSyncedMemos,
+  encodePulledRow,
   type FingerprintCounts,
   holdsMemosInState,
   mergePulledPage,
@@ -67,9 +68,10 @@ function sameRow(row: SqlRow, next: PulledRow): boolean {
   );
 }
 
-// Memos written in one transaction at most (whole pages; a larger page goes alone), and memos fetched ahead of
-// the writes at most: enough to spare most commits, few enough that a user's save never waits long behind one.
-const batchMemos = 1000;
+// Memos written in one transaction at most after the first page, which goes alone (whole pages; a larger page
+// goes alone too), and memos fetched ahead of the writes at most: enough to spare most commits, few enough that a
+// user's save never waits long behind one.
+const laterBatchMemos = 2000;
 const queuedMemosLimit = 2000;
 
 /** How long a write after the first waits for more pages: until this many memos came, or this long passed. */
@@ -79,6 +81,13 @@ interface Gather {
 }
 // Small pages would otherwise cost a commit and a list refresh each; the list still grows several times a second.
 const laterBatches: Gather = { memos: 500, ms: 100 };
+
+// Memos worked out ahead between two turns of the event loop.
+const prepareSlice = 200;
+
+function pause(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /**
  * The memos of consecutive pages, each uid once at its last place: a memo that moved between pages while the
@@ -132,6 +141,11 @@ class PageQueue {
     this._signal();
   }
 
+  /** Whether fewer than `limit` memos are queued and the writing side goes on. */
+  hasRoom(limit: number): boolean {
+    return !this._stopped && this._memos < limit;
+  }
+
   /** Waits while `limit` memos or more are queued; false once the writing side has stopped. */
   async room(limit: number): Promise<boolean> {
     while (!this._stopped && this._memos >= limit) await this._wait();
@@ -165,6 +179,12 @@ class PageQueue {
     this._signal();
     return batch;
   }
+}
+
+/** What the fetching side worked out for a memo: its fingerprint, and unless it was verified, its row. */
+interface Ahead {
+  fingerprint: number;
+  expected?: PulledRow;
 }
 
 export class MemoPull {
@@ -228,14 +248,24 @@ export class MemoPull {
     const verified = verifiedRowsOf(this._ctx.db);
     // Read while the first page is on its way.
     const loading = verified.load();
-    const pages = new PageQueue();
-    const fetching = this._fetchPages(state, seen, pages, first).then(
-      () => pages.end(undefined),
-      (error: unknown) => pages.end({ error }),
-    );
     // Asked while the first page is on its way. A state the store holds no memo of (a first sync) has no
     // unchanged page: its pages skip the comparison by plain reads, which binds every field of every row.
     const holdsState = holdsMemosInState(this._ctx.store, state);
+    // Each fetched page is worked out for its write as it comes, while the engine still writes earlier pages;
+    // in a first sync every row is written, so its encoding is done then too. The merge takes its memos out, so
+    // nothing of a written page stays.
+    const worked = new Map<Memo, Ahead>();
+    const ahead = Promise.all([loading, holdsState]).then(
+      ([, holds]) =>
+        (memos: readonly Memo[]) =>
+          this._prepare(memos, verified, !holds, worked),
+      () => undefined,
+    );
+    const pages = new PageQueue();
+    const fetching = this._fetchPages(state, seen, pages, ahead, first).then(
+      () => pages.end(undefined),
+      (error: unknown) => pages.end({ error }),
+    );
     try {
       const [, holds] = await Promise.all([loading, holdsState]);
       // The first page is written alone and as soon as it comes, so the list shows it at once, even when the
@@ -244,9 +274,9 @@ export class MemoPull {
       // While pages change nothing, the next one is first compared, and certified, by one statement.
       let unchangedSoFar = holds;
       for (;;) {
-        const batch = await pages.take(gather === undefined ? 0 : batchMemos, gather);
+        const batch = await pages.take(gather === undefined ? 0 : laterBatchMemos, gather);
         if (batch === undefined) break;
-        unchangedSoFar = await this._mergePage(batch, verified, unchangedSoFar);
+        unchangedSoFar = await this._mergePage(batch, verified, unchangedSoFar, worked);
         gather = laterBatches;
       }
     } catch (error) {
@@ -261,21 +291,28 @@ export class MemoPull {
   }
 
   /** Fetches every page of one state into `pages`, each as the own memos it holds, until the last or a failure. */
-  private async _fetchPages(state: string, seen: Set<string>, pages: PageQueue, first?: EarlyPage): Promise<void> {
+  private async _fetchPages(
+    state: string,
+    seen: Set<string>,
+    pages: PageQueue,
+    ahead: Promise<((memos: readonly Memo[]) => Promise<void>) | undefined>,
+    first?: EarlyPage,
+  ): Promise<void> {
     const { currentUserName, language } = this._ctx;
     let mode = this._startingMode();
     let token = '';
     let tokens = new Set<string>();
-    let early = first !== undefined && first.state === state && first.mode === mode ? first.answer : undefined;
+    // The first request, when it was asked for before the pull; then the next page's request, sent before this
+    // page is worked out when the queue has room for both.
+    let next = first !== undefined && first.state === state && first.mode === mode ? first.answer : undefined;
     for (;;) {
       // The writes may fall behind the wire; past a bound the next page waits for them.
-      if (!(await pages.room(queuedMemosLimit))) return;
+      if (next === undefined && !(await pages.room(queuedMemosLimit))) return;
       let page: MemoPage;
       try {
-        const asked = early ?? this._request(state, mode, token);
-        early = undefined;
-        page = await asked;
+        page = await (next ?? this._request(state, mode, token));
       } catch (error) {
+        next = undefined;
         if (!(error instanceof HttpClientError)) throw error;
         const status = error.statusCode;
         const restart =
@@ -291,6 +328,7 @@ export class MemoPull {
         const summary = summarizeHttpError(error, language);
         throw new StateError(pullFailedText(language, summary, error.method, error.uri));
       }
+      next = undefined;
       this._ctx.checkOpen();
       const own = page.memos.filter((memo) => this._isOwnMemo(memo, mode) && memo.uid !== '');
       for (const memo of own) seen.add(memo.uid);
@@ -298,6 +336,12 @@ export class MemoPull {
       // A server that hands out a token it gave before would page for ever.
       const repeated = tokens.has(token);
       tokens.add(token);
+      if (token !== '' && !repeated && pages.hasRoom(queuedMemosLimit - own.length)) {
+        next = this._request(state, mode, token);
+        // Its failure is taken where it is awaited, at the top of the loop.
+        next.catch(() => {});
+      }
+      await (await ahead)?.(own);
       pages.put(own);
       if (token === '') return;
       if (repeated) throw new StateError(repeatedPageTokenText(language, state));
@@ -312,18 +356,22 @@ export class MemoPull {
     pages: readonly (readonly Memo[])[],
     verified: VerifiedRows,
     readFirst: boolean,
+    worked: Map<Memo, Ahead>,
   ): Promise<boolean> {
     const fingerprints: number[] = [];
     const candidates: Memo[] = [];
+    // Each memo's row as written over a synced row or none: what an unchanged stored row already holds.
+    const expected: PulledRow[] = [];
     for (const memo of lastOfEachUid(pages)) {
-      const fingerprint = fingerprintOf(memo);
+      const ahead = worked.get(memo);
+      const fingerprint = ahead?.fingerprint ?? fingerprintOf(memo);
       if (verified.matches(memo, fingerprint)) continue;
       fingerprints.push(fingerprint);
       candidates.push(memo);
+      expected.push(ahead?.expected ?? this._serverRow(memo, undefined));
     }
+    for (const page of pages) for (const memo of page) worked.delete(memo);
     if (candidates.length === 0) return true;
-    // Each memo's row as written over a synced row or none: what an unchanged stored row already holds.
-    const expected = candidates.map((memo) => this._serverRow(memo, undefined));
     let outcome: { synced: number[]; writes: readonly PulledRow[]; fingerprintCounts?: FingerprintCounts };
     try {
       outcome = await mergePulledPage(
@@ -357,6 +405,31 @@ export class MemoPull {
     verified.wrote(outcome.fingerprintCounts);
     for (const i of outcome.synced) verified.remember(candidates[i], fingerprints[i]);
     return outcome.writes.length === 0;
+  }
+
+  /**
+   * Works out a fetched page's fingerprints and, for the memos not verified now, their rows over no local row
+   * (`encode`: encoded for the write too). The merge checks the verified rows again and uses what was done.
+   */
+  private async _prepare(
+    memos: readonly Memo[],
+    verified: VerifiedRows,
+    encode: boolean,
+    worked: Map<Memo, Ahead>,
+  ): Promise<void> {
+    for (let i = 0; i < memos.length; i++) {
+      // In slices, so the engine's answers to the write going on are taken in between instead of waiting.
+      if (i > 0 && i % prepareSlice === 0) await pause();
+      const memo = memos[i];
+      const fingerprint = fingerprintOf(memo);
+      if (verified.matches(memo, fingerprint)) {
+        worked.set(memo, { fingerprint });
+        continue;
+      }
+      const expected = this._serverRow(memo, undefined);
+      if (encode) encodePulledRow(expected);
+      worked.set(memo, { fingerprint, expected });
+    }
   }
 
   /**
