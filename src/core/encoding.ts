@@ -9,7 +9,7 @@ export function bytesToHex(bytes: ArrayLike<number>): string {
 
 type NativeBase64 = Uint8Array & { toBase64?: () => string };
 
-// A multiple of 3, so each chunk's base64 ends without padding and the pieces join into one text.
+// A multiple of 3, so each chunk's base64 ends without padding and the chunks' texts join into one.
 const base64Chunk = 3 * 0x2000;
 
 /**
