@@ -220,8 +220,9 @@ function rebuilt(response: Response, bytes: Uint8Array<ArrayBuffer> | null): Res
 }
 
 /**
- * Sends `request` (with `init` over it, aborted with `callerSignal` too) and reads its whole body under the connect and receive limits. The response comes back with
- * its body used up; the bytes are beside it (null where the status carries no body).
+ * Sends `request` (with `init` over it, aborted with `callerSignal` too) and reads its whole body under the
+ * connect and receive limits. The response comes back with its body used up; the bytes are beside it (null where
+ * the status carries no body).
  */
 async function fetchFully(
   request: Request,

@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { connectionOf, EngineCalls, type RequestBody } from './engine-calls.ts';
 import { engineThreadMark } from './node-engine.ts';
 import { ConnectionRegistry, type RawConnection } from './queued-connection.ts';
-import { SqliteError, type SqlitePlatform, storeElsewhereMessage } from './types.ts';
-import type { WorkerReply, WorkerRequest } from './worker-protocol.ts';
+import { type SqlitePlatform, storeElsewhereMessage } from './types.ts';
+import type { WorkerReply } from './worker-protocol.ts';
 
 export { addAppFunctions } from './node-engine.ts';
 
@@ -32,8 +33,12 @@ function pathOf(name: string): string {
 // The engine runs on a thread of its own, as the browser's runs in a worker: while it writes, this thread goes on
 // fetching. The thread loads TypeScript through tsx, which only tests and benchmarks (this engine's users) have.
 let engine: Worker | null = null;
-let nextId = 1;
-const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: unknown) => void }>();
+// Idle, the thread must not keep the process alive; while a call waits on it, it must.
+const calls = new EngineCalls(
+  (request) => engineThread().postMessage(request),
+  (waiting) => (waiting ? engine?.ref() : engine?.unref()),
+);
+const call = <T>(body: RequestBody) => calls.send<T>(body);
 
 function engineThread(): Worker {
   if (engine) return engine;
@@ -43,48 +48,19 @@ function engineThread(): Worker {
     `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(source)});`,
     { eval: true, workerData: { [engineThreadMark]: true } },
   );
-  thread.on('message', (reply: WorkerReply & { code?: string }) => {
-    const p = pending.get(reply.id);
-    if (!p) return;
-    pending.delete(reply.id);
-    if (pending.size === 0) thread.unref();
-    if (reply.ok) p.resolve(reply.value);
-    else p.reject(reply.sqlite ? new SqliteError(reply.message, reply.code) : new Error(reply.message));
-  });
+  thread.on('message', (reply: WorkerReply) => calls.settle(reply));
   const fail = (error: unknown) => {
     if (engine === thread) engine = null;
-    for (const p of pending.values()) p.reject(error);
-    pending.clear();
+    calls.failAll(error);
   };
   thread.on('error', fail);
   thread.on('exit', (code) => fail(new Error(`the SQLite engine thread stopped (${code})`)));
-  // Idle, the thread must not keep the process alive; while a call waits on it, it must.
-  thread.unref();
   engine = thread;
   return thread;
 }
 
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
-
-function call<T>(request: DistributiveOmit<WorkerRequest, 'id'>): Promise<T> {
-  const thread = engineThread();
-  const id = nextId++;
-  return new Promise<T>((resolve, reject) => {
-    if (pending.size === 0) thread.ref();
-    pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-    thread.postMessage({ ...request, id });
-  });
-}
-
 async function connectRaw(name: string): Promise<RawConnection> {
-  const handle = await call<number>({ op: 'open', name: pathOf(name) });
-  return {
-    run: (sql, params) => call({ op: 'run', handle, sql, params }),
-    all: (sql, params) => call({ op: 'all', handle, sql, params }),
-    exec: (sql) => call({ op: 'exec', handle, sql }),
-    batch: (statements) => call({ op: 'batch', handle, statements }),
-    close: () => call({ op: 'close', handle }),
-  };
+  return connectionOf(await call<number>({ op: 'open', name: pathOf(name) }), call);
 }
 
 const registry = new ConnectionRegistry();

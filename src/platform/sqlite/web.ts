@@ -1,14 +1,11 @@
 import engineWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { connectionOf, EngineCalls, type RequestBody } from './engine-calls.ts';
 import { ConnectionRegistry, type RawConnection } from './queued-connection.ts';
 import { SqliteError, type SqlitePlatform, type SqlRow, storeElsewhereMessage } from './types.ts';
-import type { EngineMessage, OpenedRead, WorkerReply, WorkerRequest } from './worker-protocol.ts';
-
-type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
-type Body = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+import type { EngineMessage, OpenedRead, WorkerReply } from './worker-protocol.ts';
 
 let worker: Worker | undefined;
-const pending = new Map<number, Pending>();
-let nextId = 1;
+const calls = new EngineCalls((request) => getWorker().postMessage(request));
 
 // Fetched and compiled here while the worker's own script loads, and handed to the worker; the page keeps no
 // reference to it (a worker started later, after a restart, gets one compiled afresh).
@@ -25,32 +22,17 @@ function getWorker(): Worker {
   });
   worker = started;
   void engine.then((module) => started.postMessage({ op: 'engine', module } satisfies EngineMessage));
-  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-    const reply = event.data;
-    const p = pending.get(reply.id);
-    if (!p) return;
-    pending.delete(reply.id);
-    if (reply.ok) p.resolve(reply.value);
-    else p.reject(reply.sqlite ? new SqliteError(reply.message) : new Error(reply.message));
-  };
-  worker.onerror = (event) => {
-    const error = new Error(`database worker failed: ${event.message}`);
-    for (const p of pending.values()) p.reject(error);
-    pending.clear();
-  };
+  worker.onmessage = (event: MessageEvent<WorkerReply>) => calls.settle(event.data);
+  worker.onerror = (event) => calls.failAll(new Error(`database worker failed: ${event.message}`));
   return worker;
 }
 
 // Set once this page has handed the databases to another page: nothing may open them again from here.
 let released = false;
 
-function call<T>(body: Body): Promise<T> {
+function call<T>(body: RequestBody): Promise<T> {
   if (released && body.op !== 'close') return Promise.reject(new Error(storeElsewhereMessage));
-  const id = nextId++;
-  return new Promise<T>((resolve, reject) => {
-    pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-    getWorker().postMessage({ ...body, id } as WorkerRequest);
-  });
+  return calls.send<T>(body);
 }
 
 // Opens of existing files still on their way (`openExisting`): the next connection of that name takes the handle
@@ -61,14 +43,7 @@ async function connectRaw(name: string): Promise<RawConnection> {
   const ahead = openingExisting.get(name);
   openingExisting.delete(name);
   const early = await ahead?.catch(() => undefined);
-  const handle = early?.handle ?? (await call<number>({ op: 'open', name }));
-  return {
-    run: (sql, params) => call({ op: 'run', handle, sql, params }),
-    all: (sql, params) => call({ op: 'all', handle, sql, params }),
-    exec: (sql) => call({ op: 'exec', handle, sql }),
-    batch: (statements) => call({ op: 'batch', handle, statements }),
-    close: () => call({ op: 'close', handle }),
-  };
+  return connectionOf(early?.handle ?? (await call<number>({ op: 'open', name })), call);
 }
 
 const registry = new ConnectionRegistry();
@@ -121,15 +96,10 @@ export const releaseDatabases: SqlitePlatform['releaseDatabases'] = async () => 
   if (!worker) return;
   const stopping = worker;
   // Closes what is left and lets go of every OPFS access handle before the worker goes.
-  await new Promise<void>((resolve) => {
-    const id = nextId++;
-    pending.set(id, { resolve: () => resolve(), reject: () => resolve() });
-    stopping.postMessage({ op: 'shutdown', id } satisfies WorkerRequest);
-  });
+  await calls.send({ op: 'shutdown' }).catch(() => {});
   stopping.terminate();
   worker = undefined;
-  for (const p of pending.values()) p.reject(new Error(storeElsewhereMessage));
-  pending.clear();
+  calls.failAll(new Error(storeElsewhereMessage));
 };
 
 // The worker loads the engine and installs the pool as soon as it runs.
@@ -167,6 +137,5 @@ export async function restartWorkerForTests(): Promise<void> {
   await call({ op: 'shutdown' });
   worker.terminate();
   worker = undefined;
-  for (const p of pending.values()) p.reject(new Error('database worker restarted'));
-  pending.clear();
+  calls.failAll(new Error('database worker restarted'));
 }

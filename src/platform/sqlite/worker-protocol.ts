@@ -18,7 +18,7 @@ export type EngineMessage = { op: 'engine'; module: WebAssembly.Module | null };
 
 export type WorkerReply =
   | { id: number; ok: true; value: number | boolean | RunResult | RunResult[] | unknown[] | OpenedRead | null }
-  | { id: number; ok: false; message: string; sqlite: boolean };
+  | { id: number; ok: false; message: string; sqlite: boolean; code?: string };
 
 /** The answer to `openExisting`: no handle when the file is absent; a failed read still leaves the file open. */
 export type OpenedRead = { handle: number | null; rows?: unknown[]; error?: string };
