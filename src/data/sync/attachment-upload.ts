@@ -55,7 +55,7 @@ export class AttachmentUpload {
       if (status !== 404 && status !== 405 && status !== 501) throw error;
     }
     let names: string[] | undefined = listed?.map((a) => a.name).filter((n) => n.trim() !== '');
-    if (listed === undefined && api.useLegacyApi) names = await this._listLocalAttachmentNames(op.memoUid);
+    if (listed === undefined && api.useLegacyApi) names = await this._serverNamesWithoutListing(op.memoUid);
     const earlier = await this._earlierUpload(attempt, listed ?? [], op, bytes.length);
     if (earlier === undefined) await attempt.markSending('attachments');
     const attachment =
@@ -169,7 +169,17 @@ export class AttachmentUpload {
     if (rewritten !== undefined) await this._ctx.store.updateMemoAttachmentsJson(memoUid, JSON.stringify(rewritten));
   }
 
-  private async _listLocalAttachmentNames(memoUid: string): Promise<string[]> {
+  /**
+   * On a server without the listing, the memo's own read carries its files. The local names stand in only
+   * when the server has no such memo: a memo deleted here is often still there, linking its earlier files.
+   */
+  private async _serverNamesWithoutListing(memoUid: string): Promise<string[]> {
+    try {
+      const memo = await this._ctx.api.getMemo(memoUid);
+      return memo.attachments.map((a) => a.name).filter((n) => n.trim() !== '');
+    } catch (error) {
+      if (httpStatusOf(error) !== 404) throw error;
+    }
     const row = await this._ctx.store.getMemoByUid(memoUid);
     return row === undefined ? [] : localAttachmentNames(row.attachments_json);
   }

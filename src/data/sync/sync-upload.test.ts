@@ -117,17 +117,56 @@ describe('attachment upload', () => {
     expect((await memoRow(f.db, 'mu'))?.sync_state).toBe(0);
   });
 
-  it('on the older road stands the local names in for a listing the server does not have', async () => {
+  it("on the older road takes the memo's own read for a listing the server does not have", async () => {
     const f = await setup({ useLegacyApi: true });
     await memoWithUploads(f, ['idE']);
+    f.server.addAttachment({ filename: 'there.txt', bytes: 'there', memoUid: 'mu' });
     f.server.script({ method: 'GET', path: /^\/api\/v1\/memos\/mu\/(resources|attachments)$/ }, 404);
     await f.engine.syncNow();
 
     const create = f.server.journal.find((e) => e.method === 'POST' && e.status === 200);
     expect((create?.body as { memo?: string } | undefined)?.memo).toBeUndefined();
-    expect(setListOf(f)).toEqual([['attachments/idE']]);
+    const there = [...f.server.state.attachments.values()].find((a) => a.filename === 'there.txt');
+    expect(setListOf(f)).toEqual([[`attachments/${there?.uid}`, 'attachments/idE']]);
     expect(await outboxRows(f.db)).toEqual([]);
   });
+
+  // The oldest servers have no listing at all. A memo deleted here while its second file waits has no local
+  // row: its local names would link the new file alone and leave the first on no memo once the memo goes.
+  it.each([
+    ['answered at once', undefined],
+    ['answered 500 once', 500],
+  ] as const)(
+    'on a server without any listing keeps the earlier files of a memo deleted here (memo read %s)',
+    async (_case, fault) => {
+      const f = await setup({ generation: 'legacy', useLegacyApi: true });
+      const memo = f.server.addMemo({ content: 'with files' });
+      const memoUid = String(memo.id);
+      f.server.addAttachment({ filename: 'first.txt', bytes: 'first', memoUid: memo.uid });
+      await files.writeBytes('documents', 'q/idL', new TextEncoder().encode('second'));
+      await f.db.enqueueOutbox(
+        uploadAttachmentEntry({ uid: 'idL', memoUid, filePath: 'q/idL', filename: 'second.txt' }),
+      );
+      await f.db.enqueueOutbox(deleteMemoEntry(memoUid));
+      if (fault !== undefined) {
+        f.server.script({ method: 'GET', path: `/api/v1/memo/${memoUid}`, times: 1 }, fault);
+        await f.engine.syncNow();
+        // Without the memo's set nothing is uploaded: the row waits for the next run.
+        expect((await outboxRows(f.db)).map((r) => [r.type, r.state])).toEqual([
+          ['upload_attachment', 2],
+          ['delete_memo', 0],
+        ]);
+        expect(f.server.state.attachments.size).toBe(1);
+      }
+      await f.engine.syncNow();
+
+      expect(await outboxRows(f.db)).toEqual([]);
+      const linked = f.server.journal.filter((e) => e.method === 'PATCH' && e.path === `/api/v1/memo/${memoUid}`);
+      expect(linked.map((e) => (e.body as { resourceIdList?: number[] }).resourceIdList?.length)).toEqual([2]);
+      // The deletion took both files with the memo: none is left on no memo.
+      expect([...f.server.state.attachments.values()]).toEqual([]);
+    },
+  );
 
   // A memo deleted here while its second file waits has no local row, so no local names: sent in place of a
   // failed listing, they would link the new file alone and leave the first on no memo.
