@@ -4,6 +4,7 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useReducer, use
 import { trByLanguage } from './core/l10n.ts';
 import { buildAppTheme, themeVariablesWithPreferences } from './core/theme.ts';
 import { type AppPreferences, lineHeightFor, textScaleFor } from './data/models/app-preferences.ts';
+import { FirstPageAhead } from './data/sync/sync-controller.ts';
 import { AppLockGate } from './features/lock/index.ts';
 import { onSystemBrightnessChange, systemBrightness } from './platform/appearance/index.ts';
 import { systemFonts } from './platform/fonts/index.ts';
@@ -50,7 +51,12 @@ function rootEnv(store: AppStore, navigator: StackNavigator, mounted: { current:
       return account ? { key: account.key, userName: account.user.name } : undefined;
     },
     refreshCurrentUser: () => appSessionController(store).refreshCurrentUser(),
-    syncNow: async (confirmedUserName) => store.get(syncControllerProvider).syncNow({ confirmedUserName }),
+    syncNow: async (confirmedUserName, firstPage) =>
+      store.get(syncControllerProvider).syncNow({
+        confirmedUserName,
+        firstPage: firstPage instanceof FirstPageAhead ? firstPage : undefined,
+      }),
+    askFirstPage: () => store.get(syncControllerProvider).askFirstPage(),
     userStats: async (userName) => store.get(memosApiProvider).getUserStatsSummary(userName),
     language: () => store.get(appPreferencesProvider).language,
     afterFrame: afterNextFrame,
