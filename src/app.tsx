@@ -4,7 +4,6 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useReducer, use
 import { trByLanguage } from './core/l10n.ts';
 import { buildAppTheme, themeVariablesWithPreferences } from './core/theme.ts';
 import { type AppPreferences, lineHeightFor, textScaleFor } from './data/models/app-preferences.ts';
-import { FirstPageAhead } from './data/sync/sync-controller.ts';
 import { AppLockGate } from './features/lock/index.ts';
 import { onSystemBrightnessChange, systemBrightness } from './platform/appearance/index.ts';
 import { systemFonts } from './platform/fonts/index.ts';
@@ -52,10 +51,7 @@ function rootEnv(store: AppStore, navigator: StackNavigator, mounted: { current:
     },
     refreshCurrentUser: () => appSessionController(store).refreshCurrentUser(),
     syncNow: async (confirmedUserName, firstPage) =>
-      store.get(syncControllerProvider).syncNow({
-        confirmedUserName,
-        firstPage: firstPage instanceof FirstPageAhead ? firstPage : undefined,
-      }),
+      store.get(syncControllerProvider).syncNow({ confirmedUserName, firstPage }),
     askFirstPage: () => store.get(syncControllerProvider).askFirstPage(),
     userStats: async (userName) => store.get(memosApiProvider).getUserStatsSummary(userName),
     language: () => store.get(appPreferencesProvider).language,

@@ -52,35 +52,14 @@ export interface SyncNowOptions {
   firstPage?: FirstPageAhead;
 }
 
-/**
- * A run's first page, asked for ahead of the run. Its answer is read off the wire only once a run that took it has
- * sent its outbox, or once it is dropped.
- */
-export class FirstPageAhead {
-  private _settled = false;
-
-  constructor(
-    private readonly _page: EarlyPage,
-    private readonly _readBody: () => void,
-    private readonly _askedBy: { readonly db: AppDatabase; readonly userName: string; readonly useLegacyApi: boolean },
-  ) {}
-
-  /** Leaves the page to nobody; its answer is read and let go. Does nothing once a run has taken it. */
-  drop(): void {
-    if (this._settled) return;
-    this._settled = true;
-    this._readBody();
-  }
-
-  /** The page and the opener of its body, for a run of `ctx` when the page was asked for through the same. */
-  takeFor(ctx: SyncContext): { page: EarlyPage; readBody: () => void } | undefined {
-    const { db, userName, useLegacyApi } = this._askedBy;
-    const same = db === ctx.db && userName === ctx.currentUserName && useLegacyApi === ctx.api.useLegacyApi;
-    if (this._settled || !same) return undefined;
-    this._settled = true;
-    return { page: this._page, readBody: this._readBody };
-  }
+/** A run's first page asked for ahead of the run (`askFirstPage`), for `syncNow` to take. */
+export interface FirstPageAhead {
+  /** Leaves it to nobody: its answer is read and let go. Does nothing once a run has taken it. */
+  drop(): void;
 }
+
+// What each page asked for ahead holds until a run takes it or it is dropped; `open` lets its body be read.
+const pagesAhead = new WeakMap<FirstPageAhead, { page: EarlyPage; ctx: SyncContext; open: () => void }>();
 
 export class SyncController {
   private _state: SyncRunState = { kind: 'idle' };
@@ -135,14 +114,22 @@ export class SyncController {
    * whose successor would not take it. A page no run takes is dropped, its failure with it.
    */
   askFirstPage(): FirstPageAhead | undefined {
-    const { db, api, currentUserName } = this._ctx;
-    if (this._state.kind === 'running' || activeRuns.has(db)) return undefined;
-    let readBody = () => {};
-    const gate = new Promise<void>((resolve) => {
-      readBody = resolve;
-    });
-    const page = this._pull.requestFirstPage('NORMAL', gate);
-    return new FirstPageAhead(page, readBody, { db, userName: currentUserName, useLegacyApi: api.useLegacyApi });
+    const ctx = this._ctx;
+    if (this._state.kind === 'running' || activeRuns.has(ctx.db)) return undefined;
+    let open = () => {};
+    const page = this._pull.requestFirstPage(
+      'NORMAL',
+      new Promise<void>((resolve) => {
+        open = resolve;
+      }),
+    );
+    const ahead: FirstPageAhead = {
+      drop: () => {
+        if (pagesAhead.delete(ahead)) open();
+      },
+    };
+    pagesAhead.set(ahead, { page, ctx, open });
+    return ahead;
   }
 
   /**
@@ -162,9 +149,13 @@ export class SyncController {
     const db = this._ctx.db;
     const previous = activeRuns.get(db);
     // A lookup answered, or a page asked for, before waiting for another run is no longer "moments ago".
-    const fresh = previous === undefined && confirmedUserName !== undefined;
-    const ahead = fresh ? firstPage?.takeFor(this._ctx) : undefined;
-    firstPage?.drop();
+    const held = firstPage && pagesAhead.get(firstPage);
+    const ahead =
+      previous === undefined && confirmedUserName !== undefined && held && sameWire(held.ctx, this._ctx)
+        ? held
+        : undefined;
+    if (ahead) pagesAhead.delete(firstPage as FirstPageAhead);
+    else firstPage?.drop();
     const run = (async () => {
       if (previous !== undefined) await previous;
       await this._runUntilSettled(previous === undefined ? confirmedUserName : undefined, ahead);
@@ -178,7 +169,7 @@ export class SyncController {
 
   private async _runUntilSettled(
     confirmedUserName: string | undefined,
-    ahead: { page: EarlyPage; readBody: () => void } | undefined,
+    ahead: { page: EarlyPage; open: () => void } | undefined,
   ): Promise<void> {
     for (let round = 0; ; round++) {
       let failure: { error: unknown } | undefined;
@@ -196,7 +187,7 @@ export class SyncController {
         boundary = before;
         // A page asked for ahead is read only now: the store answered these reads after the first list's, so the
         // page has drawn its first cards meanwhile instead of decoding a large answer.
-        ahead?.readBody();
+        ahead?.open();
         await this._pull.pull('NORMAL', sent ? undefined : early);
         await this._pull.pull('ARCHIVED');
         // A row that failed ends the run in error too, after the pull, so the list says so.
@@ -204,7 +195,7 @@ export class SyncController {
       } catch (error) {
         failure = { error };
       }
-      ahead?.readBody();
+      ahead?.open();
       // Decided while still running, so no second run can slip in between.
       const again = boundary !== undefined && (await this._outboxGainedRowsAfter(boundary));
       if (failure) {
@@ -237,4 +228,9 @@ export class SyncController {
       return false;
     }
   }
+}
+
+/** Whether a page asked for through `a` is what a run of `b` would have asked for. */
+function sameWire(a: SyncContext, b: SyncContext): boolean {
+  return a.db === b.db && a.currentUserName === b.currentUserName && a.api.useLegacyApi === b.api.useLegacyApi;
 }
