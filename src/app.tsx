@@ -50,7 +50,9 @@ function rootEnv(store: AppStore, navigator: StackNavigator, mounted: { current:
       return account ? { key: account.key, userName: account.user.name } : undefined;
     },
     refreshCurrentUser: () => appSessionController(store).refreshCurrentUser(),
-    syncNow: async (confirmedUserName) => store.get(syncControllerProvider).syncNow({ confirmedUserName }),
+    syncNow: async (confirmedUserName, firstPage) =>
+      store.get(syncControllerProvider).syncNow({ confirmedUserName, firstPage }),
+    askFirstPage: () => store.get(syncControllerProvider).askFirstPage(),
     userStats: async (userName) => store.get(memosApiProvider).getUserStatsSummary(userName),
     language: () => store.get(appPreferencesProvider).language,
     afterFrame: afterNextFrame,

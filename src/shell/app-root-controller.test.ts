@@ -8,6 +8,7 @@ import {
   buildHeatmapDays,
   fontToLoad,
   type RootAccount,
+  type RootFirstPage,
   type RootUserStats,
 } from './app-root-controller.ts';
 
@@ -25,6 +26,11 @@ class FakeEnv implements AppRootEnv {
   /** What the refresh resolves with: the user name the server confirmed, or nothing. */
   refreshAnswer: unknown = undefined;
   confirmedNames: (string | undefined)[] = [];
+  /** Each first page asked for ahead: how many refreshes had begun then, and whether it was dropped. */
+  pages: { refreshesBefore: number; dropped: boolean; drop(): void }[] = [];
+  handedPages: (RootFirstPage | undefined)[] = [];
+  /** Whether there is an engine to ask or sync. */
+  engine = true;
   frames: (() => void)[] = [];
   nav: string[] = [];
   navMounted = true;
@@ -36,9 +42,23 @@ class FakeEnv implements AppRootEnv {
     this.events.push('refresh');
     return this.refreshAnswer;
   };
-  syncNow = async (confirmedUserName?: string) => {
+  askFirstPage = () => {
+    if (!this.engine) throw new Error('Not authenticated');
+    const page = {
+      refreshesBefore: this.refreshes,
+      dropped: false,
+      drop: () => {
+        page.dropped = true;
+      },
+    };
+    this.pages.push(page);
+    return page;
+  };
+  syncNow = async (confirmedUserName?: string, firstPage?: RootFirstPage) => {
+    if (!this.engine) throw new Error('Not authenticated');
     this.syncs++;
     this.confirmedNames.push(confirmedUserName);
+    this.handedPages.push(firstPage);
     this.events.push('sync:start');
     await this.syncGate;
     this.events.push('sync:end');
@@ -99,6 +119,52 @@ describe('AppRootController lifecycle syncs', () => {
     const root = new AppRootController(env);
     await root.runSync(env.account!.key, resumed);
     expect(env.confirmedNames).toEqual(expected);
+  });
+
+  it.each<{ label: string; arrange: (env: FakeEnv) => void; resumed: boolean; asked: number; handed: boolean }>([
+    {
+      label: 'a resume asks before its refresh and hands it on',
+      arrange: () => {},
+      resumed: true,
+      asked: 1,
+      handed: true,
+    },
+    { label: 'a background sync asks for none', arrange: () => {}, resumed: false, asked: 0, handed: false },
+    {
+      label: 'another account current after the refresh drops it',
+      arrange: (env) => {
+        const refresh = env.refreshCurrentUser;
+        env.refreshCurrentUser = async () => {
+          env.account = { key: 'http://other|users/1', userName: 'users/1' };
+          return refresh();
+        };
+      },
+      resumed: true,
+      asked: 1,
+      handed: false,
+    },
+    {
+      label: 'an engine gone before the sync drops it',
+      arrange: (env) => {
+        const refresh = env.refreshCurrentUser;
+        env.refreshCurrentUser = async () => {
+          env.engine = false;
+          return refresh();
+        };
+      },
+      resumed: true,
+      asked: 1,
+      handed: false,
+    },
+  ])('the first page of the sync: $label', async ({ arrange, resumed, asked, handed }) => {
+    const env = new FakeEnv();
+    env.refreshAnswer = 'users/1';
+    arrange(env);
+    await new AppRootController(env).runSync('http://h|users/1', resumed);
+    expect(env.pages.map((p) => p.refreshesBefore)).toEqual(new Array(asked).fill(0));
+    // A page is either handed to the sync or dropped, never left waiting.
+    expect(env.pages.map((p) => p.dropped)).toEqual(new Array(asked).fill(!handed));
+    expect(env.handedPages.filter((p) => p !== undefined)).toEqual(handed ? env.pages : []);
   });
 
   it('hands nothing on when another account became current during the refresh', async () => {

@@ -24,6 +24,12 @@ export interface RootNavigation {
   openComposer(): void;
 }
 
+/** A sync's first page asked for ahead of the sync. */
+export interface RootFirstPage {
+  /** Leaves it to nobody (no sync took it). */
+  drop(): void;
+}
+
 /** The root's view of the rest of the app; the root component fills it from the state holders. */
 export interface AppRootEnv {
   currentAccount(): RootAccount | undefined;
@@ -33,7 +39,12 @@ export interface AppRootEnv {
    * The current account's `SyncController.syncNow`; throws when there is no engine. `confirmedUserName` is what
    * the refresh just before it confirmed, so the run need not ask the server again.
    */
-  syncNow(confirmedUserName?: string): Promise<unknown>;
+  syncNow(confirmedUserName?: string, firstPage?: RootFirstPage): Promise<unknown>;
+  /**
+   * Asks for the current account's next sync's first page now, for `syncNow` to take beside the name the
+   * refresh confirmed; throws when there is no engine.
+   */
+  askFirstPage(): RootFirstPage | undefined;
   userStats(userName: string): Promise<RootUserStats>;
   language(): 'zhHans' | 'en';
   /** Runs the callback after the next frame. */
@@ -127,7 +138,8 @@ export class AppRootController {
   /**
    * The account's sync, once at a time. A background sync joins the run of this account that is going on; a resume
    * waits for it and then refreshes the current user before its own sync, because the new user record rebuilds the
-   * account's holders (its database among them) and must not land while a sync of this account runs.
+   * account's holders and must not land while a sync of this account runs. The sync's first page is asked for
+   * beside that refresh, and handed to the sync with the name the refresh confirmed.
    */
   runSync(key: string, refreshUserFirst = false): Promise<void> {
     const running = this._running.get(key);
@@ -135,7 +147,15 @@ export class AppRootController {
     const run = (async () => {
       if (running) await running;
       let confirmed: string | undefined;
+      let firstPage: RootFirstPage | undefined;
       if (refreshUserFirst) {
+        // The sync's first page goes out beside the refresh's lookup of the user, whose answer then stands for the
+        // sync's token check: the wire need not wait for the refreshed user to be stored.
+        try {
+          firstPage = this.env.askFirstPage();
+        } catch {
+          // No engine: the sync below finds none either.
+        }
         try {
           const answer = await this.env.refreshCurrentUser();
           // Only for the account it was asked for: another account may have become current meanwhile.
@@ -143,10 +163,15 @@ export class AppRootController {
         } catch {
           // The session ignores failures of its own refresh.
         }
+        if (this.env.currentAccount()?.key !== key) {
+          firstPage?.drop();
+          firstPage = undefined;
+        }
       }
       try {
-        await this.env.syncNow(confirmed);
+        await this.env.syncNow(confirmed, firstPage);
       } catch {
+        firstPage?.drop();
         // The engine records its failures; the root goes on.
       }
     })();

@@ -40,6 +40,7 @@ function renderWith(secure: MemorySecureStore, node: () => React.ReactNode, onSy
     currentAccount: () => ({ key: 'k', userName: 'users/1' }),
     refreshCurrentUser: async () => {},
     syncNow: async () => onSync(),
+    askFirstPage: () => undefined,
     userStats: async () => ({ memoDisplayTimestamps: [], totalMemoCount: 0 }),
     language: () => 'zhHans',
     afterFrame: (cb) => requestAnimationFrame(cb),

@@ -42,8 +42,8 @@ export class ApiContext {
     return this._http.send(request);
   }
 
-  async getMap(path: string, query?: HttpRequest['query']): Promise<JsonMap> {
-    return expectJsonMap(await this.send({ method: 'GET', path, query }));
+  async getMap(path: string, query?: HttpRequest['query'], readBodyAfter?: Promise<unknown>): Promise<JsonMap> {
+    return expectJsonMap(await this.send({ method: 'GET', path, query, readBodyAfter }));
   }
 
   movesOn(rule: FallbackRule, error: unknown): boolean {

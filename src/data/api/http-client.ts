@@ -15,6 +15,11 @@ export interface HttpRequest {
   json?: unknown;
   /** A multipart body (the legacy upload). */
   form?: FormData;
+  /**
+   * A successful answer's body is read only once this has settled (its headers may come before): a large answer
+   * asked for ahead of its use is not decoded while the page has more urgent work. No limit runs while it waits.
+   */
+  readBodyAfter?: Promise<unknown>;
 }
 
 /**
@@ -111,6 +116,7 @@ export class HttpClient {
         undefined,
         this._headersTimeoutMs(request, jsonText),
         this._receiveTimeoutMs,
+        request.readBodyAfter,
       );
       if (!response.ok) {
         let error = new HTTPError(rebuilt(response, bytes), sent, options);
@@ -230,6 +236,7 @@ async function fetchFully(
   callerSignal: AbortSignal | undefined,
   connectTimeoutMs: number,
   receiveTimeoutMs: number,
+  readBodyAfter?: Promise<unknown>,
 ): Promise<{ response: Response; bytes: Uint8Array<ArrayBuffer> | null }> {
   const method = request.method.toUpperCase();
   const uri = request.url;
@@ -280,6 +287,11 @@ async function fetchFully(
   } catch (error) {
     clearTimeout(timer);
     throw fail(error);
+  }
+  // An error's body is small and read at once, so a fallback to another path need not wait.
+  if (readBodyAfter !== undefined && response.ok) {
+    clearTimeout(timer);
+    await readBodyAfter.catch(() => {});
   }
 
   const chunks: Uint8Array[] = [];

@@ -72,6 +72,35 @@ describe('listMemos on the current API', () => {
   });
 });
 
+describe('listMemos with its body held back', () => {
+  it.each([
+    ['current', false, ['/api/v1/memos']],
+    // The current path's 404 is read at once, so the fallback does not wait for the gate.
+    ['legacy', true, ['/api/v1/memos', '/api/v1/memo']],
+  ] as const)(
+    'on the %s API reads the answer only once let, with no receive limit running meanwhile',
+    async (generation, legacy, paths) => {
+      const server = serverOf(generation);
+      server.addMemo({ content: 'held back' });
+      const api = MemosApi.authenticated(server.url, server.token, { useLegacyApi: legacy, receiveTimeoutMs: 50 });
+      let letRead = () => {};
+      const gate = new Promise<void>((resolve) => {
+        letRead = resolve;
+      });
+      let settled = false;
+      const answer = api.listMemos({ pageSize: 10, state: 'NORMAL', readBodyAfter: gate }).finally(() => {
+        settled = true;
+      });
+      await expect.poll(() => server.journal.map((e) => e.path)).toEqual(paths);
+      // Longer than the receive limit, and than the whole answer takes without the gate.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(settled).toBe(false);
+      letRead();
+      expect((await answer).memos.map((m) => m.content)).toEqual(['held back']);
+    },
+  );
+});
+
 describe('listMemos on the legacy API', () => {
   const seed = (count: number) => {
     const server = serverOf('legacy');

@@ -35,6 +35,8 @@ export interface ListMemosParams {
   preferModern?: boolean;
   /** "NORMAL" or "ARCHIVED". */
   state?: string;
+  /** The page's body is read only once this has settled (see `HttpRequest.readBodyAfter`). */
+  readBodyAfter?: Promise<unknown>;
 }
 
 export interface MemoPage {
@@ -95,7 +97,7 @@ async function listMemosModern(ctx: ApiContext, params: ListMemosParams): Promis
   if (hasText(params.oldFilter)) {
     query.push(['oldFilter', params.oldFilter.trim()], ['old_filter', params.oldFilter.trim()]);
   }
-  const body = await ctx.getMap('api/v1/memos', query);
+  const body = await ctx.getMap('api/v1/memos', query, params.readBodyAfter);
   const memos = Array.isArray(body.memos) ? body.memos.filter(isJsonMap).map((m) => Memo.fromJson(m)) : [];
   return { memos, nextPageToken: readStringField(body) };
 }
@@ -115,7 +117,7 @@ async function listMemosLegacy(ctx: ApiContext, params: ListMemosParams): Promis
   if (creatorId !== undefined) query.push(['creatorId', String(creatorId)]);
   if (params.pageSize > 0) query.push(['limit', String(params.pageSize)]);
   if (offset > 0) query.push(['offset', String(offset)]);
-  const answer = await ctx.send({ method: 'GET', path: 'api/v1/memo', query });
+  const answer = await ctx.send({ method: 'GET', path: 'api/v1/memo', query, readBodyAfter: params.readBodyAfter });
   const memos = readListPayload(answer).filter(isJsonMap).map(memoFromLegacy);
   const signature = pageSignature(memos);
   if (offset > 0 && memos.length > 0 && signature === previousSignature) {

@@ -218,14 +218,19 @@ export class MemoPull {
    * Asks for the first page of a state now, ahead of its pull (a read changes nothing on the server). Only a
    * pull handed it takes the answer; a page nobody takes is dropped, its failure with it.
    */
-  requestFirstPage(state: string): EarlyPage {
+  requestFirstPage(state: string, readBodyAfter?: Promise<unknown>): EarlyPage {
     const mode = this._startingMode();
-    const answer = this._request(state, mode, '');
+    const answer = this._request(state, mode, '', readBodyAfter);
     answer.catch(() => {});
     return { state, mode, answer };
   }
 
-  private _request(state: string, mode: ListingMode, pageToken: string): Promise<MemoPage> {
+  private _request(
+    state: string,
+    mode: ListingMode,
+    pageToken: string,
+    readBodyAfter?: Promise<unknown>,
+  ): Promise<MemoPage> {
     const name = this._ctx.currentUserName;
     return this._ctx.api.listMemos({
       filter: mode === 'filter' ? creatorFilterFor(name) : undefined,
@@ -233,6 +238,7 @@ export class MemoPull {
       parent: mode === 'parent' ? memoParentNameFor(name) : undefined,
       pageToken: pageToken === '' ? undefined : pageToken,
       state,
+      readBodyAfter,
     });
   }
 

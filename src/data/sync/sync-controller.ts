@@ -8,7 +8,7 @@ import type { AppDatabase } from '../db/app-database.ts';
 import { lastOutboxId, outboxHasRowsAfter } from '../db/sync-queries.ts';
 import { AttachmentUpload, type QueuedFileReader, readQueuedFileFromDocuments } from './attachment-upload.ts';
 import { confirmAccountUser } from './confirm-user.ts';
-import { MemoPull, pullPageSize } from './memo-pull.ts';
+import { type EarlyPage, MemoPull, pullPageSize } from './memo-pull.ts';
 import { OutboxSender } from './outbox-sender.ts';
 import { SyncContext } from './sync-context.ts';
 
@@ -44,7 +44,22 @@ export interface SyncNowOptions {
    * app's own refresh at a resume); the run's first token check then takes it instead of asking again.
    */
   confirmedUserName?: string;
+  /**
+   * The run's first page, asked for by `askFirstPage` beside the lookup that `confirmedUserName` comes from. Taken
+   * only with that name, by a run of the same store, user and legacy switch that waits for no other run; otherwise
+   * dropped, and the run asks again.
+   */
+  firstPage?: FirstPageAhead;
 }
+
+/** A run's first page asked for ahead of the run (`askFirstPage`), for `syncNow` to take. */
+export interface FirstPageAhead {
+  /** Leaves it to nobody: its answer is read and let go. Does nothing once a run has taken it. */
+  drop(): void;
+}
+
+// What each page asked for ahead holds until a run takes it or it is dropped; `open` lets its body be read.
+const pagesAhead = new WeakMap<FirstPageAhead, { page: EarlyPage; ctx: SyncContext; open: () => void }>();
 
 export class SyncController {
   private _state: SyncRunState = { kind: 'idle' };
@@ -93,22 +108,57 @@ export class SyncController {
   }
 
   /**
+   * Asks for the first "NORMAL" page of a run now, beside the current-user lookup whose answer the run started
+   * next takes (`syncNow({ confirmedUserName, firstPage })`): the wire then waits neither for what comes between
+   * nor for the store. Needs only what the engine holds in memory. Asks nothing while a run of the store goes on,
+   * whose successor would not take it. A page no run takes is dropped, its failure with it.
+   */
+  askFirstPage(): FirstPageAhead | undefined {
+    const ctx = this._ctx;
+    if (this._state.kind === 'running' || activeRuns.has(ctx.db)) return undefined;
+    let open = () => {};
+    const page = this._pull.requestFirstPage(
+      'NORMAL',
+      new Promise<void>((resolve) => {
+        open = resolve;
+      }),
+    );
+    const ahead: FirstPageAhead = {
+      drop: () => {
+        if (pagesAhead.delete(ahead)) open();
+      },
+    };
+    pagesAhead.set(ahead, { page, ctx, open });
+    return ahead;
+  }
+
+  /**
    * One run: the token check, the outbox, then the pull. A call while a run is in progress is dropped; but when
    * rows were queued after the outbox step of a run, one more run follows at once, so an edit made during a
    * pull is sent without waiting for another trigger. Never rejects.
    */
-  syncNow({ confirmedUserName }: SyncNowOptions = {}): Promise<void> {
-    if (this._state.kind === 'running') return Promise.resolve();
+  syncNow({ confirmedUserName, firstPage }: SyncNowOptions = {}): Promise<void> {
+    if (this._state.kind === 'running') {
+      firstPage?.drop();
+      return Promise.resolve();
+    }
     this._syncStatusTracker.markSyncStarted();
     this._setState({ kind: 'running' });
     // A rebuilt controller shares the database with its predecessor, whose run is never cancelled: wait for
     // it, so two engines never send the same queued row at once.
     const db = this._ctx.db;
     const previous = activeRuns.get(db);
+    // A lookup answered, or a page asked for, before waiting for another run is no longer "moments ago".
+    const held = firstPage && pagesAhead.get(firstPage);
+    const ahead =
+      previous === undefined && confirmedUserName !== undefined && held && sameWire(held.ctx, this._ctx)
+        ? held
+        : undefined;
+    if (ahead) pagesAhead.delete(firstPage as FirstPageAhead);
+    else firstPage?.drop();
     const run = (async () => {
-      // A lookup answered before waiting for another run is no longer "moments ago".
       if (previous !== undefined) await previous;
-      await this._runUntilSettled(previous === undefined ? confirmedUserName : undefined);
+      await this._runUntilSettled(previous === undefined ? confirmedUserName : undefined, ahead);
     })();
     activeRuns.set(db, run);
     void run.finally(() => {
@@ -117,7 +167,10 @@ export class SyncController {
     return run;
   }
 
-  private async _runUntilSettled(confirmedUserName: string | undefined): Promise<void> {
+  private async _runUntilSettled(
+    confirmedUserName: string | undefined,
+    ahead: { page: EarlyPage; open: () => void } | undefined,
+  ): Promise<void> {
     for (let round = 0; ; round++) {
       let failure: { error: unknown } | undefined;
       let boundary: number | undefined;
@@ -125,13 +178,16 @@ export class SyncController {
         // Asked for now, beside the token check, so the wire waits neither for that answer nor for the store (at
         // start, for a page busy drawing its first cards). Taken only once the check passed and when the outbox
         // sent nothing: after a change went out it could be older than that change, and the pull asks again.
-        const early = this._pull.requestFirstPage('NORMAL');
+        const early = (round === 0 ? ahead?.page : undefined) ?? this._pull.requestFirstPage('NORMAL');
         await confirmAccountUser(this._ctx, round === 0 ? confirmedUserName : undefined);
         // Taken before the sender starts: a row queued after its last look at the queue is newer than this,
         // and one it sent is gone, so only rows left waiting start another round.
         const before = await lastOutboxId(this._ctx.store);
         const { failure: rowFailure, sent } = await this._outbox.send();
         boundary = before;
+        // A page asked for ahead is read only now: the store answered these reads after the first list's, so the
+        // page has drawn its first cards meanwhile instead of decoding a large answer.
+        ahead?.open();
         await this._pull.pull('NORMAL', sent ? undefined : early);
         await this._pull.pull('ARCHIVED');
         // A row that failed ends the run in error too, after the pull, so the list says so.
@@ -139,6 +195,7 @@ export class SyncController {
       } catch (error) {
         failure = { error };
       }
+      ahead?.open();
       // Decided while still running, so no second run can slip in between.
       const again = boundary !== undefined && (await this._outboxGainedRowsAfter(boundary));
       if (failure) {
@@ -171,4 +228,9 @@ export class SyncController {
       return false;
     }
   }
+}
+
+/** Whether a page asked for through `a` is what a run of `b` would have asked for. */
+function sameWire(a: SyncContext, b: SyncContext): boolean {
+  return a.db === b.db && a.currentUserName === b.currentUserName && a.api.useLegacyApi === b.api.useLegacyApi;
 }

@@ -2,7 +2,7 @@
 // for a page fetched after queued changes went out, nor be stored when the check fails.
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../platform/sqlite/index.ts';
-import { setDatabaseLayerForTests } from '../db/app-database.ts';
+import { AppDatabase, setDatabaseLayerForTests } from '../db/app-database.ts';
 import { createMemoEntry, deleteMemoEntry, updateMemoEntry } from './outbox-payload.ts';
 import {
   localMemo,
@@ -136,5 +136,85 @@ describe('the first page of a run', () => {
     const error = f.engine.state.kind === 'failed' ? (f.engine.state.error as Error) : undefined;
     expect(error?.message).toBe('Request failed (HTTP 503) (Request: GET /api/v1/memos)');
     expect((await memoRows(f.db)).map((m) => m.uid)).toEqual(['m1']);
+  });
+});
+
+describe('a first page asked for ahead of the run', () => {
+  const count = (f: SyncFixture, line: string) => wire(f).filter((l) => l === line).length;
+
+  it('stands for the run’s own with the name just confirmed: the run asks neither again', async () => {
+    const f = await setup();
+    f.server.addMemo({ uid: 's1', content: 'on the server' });
+
+    const firstPage = f.engine.askFirstPage();
+    expect(firstPage).toBeDefined();
+    await f.engine.syncNow({ confirmedUserName: f.userName, firstPage });
+
+    expect(f.engine.state.kind).toBe('idle');
+    expect(wire(f)).toEqual(['GET memos NORMAL', 'GET memos ARCHIVED']);
+    expect((await memoRows(f.db)).map((m) => [m.uid, m.content, m.sync_state])).toEqual([['s1', 'on the server', 0]]);
+  });
+
+  it.each([
+    {
+      label: 'without a confirmed name',
+      run: (f: SyncFixture) => f.engine.syncNow({ firstPage: f.engine.askFirstPage() }),
+      pages: 2,
+      checks: 1,
+    },
+    {
+      label: 'asked by the engine of another store',
+      run: async (f: SyncFixture) => {
+        const other = new AppDatabase(`other-${process.pid}-${Date.now()}.db`);
+        try {
+          const firstPage = f.newEngine(other).askFirstPage();
+          await f.engine.syncNow({ confirmedUserName: f.userName, firstPage });
+        } finally {
+          await other.close();
+        }
+      },
+      pages: 2,
+      checks: 0,
+    },
+    {
+      label: 'taken only after another engine’s run on the store',
+      run: async (f: SyncFixture) => {
+        const firstPage = f.engine.askFirstPage();
+        const before = f.newEngine().syncNow();
+        await f.engine.syncNow({ confirmedUserName: f.userName, firstPage });
+        await before;
+      },
+      pages: 3,
+      checks: 2,
+    },
+  ])('is dropped $label, and the run asks again', async ({ run, pages, checks }) => {
+    const f = await setup();
+    f.server.addMemo({ uid: 's1', content: 'on the server' });
+
+    await run(f);
+
+    expect(f.engine.state.kind).toBe('idle');
+    expect([count(f, 'GET memos NORMAL'), count(f, 'GET /api/v1/auth/me')]).toEqual([pages, checks]);
+    expect((await memoRows(f.db)).map((m) => [m.uid, m.content, m.sync_state])).toEqual([['s1', 'on the server', 0]]);
+  });
+
+  it('is not stored once the outbox sent a change, and none is asked while a run of the store goes on', async () => {
+    const f = await setup();
+    f.server.addMemo({ uid: 'm1', content: 'old' });
+    await f.engine.syncNow();
+    await saveLocal(f.db, localMemo('m1', { content: 'new' }), updateMemoEntry({ uid: 'm1', content: 'new' }));
+    f.server.clearJournal();
+
+    const firstPage = f.engine.askFirstPage();
+    // Answered before the change reaches the server.
+    await expect.poll(() => wire(f)).toEqual(['GET memos NORMAL']);
+    const run = f.engine.syncNow({ confirmedUserName: f.userName, firstPage });
+    expect(f.engine.askFirstPage()).toBeUndefined();
+    expect(f.newEngine().askFirstPage()).toBeUndefined();
+    await run;
+
+    expect(f.engine.state.kind).toBe('idle');
+    expect(wire(f)).toEqual(['GET memos NORMAL', 'PATCH /api/v1/memos/m1', 'GET memos NORMAL', 'GET memos ARCHIVED']);
+    expect(await memoRow(f.db, 'm1')).toMatchObject({ content: 'new', sync_state: 0 });
   });
 });
