@@ -54,6 +54,31 @@ const painted = () =>
     }),
   );
 
+/**
+ * Resolves once the frame that first shows `check()` true has been produced. The DOM is watched as it changes,
+ * so the frame is asked for in the task that made the change, as the bound asks for its own right after its
+ * write; a poll on timers (clamped to 4 ms once nested, and run after a due frame) could see the change only
+ * after the frame that drew it and wait for the next one.
+ */
+function paintedOnceShown(host: HTMLElement, check: () => boolean, limitMs = 30_000): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      void painted().then(resolve);
+    };
+    const observer = new MutationObserver(() => {
+      if (check()) done();
+    });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error('timed out'));
+    }, limitMs);
+    observer.observe(host, { childList: true, subtree: true });
+    if (check()) done();
+  });
+}
+
 async function until(check: () => boolean, limitMs = 30_000): Promise<void> {
   const start = performance.now();
   while (!check()) {
@@ -140,9 +165,9 @@ async function run(url: string, token: string, memoCount: number, rounds: number
   const paintRounds = rounds * 4;
   for (let i = 0; i <= paintRounds; i++) {
     let t0 = performance.now();
+    const shown = paintedOnceShown(host, () => cards().length > 0);
     const root = mount();
-    await until(() => cards().length > 0);
-    await painted();
+    await shown;
     if (i > 0) appFirstPaint.push(performance.now() - t0);
     builtCards = cards().length;
     root.unmount();

@@ -1,6 +1,6 @@
 // One memo in the list: date, menu, a folded and clipped preview (or a voice row) and its links.
 import { IonIcon } from '@ionic/react';
-import { ellipsisHorizontal, play, refresh } from 'ionicons/icons';
+import { play, refresh } from 'ionicons/icons';
 import { memo as memoized, useEffect, useState } from 'react';
 import type { LocalMemo } from '../../data/models/memo.ts';
 import { useAppLanguage, useTr } from '../../state/localization.ts';
@@ -84,7 +84,12 @@ export const MemoCard = memoized(function MemoCard(props: MemoCardProps) {
             onMenu();
           }}
         >
-          <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
+          {/* Drawn as ionicons' "ellipsis-horizontal" is, without a component of its own on every card. */}
+          <svg className="memo-card-menu-icon" viewBox="0 0 512 512" aria-hidden="true">
+            <circle cx="256" cy="256" r="48" />
+            <circle cx="416" cy="256" r="48" />
+            <circle cx="96" cy="256" r="48" />
+          </svg>
         </button>
       </div>
       <div className="memo-card-body">

@@ -25,6 +25,7 @@ import { MemoCard, type MemoCardAction, MemoCardMenu } from './memo-card.tsx';
 import { runCardAction } from './memo-card-actions.ts';
 import { confirmDeleteMemo } from './memo-delete-dialog.tsx';
 import { PillRow, SearchLanding, suggestedTags, VelkinorFab } from './memo-list-parts.tsx';
+import { useValueDrawnAtOnce } from './use-value-drawn-at-once.ts';
 import './memo-screens.css';
 
 export interface MemoListConfig {
@@ -150,6 +151,48 @@ function LazyMount({ render, eager = false }: { render: () => ReactNode; eager?:
   );
 }
 
+// The height a waiting card keeps (`.memo-lazy-pending`) and the list's gap between cards.
+const pendingCardPx = 140;
+const cardGapPx = 14;
+
+/**
+ * The cards in list order. Its first frame builds the cards a phone screen shows and one block as tall as the
+ * rest would stand; the rest's own places follow once that frame is drawn. Two hundred of them, each watched for
+ * coming near the view, would otherwise take as long to build and lay out as the cards on view.
+ */
+export function MemoCardList<M extends { uid: string }>({
+  list,
+  renderCard,
+}: {
+  list: readonly M[];
+  renderCard: (memo: M) => ReactNode;
+}) {
+  const [whole, setWhole] = useState(false);
+  useEffect(() => {
+    // An animation callback runs before its frame is drawn: the one after it runs once that frame is out.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setWhole(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const built = whole ? list : list.slice(0, eagerCards);
+  const rest = list.length - built.length;
+  return (
+    <div className="memo-list" data-testid="memo-list">
+      {built.map((memo, i) => (
+        <LazyMount key={memo.uid} eager={i < eagerCards} render={() => renderCard(memo)} />
+      ))}
+      {rest > 0 && (
+        <div
+          className="memo-lazy memo-lazy-pending"
+          style={{ minHeight: rest * pendingCardPx + (rest - 1) * cardGapPx }}
+          aria-hidden="true"
+        />
+      )}
+    </div>
+  );
+}
+
 /** The landing with the suggested tags: tag counts are watched only while it is shown. */
 function SearchLandingWithTags(props: Omit<Parameters<typeof SearchLanding>[0], 'tags'>) {
   const tagStats = asyncValueOf(useAtomValue(tagStatsProvider)) ?? [];
@@ -192,11 +235,15 @@ export function MemosListScreen(config: MemoListConfig) {
   const lastBackPressedAt = useRef<number | undefined>(undefined);
   const isAllMemos = state === 'NORMAL' && (tag === null || tag === '');
 
-  const stream = useAtomValue(memosStreamProvider({ searchQuery: query, state, tag }));
-  const recentSearches = useAtomValue(recentSearchesAtom);
-
   // While a new search text is queried, the cards of the last answer stay, so the bar and field never go.
   const lastList = useRef<LocalMemo[] | undefined>(undefined);
+  // The first answer is drawn as soon as it comes, so the first cards share the screen's first frame.
+  const stream = useValueDrawnAtOnce(
+    memosStreamProvider({ searchQuery: query, state, tag }),
+    () => lastList.current === undefined,
+  );
+  const recentSearches = useAtomValue(recentSearchesAtom);
+
   const value = asyncValueOf(stream);
   if (value !== undefined) lastList.current = value;
   const list = value ?? lastList.current;
@@ -348,24 +395,19 @@ export function MemosListScreen(config: MemoListConfig) {
     );
   } else {
     content = (
-      <div className="memo-list" data-testid="memo-list">
-        {list.map((memo, i) => (
-          <LazyMount
-            key={memo.uid}
-            eager={i < eagerCards}
-            render={() => (
-              <MemoCard
-                memo={memo}
-                dateText={cardDate(memo)}
-                collapseLongContent={prefs.collapseLongContent}
-                collapseReferences={prefs.collapseReferences}
-                onTap={() => openMemo(memo)}
-                onMenu={() => void onMenu(memo)}
-              />
-            )}
+      <MemoCardList
+        list={list}
+        renderCard={(memo) => (
+          <MemoCard
+            memo={memo}
+            dateText={cardDate(memo)}
+            collapseLongContent={prefs.collapseLongContent}
+            collapseReferences={prefs.collapseReferences}
+            onTap={() => openMemo(memo)}
+            onMenu={() => void onMenu(memo)}
           />
-        ))}
-      </div>
+        )}
+      />
     );
   }
 
