@@ -16,11 +16,24 @@ const memoColumns = ['id', ...memoWriteColumns];
 function memoRowsOf(text: string): SqlRow[] {
   const values = JSON.parse(text) as SqlValue[][];
   const rows: SqlRow[] = new Array(values.length);
+  // One literal in the order of `memoColumns`: every row gets the same shape at once (a loop of assignments
+  // costs a third of the parse again).
   for (let i = 0; i < values.length; i++) {
     const v = values[i];
-    const row: SqlRow = {};
-    for (let c = 0; c < memoColumns.length; c++) row[memoColumns[c]] = v[c];
-    rows[i] = row;
+    rows[i] = {
+      id: v[0],
+      uid: v[1],
+      content: v[2],
+      visibility: v[3],
+      pinned: v[4],
+      state: v[5],
+      create_time: v[6],
+      update_time: v[7],
+      tags: v[8],
+      attachments_json: v[9],
+      sync_state: v[10],
+      last_error: v[11],
+    };
   }
   return rows;
 }
