@@ -1,5 +1,5 @@
 // The store's read queries over memos, for AppDatabase and its watchers.
-import { type SqlExecutor, SqliteError, type SqlRow } from '../../platform/sqlite/index.ts';
+import { type SqlExecutor, SqliteError, type SqlRow, type SqlValue } from '../../platform/sqlite/index.ts';
 import { tagLikePattern, toFtsQuery } from './fts-query.ts';
 import { memoWriteColumns } from './memo-statements.ts';
 import { ftsBandRangeSql, ftsKeySql } from './schema.ts';
@@ -11,7 +11,32 @@ export interface MemoFilters {
 }
 
 const memoColumns = ['id', ...memoWriteColumns];
-const memoColumnsJson = memoColumns.map((c) => `'${c}', ${c}`).join(', ');
+
+/** Rows sent as JSON arrays of `memoColumns` (names once here, not in every row), back to named rows. */
+function memoRowsOf(text: string): SqlRow[] {
+  const values = JSON.parse(text) as SqlValue[][];
+  const rows: SqlRow[] = new Array(values.length);
+  // One literal in the order of `memoColumns`: every row gets the same shape at once (a loop of assignments
+  // costs a third of the parse again).
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    rows[i] = {
+      id: v[0],
+      uid: v[1],
+      content: v[2],
+      visibility: v[3],
+      pinned: v[4],
+      state: v[5],
+      create_time: v[6],
+      update_time: v[7],
+      tags: v[8],
+      attachments_json: v[9],
+      sync_state: v[10],
+      last_error: v[11],
+    };
+  }
+  return rows;
+}
 
 /**
  * Pinned first, then most recently updated; a search needs every word to prefix-match content or tags (a run of
@@ -66,12 +91,13 @@ export async function listMemos(
   params.push(limit);
   try {
     // The rows as one JSON text: one value for the engine to hand over instead of 200 rows of 12 columns (the
-    // home list re-reads them after every page a sync writes).
+    // home list re-reads them after every page a sync writes). Arrays, not objects: the engine builds them in
+    // half the time and the text is a third shorter.
     const row = await ex.get<{ rows: string | null }>(
-      `SELECT json_group_array(json_object(${memoColumnsJson}) ${pickedOrder}) AS rows FROM (${picked});`,
+      `SELECT json_group_array(json_array(${memoColumns.join(', ')}) ${pickedOrder}) AS rows FROM (${picked});`,
       params,
     );
-    return JSON.parse(row?.rows ?? '[]') as SqlRow[];
+    return memoRowsOf(row?.rows ?? '[]');
   } catch (error) {
     // JSON cannot hold a BLOB: a row that odd comes back as it is, for the row reader to judge.
     if (!(error instanceof SqliteError)) throw error;
