@@ -9,7 +9,7 @@ import { toFtsQuery } from '../src/data/db/fts-query.ts';
 import { memoWriteStatements } from '../src/data/db/memo-statements.ts';
 import { createAttachmentsTable, createFtsTable, createMemosTable, createOutboxTable } from '../src/data/db/schema.ts';
 import { setDatabasesFolder } from '../src/platform/sqlite/node.ts';
-import { bareSearchSql } from './bare-search.ts';
+import { bareSearchRows, bareSearchSql } from './bare-search.ts';
 import { withBenchPage } from './bench-page.ts';
 import { type Figures, summarise } from './store-figures.ts';
 import { benchMemos, benchSearches } from './store-workload.ts';
@@ -80,7 +80,7 @@ async function nodeFigures(): Promise<Figures> {
         await searchApp.listMemos(200, { searchQuery: q, state: 'NORMAL' });
         appSearch.push(performance.now() - t0);
         t0 = performance.now();
-        bareQuery.all('NORMAL', toFtsQuery(q), 200);
+        bareSearchRows(bareQuery.all('NORMAL', toFtsQuery(q), 200) as { rows?: unknown }[]);
         bareSearch.push(performance.now() - t0);
       }
     }
@@ -121,7 +121,7 @@ console.log(
       bounds: {
         writes: 'the bare engine running the same write statements, prepared, one transaction per memo',
         search:
-          "the bench's own search on the bare engine: the full-text index walked in list order to the 200th match, rows as one JSON text",
+          "the bench's own search on the bare engine: the full-text index walked in list order to the 200th match, rows as one JSON text of arrays, read back into rows",
       },
       node,
       chromium: browser,

@@ -9,7 +9,7 @@ import {
   createMemosTable,
   createOutboxTable,
 } from '../../src/data/db/schema.ts';
-import { bareSearchSql } from '../bare-search.ts';
+import { bareSearchRows, bareSearchSql } from '../bare-search.ts';
 
 type Stmt = { bind(v: unknown[]): Stmt; stepReset(): Stmt; step(): boolean; get(o: object): unknown; reset(): Stmt };
 type Db = { exec(sql: string): void; prepare(sql: string): Stmt; close(): void };
@@ -67,9 +67,10 @@ self.onmessage = async (event: MessageEvent) => {
       for (const match of msg.searches as string[]) {
         const t0 = performance.now();
         query.bind(['NORMAL', match, 200]);
-        const rows: unknown[] = [];
-        while (query.step()) rows.push(query.get({}));
+        const rows: { rows?: unknown }[] = [];
+        while (query.step()) rows.push(query.get({}) as { rows?: unknown });
         query.reset();
+        bareSearchRows(rows);
         times.push(performance.now() - t0);
       }
     }
