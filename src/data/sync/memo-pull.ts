@@ -241,9 +241,10 @@ export class MemoPull {
    * The wire and the store work side by side: pages are fetched while earlier ones are written, and each write
    * takes every whole page that has arrived by then (so the first page shows at once and later ones cost one
    * commit per batch, not per page). A page that was fetched is written even when a later fetch fails.
-   * `first`, asked for earlier by `requestFirstPage`, stands for the first request.
+   * `first`, asked for earlier by `requestFirstPage`, stands for the first request. `fetched` is called once the
+   * last page has come, while its writes may still go on.
    */
-  async pull(state: string, first?: EarlyPage): Promise<void> {
+  async pull(state: string, first?: EarlyPage, fetched?: () => void): Promise<void> {
     const seen = new Set<string>();
     const verified = verifiedRowsOf(this._ctx.db);
     // Read while the first page is on its way.
@@ -262,7 +263,7 @@ export class MemoPull {
       () => undefined,
     );
     const pages = new PageQueue();
-    const fetching = this._fetchPages(state, seen, pages, ahead, first).then(
+    const fetching = this._fetchPages(state, seen, pages, ahead, first, fetched).then(
       () => pages.end(undefined),
       (error: unknown) => pages.end({ error }),
     );
@@ -296,7 +297,8 @@ export class MemoPull {
     seen: Set<string>,
     pages: PageQueue,
     ahead: Promise<((memos: readonly Memo[]) => Promise<void>) | undefined>,
-    first?: EarlyPage,
+    first: EarlyPage | undefined,
+    fetched: (() => void) | undefined,
   ): Promise<void> {
     const { currentUserName, language } = this._ctx;
     let mode = this._startingMode();
@@ -341,6 +343,7 @@ export class MemoPull {
         // Its failure is taken where it is awaited, at the top of the loop.
         next.catch(() => {});
       }
+      if (token === '') fetched?.();
       await (await ahead)?.(own);
       pages.put(own);
       if (token === '') return;

@@ -8,7 +8,7 @@ import type { AppDatabase } from '../db/app-database.ts';
 import { lastOutboxId, outboxHasRowsAfter } from '../db/sync-queries.ts';
 import { AttachmentUpload, type QueuedFileReader, readQueuedFileFromDocuments } from './attachment-upload.ts';
 import { confirmAccountUser } from './confirm-user.ts';
-import { MemoPull, pullPageSize } from './memo-pull.ts';
+import { type EarlyPage, MemoPull, pullPageSize } from './memo-pull.ts';
 import { OutboxSender } from './outbox-sender.ts';
 import { SyncContext } from './sync-context.ts';
 
@@ -132,8 +132,13 @@ export class SyncController {
         const before = await lastOutboxId(this._ctx.store);
         const { failure: rowFailure, sent } = await this._outbox.send();
         boundary = before;
-        await this._pull.pull('NORMAL', sent ? undefined : early);
-        await this._pull.pull('ARCHIVED');
+        // The archived listing's first page is asked for as soon as the last normal page has come, so the wire
+        // does not wait for the last normal writes; it is written only after them.
+        let archived: EarlyPage | undefined;
+        await this._pull.pull('NORMAL', sent ? undefined : early, () => {
+          archived = this._pull.requestFirstPage('ARCHIVED');
+        });
+        await this._pull.pull('ARCHIVED', archived);
         // A row that failed ends the run in error too, after the pull, so the list says so.
         if (rowFailure !== undefined) failure = { error: rowFailure };
       } catch (error) {

@@ -318,7 +318,18 @@ describe('the pull', () => {
     await vi.waitFor(() => expect(outboxRead && listRequests(f).length).toBe(asked + 1), { interval: 5 });
     let open = () => {};
     const busy = conn.transaction(() => new Promise<void>((resolve) => (open = resolve)));
-    await vi.waitFor(() => expect(listRequests(f).length).toBe(asked + 3));
+    // The three normal pages, then the archived listing's first page, asked for while the writes still wait.
+    await vi.waitFor(() =>
+      expect(listRequests(f).map((q) => q.state)).toEqual([
+        ...listRequests(f)
+          .slice(0, asked)
+          .map((q) => q.state),
+        'NORMAL',
+        'NORMAL',
+        'NORMAL',
+        'ARCHIVED',
+      ]),
+    );
     open();
     await busy;
     await run;
