@@ -69,10 +69,11 @@ function sameRow(row: SqlRow, next: PulledRow): boolean {
 }
 
 // Memos written in one transaction at most after the first page, which goes alone (whole pages; a larger page
-// goes alone too), and memos fetched ahead of the writes at most: enough to spare most commits, few enough that a
-// user's save never waits long behind one.
+// goes alone too): enough to spare most commits, few enough that a user's save never waits long behind one.
 const laterBatchMemos = 2000;
-const queuedMemosLimit = 2000;
+// Memos fetched ahead of the writes at most: two such writes, so while one is written the wire goes on filling
+// the next instead of waiting for the store.
+const queuedMemosLimit = 4000;
 
 /** How long a write after the first waits for more pages: until this many memos came, or this long passed. */
 interface Gather {

@@ -125,8 +125,11 @@ export class SyncController {
         // Asked for now, beside the token check, so the wire waits neither for that answer nor for the store (at
         // start, for a page busy drawing its first cards). Taken only once the check passed and when the outbox
         // sent nothing: after a change went out it could be older than that change, and the pull asks again.
+        // The token check goes out first: a server that answers in turn then answers it without waiting for the
+        // page, and the page is taken that much sooner.
+        const confirming = confirmAccountUser(this._ctx, round === 0 ? confirmedUserName : undefined);
         const early = this._pull.requestFirstPage('NORMAL');
-        await confirmAccountUser(this._ctx, round === 0 ? confirmedUserName : undefined);
+        await confirming;
         // Taken before the sender starts: a row queued after its last look at the queue is newer than this,
         // and one it sent is gone, so only rows left waiting start another round.
         const before = await lastOutboxId(this._ctx.store);
