@@ -33,6 +33,8 @@ export interface EarlyPage {
   readonly state: string;
   readonly mode: ListingMode;
   readonly answer: Promise<MemoPage>;
+  /** What was worked out for the page's memos as soon as it came (`requestFirstPage` with `workAhead`). */
+  readonly worked?: Map<Memo, Ahead>;
 }
 
 /** The store row of a server memo, given the tags and attachments worked out for it. */
@@ -183,7 +185,7 @@ class PageQueue {
 }
 
 /** What the fetching side worked out for a memo: its fingerprint, and unless it was verified, its row. */
-interface Ahead {
+export interface Ahead {
   fingerprint: number;
   expected?: PulledRow;
 }
@@ -219,11 +221,16 @@ export class MemoPull {
    * Asks for the first page of a state now, ahead of its pull (a read changes nothing on the server). Only a
    * pull handed it takes the answer; a page nobody takes is dropped, its failure with it.
    */
-  requestFirstPage(state: string): EarlyPage {
+  requestFirstPage(state: string, { workAhead = false }: { workAhead?: boolean } = {}): EarlyPage {
     const mode = this._startingMode();
     const answer = this._request(state, mode, '');
     answer.catch(() => {});
-    return { state, mode, answer };
+    if (!workAhead) return { state, mode, answer };
+    // Worked out as it comes, while the store may still be busy with the pull before; each memo is worked out
+    // once, by this or by the pull that takes the page.
+    const worked = new Map<Memo, Ahead>();
+    answer.then((page) => this._prepare(page.memos, verifiedRowsOf(this._ctx.db), true, worked)).catch(() => {});
+    return { state, mode, answer, worked };
   }
 
   private _request(state: string, mode: ListingMode, pageToken: string): Promise<MemoPage> {
@@ -256,7 +263,7 @@ export class MemoPull {
     // Each fetched page is worked out for its write as it comes, while the engine still writes earlier pages;
     // in a first sync every row is written, so its encoding is done then too. The merge takes its memos out, so
     // nothing of a written page stays.
-    const worked = new Map<Memo, Ahead>();
+    const worked = (first?.state === state && first.mode === this._startingMode() && first.worked) || new Map();
     const ahead = Promise.all([loading, holdsState]).then(
       ([, holds]) =>
         (memos: readonly Memo[]) =>
@@ -278,7 +285,7 @@ export class MemoPull {
       for (;;) {
         const batch = await pages.take(gather === undefined ? 0 : laterBatchMemos, gather);
         if (batch === undefined) break;
-        unchangedSoFar = await this._mergePage(batch, verified, unchangedSoFar, worked);
+        unchangedSoFar = await this._mergePage(batch, verified, unchangedSoFar, !holds, worked);
         gather = laterBatches;
       }
     } catch (error) {
@@ -360,6 +367,7 @@ export class MemoPull {
     pages: readonly (readonly Memo[])[],
     verified: VerifiedRows,
     readFirst: boolean,
+    expectNew: boolean,
     worked: Map<Memo, Ahead>,
   ): Promise<boolean> {
     const fingerprints: number[] = [];
@@ -399,7 +407,7 @@ export class MemoPull {
           return { writes, synced, verified: synced.map((i) => candidates[i].uid) };
         },
         () => verified.expectOwnEvent(),
-        { readFirst, fingerprints },
+        { readFirst, expectNew, fingerprints },
       );
     } catch (error) {
       verified.clear();
@@ -425,6 +433,7 @@ export class MemoPull {
       // In slices, so the engine's answers to the write going on are taken in between instead of waiting.
       if (i > 0 && i % prepareSlice === 0) await pause();
       const memo = memos[i];
+      if (worked.has(memo)) continue;
       const fingerprint = fingerprintOf(memo);
       if (verified.matches(memo, fingerprint)) {
         worked.set(memo, { fingerprint });

@@ -139,7 +139,7 @@ export class SyncController {
         // does not wait for the last normal writes; it is written only after them.
         let archived: EarlyPage | undefined;
         await this._pull.pull('NORMAL', sent ? undefined : early, () => {
-          archived = this._pull.requestFirstPage('ARCHIVED');
+          archived = this._pull.requestFirstPage('ARCHIVED', { workAhead: true });
         });
         await this._pull.pull('ARCHIVED', archived);
         // A row that failed ends the run in error too, after the pull, so the list says so.
