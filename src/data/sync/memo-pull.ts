@@ -88,8 +88,17 @@ const laterBatches: Gather = { memos: 500, ms: 100 };
 // Memos worked out ahead between two turns of the event loop.
 const prepareSlice = 200;
 
+// A turn of the event loop through a message rather than a timer: a timer waits at least a millisecond (four in a
+// browser once nested), which a page of a thousand memos paid at every slice.
 function pause(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
 }
 
 /**
