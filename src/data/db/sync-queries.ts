@@ -324,6 +324,37 @@ function writesOnlyAmong(writes: readonly PulledRow[], expected: readonly Pulled
   return writes.every((w) => uids.has(w.memo.uid));
 }
 
+/**
+ * The writes of a page none of whose memos is stored or queued, sent at once behind a savepoint: every expected
+ * row, and the fingerprints of all of them. Resolves with the fingerprint count after them.
+ */
+function writeAllExpected(tx: SqlExecutor, expected: readonly PulledRow[], fingerprints: readonly number[]) {
+  const savepoint = tx.exec(`SAVEPOINT ${guessSavepoint};`);
+  const certify = JSON.stringify(expected.map((row, i) => [row.memo.uid, fingerprints[i]]));
+  const written = writeRows(
+    tx,
+    expected,
+    async () => {
+      const [, count] = await Promise.all([tx.run(insertFingerprintsSql, [certify]), fingerprintCount(tx)]);
+      return count;
+    },
+    false,
+  );
+  const done = Promise.all([savepoint, written]).then(([, count]) => count);
+  // Taken where it is awaited; until then its failure must not count as unhandled.
+  done.catch(() => {});
+  return done;
+}
+
+const guessSavepoint = 'pulled_page';
+
+/** Whether a plan writes every expected row as it is, in order, and verifies every one of them. */
+function writesAllExpected(out: PageMergeOutcome, expected: readonly PulledRow[]): boolean {
+  if (out.writes.length !== expected.length || (out.verified?.length ?? 0) !== expected.length) return false;
+  const verified = new Set(out.verified);
+  return expected.every((row, i) => out.writes[i] === row && verified.has(row.memo.uid));
+}
+
 /** A row of `certifyEqualRowsSql`. */
 function certifyValues({ memo, lastError }: PulledRow, fingerprint: number): SqlValue[] {
   const values: SqlValue[] = memoRowParams(memo);
@@ -340,14 +371,20 @@ function certifyValues({ memo, lastError }: PulledRow, fingerprint: number): Sql
  * Given `fingerprints` (one per `expected` row), the plan's `verified` rows get theirs in the same transaction,
  * after the writes, and the result tells the fingerprint count before and after. With `readFirst` too, a page
  * whose stored rows all equal their `expected` rows is told, and certified, by one statement, without a
- * transaction of its own.
+ * transaction of its own. With `expectNew` instead (a state the store holds nothing of), the page is written
+ * as new right behind the reads, so the engine need not wait for this thread to plan it; when the reads show
+ * a stored or queued memo among them, those writes are undone and the page goes the usual way.
  */
 export async function mergePulledPage<T>(
   db: AppDatabase,
   expected: readonly PulledRow[],
   plan: PageMergePlan<T>,
   beforeEvent: () => void,
-  { readFirst = false, fingerprints }: { readFirst?: boolean; fingerprints?: readonly number[] } = {},
+  {
+    readFirst = false,
+    expectNew = false,
+    fingerprints,
+  }: { readFirst?: boolean; expectNew?: boolean; fingerprints?: readonly number[] } = {},
 ): Promise<T & PageMergeOutcome & { fingerprintCounts?: FingerprintCounts }> {
   const conn = await db.db();
   // The count before a certifying statement that did not settle the page, and the count it left.
@@ -375,11 +412,26 @@ export async function mergePulledPage<T>(
     // field of every row (a first sync stores none of them).
     // Reads that do not depend on each other go to the engine together: behind a worker, each answer would
     // otherwise wait for this thread before the next question is sent.
-    const [stored, pending, before] = await Promise.all([
+    const reads = Promise.all([
       storedUids(tx, expected),
       pendingOutboxMemoUids(tx),
       fingerprints === undefined ? undefined : fingerprintCount(tx),
     ]);
+    // Sent after the reads, so they see the store as it was.
+    const guessed =
+      expectNew && fingerprints !== undefined && certifiedCounts === undefined
+        ? writeAllExpected(tx, expected, fingerprints)
+        : undefined;
+    const [stored, pending, before] = await reads;
+    if (guessed !== undefined) {
+      const after = await guessed;
+      if (stored.size === 0 && before !== undefined) {
+        const out = plan(new Map(), pending, new Set());
+        if (writesAllExpected(out, expected)) return { ...out, fingerprintCounts: { before, after } };
+      }
+      await tx.exec(`ROLLBACK TO ${guessSavepoint};`);
+      await tx.exec(`RELEASE ${guessSavepoint};`);
+    }
     const { unchanged, differing } =
       stored.size === 0
         ? { unchanged: new Set<string>(), differing: [] }

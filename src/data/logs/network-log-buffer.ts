@@ -25,17 +25,34 @@ export interface NetworkRequestLog {
 
 /** The last finished requests in memory; starts empty at every launch. */
 export class NetworkLogBuffer {
-  private readonly _entries: NetworkRequestLog[] = [];
+  // A function stands for a record made when it is first listed; one that cannot be made is left out.
+  private readonly _entries: (NetworkRequestLog | (() => NetworkRequestLog))[] = [];
 
   constructor(readonly maxEntries = 10) {}
 
-  add(record: NetworkRequestLog): void {
-    this._entries.push(Object.freeze({ ...record }));
+  /** Keeps a record; given a function, the record is made only when the entries are listed. */
+  add(record: NetworkRequestLog | (() => NetworkRequestLog)): void {
+    this._entries.push(typeof record === 'function' ? record : Object.freeze({ ...record }));
     if (this._entries.length > this.maxEntries) this._entries.splice(0, this._entries.length - this.maxEntries);
   }
 
   /** The last entries, oldest first. */
   list(): readonly NetworkRequestLog[] {
-    return Object.freeze(this._entries.slice(Math.max(0, this._entries.length - this.maxEntries)));
+    const out: NetworkRequestLog[] = [];
+    for (let i = 0; i < this._entries.length; i++) {
+      const entry = this._entries[i];
+      if (typeof entry !== 'function') {
+        out.push(entry);
+        continue;
+      }
+      try {
+        const record = Object.freeze({ ...entry() });
+        this._entries[i] = record;
+        out.push(record);
+      } catch {
+        this._entries.splice(i--, 1);
+      }
+    }
+    return Object.freeze(out.slice(Math.max(0, out.length - this.maxEntries)));
   }
 }

@@ -3,7 +3,7 @@ import { isSensitiveName, LogSanitizer } from '../../core/log-sanitizer.ts';
 import { nowMs } from '../../platform/clock/index.ts';
 import type { BreadcrumbStore } from './breadcrumb-store.ts';
 import type { NetworkLogBuffer, NetworkRequestLog } from './network-log-buffer.ts';
-import type { NetworkLogStore } from './network-log-store.ts';
+import type { NetworkLogEntry, NetworkLogStore } from './network-log-store.ts';
 
 /** The three run-wide log singletons that every logged client writes to. */
 export interface NetworkLogSinks {
@@ -16,13 +16,71 @@ interface RequestMeta {
   startMs: number;
   id: string;
   method: string;
-  path: string;
-  query?: string;
+  /** The URL as sent; what the log shows of it is worked out from it later (`detailsOf`, `maskedUrlOf`). */
+  url: string;
   payload?: string;
-  pageSize?: number;
-  pageToken?: string;
+  details?: RequestDetails;
   /** The masked URL, worked out once for the request and its response lines. */
   maskedUrl?: string;
+}
+
+/** What a summary shows of a request's URL, sanitised. */
+interface RequestDetails {
+  path: string;
+  query?: string;
+  pageSize?: number;
+  pageToken?: string;
+}
+
+function requestDetails(url: string): RequestDetails {
+  const params = paramsOf(new URL(url).searchParams);
+  return {
+    path: LogSanitizer.sanitizePath(pathOf(url)),
+    query: stringifyCompact(params),
+    pageSize: parseIntValue(firstPresent(params, 'pageSize', 'page_size')),
+    pageToken: maskedToken(parseToken(firstPresent(params, 'pageToken', 'page_token'))),
+  };
+}
+
+function detailsOf(meta: RequestMeta): RequestDetails {
+  meta.details ??= requestDetails(meta.url);
+  return meta.details;
+}
+
+/**
+ * A response body as the log keeps it, sanitised on first use: its text and the pagination read from it. Once
+ * worked out, the body itself is let go.
+ */
+class LoggedBody {
+  private _text?: string;
+  private _pagination: PaginationInfo = {};
+  private _done = false;
+
+  constructor(private _body: unknown) {}
+
+  private _work(): void {
+    if (this._done) return;
+    this._done = true;
+    const body = this._body;
+    this._body = undefined;
+    this._pagination = extractPagination(body);
+    this._text = stringifyBody(body);
+  }
+
+  get text(): string | undefined {
+    this._work();
+    return this._text;
+  }
+
+  get pagination(): PaginationInfo {
+    this._work();
+    return this._pagination;
+  }
+
+  /** Works the body out now, so it is not held any longer. */
+  settle(): void {
+    this._work();
+  }
 }
 
 interface PaginationInfo {
@@ -232,6 +290,8 @@ export class NetworkLogInterceptor {
   readonly clientHooks: Hooks;
   private readonly _byOptions = new WeakMap<object, RequestMeta>();
   private readonly _byRequest = new WeakMap<Request, RequestMeta>();
+  // Bodies whose text is still to be worked out, on the next turn of the event loop at the latest.
+  private _unsettled: LoggedBody[] = [];
 
   constructor(private readonly _sinks: NetworkLogSinks) {
     this.hooks = {
@@ -242,37 +302,34 @@ export class NetworkLogInterceptor {
     this.clientHooks = { beforeRequest: this.hooks.beforeRequest, beforeError: this.hooks.beforeError };
   }
 
-  /** The `beforeRequest` handler. */
+  /**
+   * The `beforeRequest` handler. Only what may change later is read now (the body its caller still holds); the
+   * URL and headers are sanitised when the line is written, so the request goes out without waiting for that.
+   */
   onRequest(request: KyRequest, options: NormalizedOptions): void {
     try {
       const startMs = nowMs();
       const id = `${Math.trunc(startMs * 1000)}-${++requestSerial}`;
-      const params = paramsOf(new URL(request.url).searchParams);
+      const url = request.url;
+      // A URL that does not parse is no request to log, as when its details were read here.
+      if (!URL.canParse(url)) return;
       const sent = options as LooseOptions;
       const raw = sent.json !== undefined ? sent.json : sent.body;
       const payload = stringifyBody(normalizeRequestData(raw));
-      const meta: RequestMeta = {
-        startMs,
-        id,
-        method: request.method.toUpperCase(),
-        path: LogSanitizer.sanitizePath(pathOf(request.url)),
-        query: stringifyCompact(params),
-        payload,
-        pageSize: parseIntValue(firstPresent(params, 'pageSize', 'page_size')),
-        pageToken: maskedToken(parseToken(firstPresent(params, 'pageToken', 'page_token'))),
-      };
+      const meta: RequestMeta = { startMs, id, method: request.method.toUpperCase(), url, payload };
       this._byOptions.set(options, meta);
       this._byRequest.set(request, meta);
       if (this._sinks.store.enabled) {
-        void this._sinks.store.add({
+        const headers = request.headers;
+        void this._sinks.store.add(() => ({
           time: new Date(startMs),
           type: 'request',
           method: meta.method,
           url: maskedUrlOf(meta, request),
-          headers: sanitizeRequestHeaders(request.headers),
+          headers: sanitizeRequestHeaders(headers),
           body: payload,
           requestId: id,
-        });
+        }));
       }
     } catch {}
   }
@@ -289,6 +346,21 @@ export class NetworkLogInterceptor {
     } catch {}
   }
 
+  /** Sanitises the waiting bodies after the current task, so the caller's next request is not held up by it. */
+  private _settleLater(body: LoggedBody): void {
+    this._unsettled.push(body);
+    if (this._unsettled.length > 1) return;
+    setTimeout(() => {
+      const waiting = this._unsettled;
+      this._unsettled = [];
+      for (const b of waiting) {
+        try {
+          b.settle();
+        } catch {}
+      }
+    }, 0);
+  }
+
   /**
    * For a client on `clientHooks`: a successful response whose body it read as `text` and decoded as
    * `decoded` (a parsed value, or the text itself when it kept it as text). `request` is the one sent to fetch.
@@ -300,22 +372,29 @@ export class NetworkLogInterceptor {
     } catch {}
   };
 
+  /** The body's text is worked out after the current task (`_settleLater`); each line and summary keeps its place. */
   private _recordResponse(meta: RequestMeta | undefined, request: Request, response: Response, body: unknown): void {
-    const text = stringifyBody(body);
+    const logged = new LoggedBody(body);
+    const time = nowMs();
+    const durationMs = durationOf(meta);
+    const { status, statusText, headers } = response;
     if (this._sinks.store.enabled) {
-      void this._sinks.store.add({
-        time: new Date(nowMs()),
+      void this._sinks.store.add(() => ({
+        time: new Date(time),
         type: 'response',
         method: request.method.toUpperCase(),
         url: maskedUrlOf(meta, request),
-        status: response.status,
-        durationMs: durationOf(meta),
-        headers: sanitizeResponseHeaders(response.headers),
-        body: text,
+        status,
+        durationMs,
+        headers: sanitizeResponseHeaders(headers),
+        body: logged.text,
         requestId: meta?.id,
-      });
+      }));
     }
-    this._appendBufferEntry(meta, request, undefined, body, text, response.status, response.statusText);
+    this._sinks.buffer.add(() =>
+      this._bufferEntry(meta, request, undefined, logged.pagination, logged.text, status, statusText, durationMs),
+    );
+    this._settleLater(logged);
   }
 
   /** The `beforeError` handler: an HTTP error status. Returns the error unchanged. */
@@ -362,58 +441,63 @@ export class NetworkLogInterceptor {
     const raw = error instanceof Error && error.message.trim() !== '' ? error.message : 'request failed';
     const message = maskHostIn(LogSanitizer.sanitizeText(raw), hostOf(request.url));
     const text = stringifyBody(body);
+    const durationMs = durationOf(meta);
     if (this._sinks.store.enabled) {
-      void this._sinks.store.add({
+      const line: NetworkLogEntry = {
         time: new Date(nowMs()),
         type: 'error',
         method: request.method.toUpperCase(),
         url: maskedUrlOf(meta, request),
         status: response?.status,
-        durationMs: durationOf(meta),
+        durationMs,
         headers: sanitizeResponseHeaders(response?.headers),
         body: text,
         error: message,
         requestId: meta?.id,
-      });
+      };
+      void this._sinks.store.add(line);
     }
-    this._appendBufferEntry(meta, request, message, body, text, response?.status, response?.statusText);
+    const record = this._bufferEntry(
+      meta,
+      request,
+      message,
+      extractPagination(body),
+      text,
+      response?.status,
+      response?.statusText,
+      durationMs,
+    );
+    this._sinks.buffer.add(record);
     if (message.trim() !== '') this._sinks.breadcrumbs.add(`Error: ${message}`);
   }
 
-  private _appendBufferEntry(
+  private _bufferEntry(
     meta: RequestMeta | undefined,
     request: Request,
     error: string | undefined,
-    body: unknown,
+    pagination: PaginationInfo,
     responseText: string | undefined,
     statusCode: number | undefined,
     statusText: string | undefined,
-  ): void {
-    let pageSize = meta?.pageSize;
-    let pageToken = meta?.pageToken;
-    if (!meta) {
-      const params = paramsOf(new URL(request.url).searchParams);
-      pageSize = parseIntValue(firstPresent(params, 'pageSize', 'page_size'));
-      pageToken = maskedToken(parseToken(firstPresent(params, 'pageToken', 'page_token')));
-    }
-    const pagination = extractPagination(body);
-    const record: NetworkRequestLog = {
+    durationMs: number | undefined,
+  ): NetworkRequestLog {
+    const details = meta ? detailsOf(meta) : requestDetails(request.url);
+    return {
       method: (meta?.method ?? request.method).toUpperCase(),
-      path: meta?.path ?? LogSanitizer.sanitizePath(pathOf(request.url)),
-      query: meta?.query,
+      path: details.path,
+      query: meta ? details.query : undefined,
       payload: meta?.payload,
       statusCode,
       // fetch gives "" when the server sent no reason phrase; the report then uses the standard one.
       statusMessage: statusText === undefined || statusText.trim() === '' ? undefined : statusText,
-      durationMs: durationOf(meta),
+      durationMs,
       response: responseText,
       error,
-      pageSize,
-      pageToken,
+      pageSize: details.pageSize,
+      pageToken: details.pageToken,
       nextPageToken: maskedToken(pagination.nextPageToken),
       memoCount: pagination.memoCount,
     };
-    this._sinks.buffer.add(record);
   }
 }
 

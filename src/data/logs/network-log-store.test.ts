@@ -125,6 +125,25 @@ describe('NetworkLogStore', () => {
     expect(await lines()).toHaveLength(4);
   });
 
+  it('makes an entry given as a function when its line is written, in its place; one that fails is left out', async () => {
+    const store = new NetworkLogStore(200, LIMIT, 60_000);
+    store.enabled = true;
+    let made = 0;
+    void store.add(entry(1));
+    void store.add(() => {
+      made++;
+      return entry(2);
+    });
+    void store.add(() => {
+      throw new Error('unreadable');
+    });
+    void store.add(entry(3));
+    expect(made).toBe(0);
+    await store.flush();
+    expect(made).toBe(1);
+    expect(await lines()).toEqual([1, 2, 3].map((n) => networkLogLine(entry(n)).trimEnd()));
+  });
+
   it('writes held lines once the wait is over', async () => {
     const store = new NetworkLogStore(200, LIMIT, 30);
     store.enabled = true;

@@ -56,8 +56,8 @@ export class NetworkLogStore {
   enabled = false;
   private _writeCount = 0;
   private _tail: Promise<void> = Promise.resolve();
-  // Lines waiting for the next write; a burst of requests becomes one append.
-  private _pending: string[] = [];
+  // Lines waiting for the next write, or what makes their entries; a burst of requests becomes one append.
+  private _pending: (string | (() => NetworkLogEntry))[] = [];
   // Ends the current wait for more lines at once.
   private _endWait?: () => void;
   // Set by `flush` until what it waits for is written: no wait starts meanwhile.
@@ -69,14 +69,22 @@ export class NetworkLogStore {
     readonly writeDelayMs = 50,
   ) {}
 
-  /** Queues one line when enabled; resolves once it is written. Never fails to its caller. */
-  add(entry: NetworkLogEntry): Promise<void> {
+  /**
+   * Queues one line when enabled; resolves once it is written. Never fails to its caller. Given a function, the
+   * entry is made when the line is written, in its place among the others; an entry that cannot be made is left
+   * out.
+   */
+  add(entry: NetworkLogEntry | (() => NetworkLogEntry)): Promise<void> {
     if (!this.enabled) return Promise.resolve();
-    let line: string;
-    try {
-      line = networkLogLine(entry);
-    } catch {
-      return Promise.resolve();
+    let line: string | (() => NetworkLogEntry);
+    if (typeof entry === 'function') {
+      line = entry;
+    } else {
+      try {
+        line = networkLogLine(entry);
+      } catch {
+        return Promise.resolve();
+      }
     }
     this._pending.push(line);
     if (this._pending.length > 1) return this._tail;
@@ -108,8 +116,21 @@ export class NetworkLogStore {
   }
 
   private async _drain(): Promise<void> {
-    const lines = this._pending;
+    const pending = this._pending;
     this._pending = [];
+    const lines: string[] = [];
+    for (const line of pending) {
+      if (typeof line === 'string') {
+        lines.push(line);
+        continue;
+      }
+      try {
+        lines.push(networkLogLine(line()));
+      } catch {
+        // As an entry that cannot be written out at once: left out.
+      }
+    }
+    if (lines.length === 0) return;
     try {
       await files.appendText('documents', LOG_PATH, lines.join(''));
       const before = this._writeCount;

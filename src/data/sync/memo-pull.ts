@@ -33,6 +33,8 @@ export interface EarlyPage {
   readonly state: string;
   readonly mode: ListingMode;
   readonly answer: Promise<MemoPage>;
+  /** What was worked out for the page's memos as soon as it came (`requestFirstPage` with `workAhead`). */
+  readonly worked?: Map<Memo, Ahead>;
 }
 
 /** The store row of a server memo, given the tags and attachments worked out for it. */
@@ -69,10 +71,11 @@ function sameRow(row: SqlRow, next: PulledRow): boolean {
 }
 
 // Memos written in one transaction at most after the first page, which goes alone (whole pages; a larger page
-// goes alone too), and memos fetched ahead of the writes at most: enough to spare most commits, few enough that a
-// user's save never waits long behind one.
+// goes alone too): enough to spare most commits, few enough that a user's save never waits long behind one.
 const laterBatchMemos = 2000;
-const queuedMemosLimit = 2000;
+// Memos fetched ahead of the writes at most: two such writes, so while one is written the wire goes on filling
+// the next instead of waiting for the store.
+const queuedMemosLimit = 4000;
 
 /** How long a write after the first waits for more pages: until this many memos came, or this long passed. */
 interface Gather {
@@ -85,8 +88,17 @@ const laterBatches: Gather = { memos: 500, ms: 100 };
 // Memos worked out ahead between two turns of the event loop.
 const prepareSlice = 200;
 
+// A turn of the event loop through a message rather than a timer: a timer waits at least a millisecond (four in a
+// browser once nested), which a page of a thousand memos paid at every slice.
 function pause(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
 }
 
 /**
@@ -182,7 +194,7 @@ class PageQueue {
 }
 
 /** What the fetching side worked out for a memo: its fingerprint, and unless it was verified, its row. */
-interface Ahead {
+export interface Ahead {
   fingerprint: number;
   expected?: PulledRow;
 }
@@ -218,11 +230,19 @@ export class MemoPull {
    * Asks for the first page of a state now, ahead of its pull (a read changes nothing on the server). Only a
    * pull handed it takes the answer; a page nobody takes is dropped, its failure with it.
    */
-  requestFirstPage(state: string, readBodyAfter?: Promise<unknown>): EarlyPage {
+  requestFirstPage(
+    state: string,
+    { workAhead = false, readBodyAfter }: { workAhead?: boolean; readBodyAfter?: Promise<unknown> } = {},
+  ): EarlyPage {
     const mode = this._startingMode();
     const answer = this._request(state, mode, '', readBodyAfter);
     answer.catch(() => {});
-    return { state, mode, answer };
+    if (!workAhead) return { state, mode, answer };
+    // Worked out as it comes, while the store may still be busy with the pull before; each memo is worked out
+    // once, by this or by the pull that takes the page.
+    const worked = new Map<Memo, Ahead>();
+    answer.then((page) => this._prepare(page.memos, verifiedRowsOf(this._ctx.db), true, worked)).catch(() => {});
+    return { state, mode, answer, worked };
   }
 
   private _request(
@@ -247,9 +267,10 @@ export class MemoPull {
    * The wire and the store work side by side: pages are fetched while earlier ones are written, and each write
    * takes every whole page that has arrived by then (so the first page shows at once and later ones cost one
    * commit per batch, not per page). A page that was fetched is written even when a later fetch fails.
-   * `first`, asked for earlier by `requestFirstPage`, stands for the first request.
+   * `first`, asked for earlier by `requestFirstPage`, stands for the first request. `fetched` is called once the
+   * last page has come, while its writes may still go on.
    */
-  async pull(state: string, first?: EarlyPage): Promise<void> {
+  async pull(state: string, first?: EarlyPage, fetched?: () => void): Promise<void> {
     const seen = new Set<string>();
     const verified = verifiedRowsOf(this._ctx.db);
     // Read while the first page is on its way.
@@ -260,7 +281,7 @@ export class MemoPull {
     // Each fetched page is worked out for its write as it comes, while the engine still writes earlier pages;
     // in a first sync every row is written, so its encoding is done then too. The merge takes its memos out, so
     // nothing of a written page stays.
-    const worked = new Map<Memo, Ahead>();
+    const worked = (first?.state === state && first.mode === this._startingMode() && first.worked) || new Map();
     const ahead = Promise.all([loading, holdsState]).then(
       ([, holds]) =>
         (memos: readonly Memo[]) =>
@@ -268,7 +289,7 @@ export class MemoPull {
       () => undefined,
     );
     const pages = new PageQueue();
-    const fetching = this._fetchPages(state, seen, pages, ahead, first).then(
+    const fetching = this._fetchPages(state, seen, pages, ahead, first, fetched).then(
       () => pages.end(undefined),
       (error: unknown) => pages.end({ error }),
     );
@@ -282,7 +303,7 @@ export class MemoPull {
       for (;;) {
         const batch = await pages.take(gather === undefined ? 0 : laterBatchMemos, gather);
         if (batch === undefined) break;
-        unchangedSoFar = await this._mergePage(batch, verified, unchangedSoFar, worked);
+        unchangedSoFar = await this._mergePage(batch, verified, unchangedSoFar, !holds, worked);
         gather = laterBatches;
       }
     } catch (error) {
@@ -302,7 +323,8 @@ export class MemoPull {
     seen: Set<string>,
     pages: PageQueue,
     ahead: Promise<((memos: readonly Memo[]) => Promise<void>) | undefined>,
-    first?: EarlyPage,
+    first: EarlyPage | undefined,
+    fetched: (() => void) | undefined,
   ): Promise<void> {
     const { currentUserName, language } = this._ctx;
     let mode = this._startingMode();
@@ -347,6 +369,7 @@ export class MemoPull {
         // Its failure is taken where it is awaited, at the top of the loop.
         next.catch(() => {});
       }
+      if (token === '') fetched?.();
       await (await ahead)?.(own);
       pages.put(own);
       if (token === '') return;
@@ -362,6 +385,7 @@ export class MemoPull {
     pages: readonly (readonly Memo[])[],
     verified: VerifiedRows,
     readFirst: boolean,
+    expectNew: boolean,
     worked: Map<Memo, Ahead>,
   ): Promise<boolean> {
     const fingerprints: number[] = [];
@@ -401,7 +425,7 @@ export class MemoPull {
           return { writes, synced, verified: synced.map((i) => candidates[i].uid) };
         },
         () => verified.expectOwnEvent(),
-        { readFirst, fingerprints },
+        { readFirst, expectNew, fingerprints },
       );
     } catch (error) {
       verified.clear();
@@ -427,6 +451,7 @@ export class MemoPull {
       // In slices, so the engine's answers to the write going on are taken in between instead of waiting.
       if (i > 0 && i % prepareSlice === 0) await pause();
       const memo = memos[i];
+      if (worked.has(memo)) continue;
       const fingerprint = fingerprintOf(memo);
       if (verified.matches(memo, fingerprint)) {
         worked.set(memo, { fingerprint });

@@ -117,12 +117,11 @@ export class SyncController {
     const ctx = this._ctx;
     if (this._state.kind === 'running' || activeRuns.has(ctx.db)) return undefined;
     let open = () => {};
-    const page = this._pull.requestFirstPage(
-      'NORMAL',
-      new Promise<void>((resolve) => {
+    const page = this._pull.requestFirstPage('NORMAL', {
+      readBodyAfter: new Promise<void>((resolve) => {
         open = resolve;
       }),
-    );
+    });
     const ahead: FirstPageAhead = {
       drop: () => {
         if (pagesAhead.delete(ahead)) open();
@@ -178,8 +177,11 @@ export class SyncController {
         // Asked for now, beside the token check, so the wire waits neither for that answer nor for the store (at
         // start, for a page busy drawing its first cards). Taken only once the check passed and when the outbox
         // sent nothing: after a change went out it could be older than that change, and the pull asks again.
+        // The token check goes out first: a server that answers in turn then answers it without waiting for the
+        // page, and the page is taken that much sooner.
+        const confirming = confirmAccountUser(this._ctx, round === 0 ? confirmedUserName : undefined);
         const early = (round === 0 ? ahead?.page : undefined) ?? this._pull.requestFirstPage('NORMAL');
-        await confirmAccountUser(this._ctx, round === 0 ? confirmedUserName : undefined);
+        await confirming;
         // Taken before the sender starts: a row queued after its last look at the queue is newer than this,
         // and one it sent is gone, so only rows left waiting start another round.
         const before = await lastOutboxId(this._ctx.store);
@@ -188,8 +190,13 @@ export class SyncController {
         // A page asked for ahead is read only now: the store answered these reads after the first list's, so the
         // page has drawn its first cards meanwhile instead of decoding a large answer.
         ahead?.open();
-        await this._pull.pull('NORMAL', sent ? undefined : early);
-        await this._pull.pull('ARCHIVED');
+        // The archived listing's first page is asked for as soon as the last normal page has come, so the wire
+        // does not wait for the last normal writes; it is written only after them.
+        let archived: EarlyPage | undefined;
+        await this._pull.pull('NORMAL', sent ? undefined : early, () => {
+          archived = this._pull.requestFirstPage('ARCHIVED', { workAhead: true });
+        });
+        await this._pull.pull('ARCHIVED', archived);
         // A row that failed ends the run in error too, after the pull, so the list says so.
         if (rowFailure !== undefined) failure = { error: rowFailure };
       } catch (error) {

@@ -112,6 +112,38 @@ describe('the pull', () => {
     ).toEqual(expected);
   });
 
+  it('writes a first page of a state as new only while none of its memos is stored or queued', async () => {
+    const f = await setup();
+    for (const uid of ['a', 'kept', 'gone', 'b']) f.server.addMemo({ uid, content: `server ${uid} #srv` });
+    // The store holds no normal memo: one of the page's is held archived with a change of the user's, and
+    // another is gone here with its deletion queued. The head of the queue fails, so both stay queued.
+    await saveLocal(
+      f.db,
+      localMemo('kept', { content: 'my kept #mine', state: 'ARCHIVED' }),
+      updateMemoEntry({ uid: 'kept', content: 'my kept #mine' }),
+    );
+    await f.db.enqueueOutbox(deleteMemoEntry('gone'));
+    f.server.script({ method: 'PATCH', path: '/api/v1/memos/kept', times: 1 }, 500);
+
+    await f.engine.syncNow();
+
+    expect((await memoRows(f.db)).map((m) => [m.uid, m.content, m.state, m.sync_state])).toEqual([
+      ['a', 'server a #srv', 'NORMAL', 0],
+      ['b', 'server b #srv', 'NORMAL', 0],
+      ['kept', 'my kept #mine', 'ARCHIVED', SyncState.failed],
+    ]);
+    const conn = await f.db.db();
+    expect(await conn.all("SELECT content FROM memos_fts WHERE memos_fts MATCH 'mine OR srv' ORDER BY 1;")).toEqual([
+      { content: 'my kept #mine' },
+      { content: 'server a #srv' },
+      { content: 'server b #srv' },
+    ]);
+    expect(await conn.all('SELECT COUNT(*) AS n FROM memos_fts;')).toEqual([{ n: 3 }]);
+    expect(await conn.all('SELECT m.uid FROM memo_fingerprints f JOIN memos m ON m.id = f.id ORDER BY m.uid;')).toEqual(
+      [{ uid: 'a' }, { uid: 'b' }],
+    );
+  });
+
   it('moves each pulled memo to its new place in a search: pinned, archived or updated by the server', async () => {
     const f = await setup({ engine: { pageSize: 2 } });
     const at = (sec: number) => new Date(sec * 1000);
@@ -318,7 +350,18 @@ describe('the pull', () => {
     await vi.waitFor(() => expect(outboxRead && listRequests(f).length).toBe(asked + 1), { interval: 5 });
     let open = () => {};
     const busy = conn.transaction(() => new Promise<void>((resolve) => (open = resolve)));
-    await vi.waitFor(() => expect(listRequests(f).length).toBe(asked + 3));
+    // The three normal pages, then the archived listing's first page, asked for while the writes still wait.
+    await vi.waitFor(() =>
+      expect(listRequests(f).map((q) => q.state)).toEqual([
+        ...listRequests(f)
+          .slice(0, asked)
+          .map((q) => q.state),
+        'NORMAL',
+        'NORMAL',
+        'NORMAL',
+        'ARCHIVED',
+      ]),
+    );
     open();
     await busy;
     await run;
