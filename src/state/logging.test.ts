@@ -1,12 +1,7 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import {
-  breadcrumbStoreProvider,
-  loggerServiceProvider,
-  logReportGeneratorProvider,
-  networkLogStoreProvider,
-  startLogging,
-} from './logging.ts';
+import { logReportGeneratorProvider } from './log-report.ts';
+import { breadcrumbStoreProvider, loggerServiceProvider, networkLogStoreProvider, startLogging } from './logging.ts';
 import { AppPreferencesController } from './preferences.ts';
 
 describe('logging holders', () => {

@@ -1,12 +1,10 @@
-// The run-wide log singletons and the report holder. All accounts' clients share the stores.
+// The run-wide log singletons. All accounts' clients share the stores.
 import { atom } from 'jotai';
 import { BreadcrumbStore } from '../data/logs/breadcrumb-store.ts';
-import { LogReportGenerator } from '../data/logs/log-report-generator.ts';
 import { LoggerService } from '../data/logs/logger-service.ts';
 import { NetworkLogBuffer } from '../data/logs/network-log-buffer.ts';
 import { NetworkLogStore } from '../data/logs/network-log-store.ts';
 import { SyncStatusTracker } from '../data/logs/sync-status-tracker.ts';
-import { databaseProvider } from './database.ts';
 import { appPreferencesProvider } from './preferences.ts';
 import { type AppStore, appStore } from './store.ts';
 
@@ -35,18 +33,6 @@ export const loggerServiceProvider = atom((get) => {
   service.start();
   return service;
 });
-
-/** The diagnostics report of the current account; fails like `databaseProvider` without one. */
-export const logReportGeneratorProvider = atom(
-  (get) =>
-    new LogReportGenerator(
-      get(databaseProvider),
-      get(loggerServiceProvider),
-      get(breadcrumbStoreProvider),
-      get(networkLogBufferProvider),
-      get(syncStatusTrackerProvider),
-    ),
-);
 
 /**
  * Keeps the logger and the network-logging switch live for the whole run: while subscribed, a change of

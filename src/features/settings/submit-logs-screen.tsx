@@ -5,7 +5,7 @@ import { compactLocalTime } from '../../data/export/memo-export.ts';
 import type { ReportOptions } from '../../data/logs/log-report-generator.ts';
 import { now } from '../../platform/clock/index.ts';
 import { useTr } from '../../state/localization.ts';
-import { logReportGeneratorProvider } from '../../state/logging.ts';
+import { logReportGeneratorProvider } from '../../state/log-report.ts';
 import { appPreferencesController, appPreferencesProvider } from '../../state/preferences.ts';
 import type { AppStore } from '../../state/store.ts';
 import { useSelectionClick } from '../../ui/haptic.ts';
