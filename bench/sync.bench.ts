@@ -7,10 +7,10 @@
 //
 // Bound of every figure: the same pages fetched by plain `fetch` and parsed by `Response.json()` in the same
 // place and run, with no client, log or store; medians of samples taken in turn with the app's runs. Targets:
-// first sync <= 2x the bound, a no-change sync <= 1.3x. Also printed: JS heap held per synced memo (the heap
-// after a full garbage collection with the synced store, client and engine alive, less the heap once they are
-// gone; in Chromium read through DevTools with no page script running; target <= 200 bytes). Prints one JSON
-// object.
+// first sync <= 2x the bound (the median of three, each into an empty store), a no-change sync <= 1.3x. Also
+// printed: JS heap held per synced memo (the heap after a full garbage collection with the synced store, client
+// and engine alive, less the heap once they are gone; in Chromium read through DevTools with no page script
+// running; target <= 200 bytes). Prints one JSON object.
 import { fork } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,6 +34,8 @@ const pageSizes = [50, 1000];
 const FIRST_SYNC_TARGET = 2;
 const NO_CHANGE_TARGET = 1.3;
 const HEAP_PER_MEMO_TARGET = 200;
+// First syncs timed per page size, each into an empty store.
+const firstSyncRounds = 3;
 
 // tmpfs when there is one: the disk's flush time would otherwise hide the engine's own cost.
 const base = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
@@ -105,6 +107,7 @@ interface Figures {
   pageSize: number;
   stored: number;
   syncMs: number;
+  firstSyncSamples: number[];
   updatesDuringSync: number;
   runningMs: number;
   afterStartMs: number;
@@ -115,23 +118,39 @@ interface Figures {
 }
 
 async function nodeFigures(pageSize: number): Promise<Figures> {
-  const file = `bench_sync_${pageSize}.db`;
   await plainFetch(pageSize);
   const fetchOnly = [await timed(() => plainFetch(pageSize))];
-  let db = new AppDatabase(file);
-  await db.db();
+  // First syncs into an empty store, in turn with fetching alone: one cold sample says little.
+  const firstSyncs: number[] = [];
+  let file = '';
+  let db: AppDatabase | undefined;
+  let engine: SyncController | undefined;
   let updates = 0;
-  let stop = db.watchMemos({ state: 'NORMAL' }).listen(() => updates++);
-  let engine = new SyncController(db, appClient(), userName, new SyncStatusTracker(), 'en', { pageSize });
-  const syncMs = await timed(() => engine.syncNow());
-  if (engine.state.kind !== 'idle')
-    throw new Error(`sync failed: ${String(engine.state.kind === 'failed' && engine.state.error)}`);
-  fetchOnly.push(await timed(() => plainFetch(pageSize)));
+  let stop = () => {};
+  let updatesDuringSync = 0;
+  for (let k = 0; k < firstSyncRounds; k++) {
+    stop();
+    await db?.close();
+    file = `bench_sync_${pageSize}_${k}.db`;
+    db = new AppDatabase(file);
+    await db.db();
+    updates = 0;
+    stop = db.watchMemos({ state: 'NORMAL' }).listen(() => updates++);
+    const first: SyncController = new SyncController(db, appClient(), userName, new SyncStatusTracker(), 'en', {
+      pageSize,
+    });
+    engine = first;
+    firstSyncs.push(await timed(() => first.syncNow()));
+    if (first.state.kind !== 'idle')
+      throw new Error(`sync failed: ${String(first.state.kind === 'failed' && first.state.error)}`);
+    updatesDuringSync = updates;
+    fetchOnly.push(await timed(() => plainFetch(pageSize)));
+  }
+  if (db === undefined || engine === undefined) throw new Error('no first sync ran');
   const stored = (await (await db.db()).get<{ c: number }>('SELECT COUNT(*) AS c FROM memos;'))?.c ?? 0;
-  const updatesDuringSync = updates;
   const running: number[] = [];
   for (let i = 0; i < 5; i++) {
-    running.push(await timed(() => engine.syncNow()));
+    running.push(await timed(() => (engine as SyncController).syncNow()));
     fetchOnly.push(await timed(() => plainFetch(pageSize)));
   }
   const afterStart: number[] = [];
@@ -141,8 +160,9 @@ async function nodeFigures(pageSize: number): Promise<Figures> {
     db = new AppDatabase(file);
     await db.db();
     stop = db.watchMemos({ state: 'NORMAL' }).listen(() => updates++);
-    engine = new SyncController(db, appClient(), userName, new SyncStatusTracker(), 'en', { pageSize });
-    afterStart.push(await timed(() => engine.syncNow()));
+    const started = new SyncController(db, appClient(), userName, new SyncStatusTracker(), 'en', { pageSize });
+    engine = started;
+    afterStart.push(await timed(() => started.syncNow()));
     fetchOnly.push(await timed(() => plainFetch(pageSize)));
   }
   // The heap with the store, client and engine alive after a sync, less the heap once they are gone.
@@ -157,7 +177,8 @@ async function nodeFigures(pageSize: number): Promise<Figures> {
   return {
     pageSize,
     stored,
-    syncMs,
+    syncMs: median(firstSyncs),
+    firstSyncSamples: firstSyncs,
     updatesDuringSync,
     runningMs: median(running),
     afterStartMs: median(afterStart),
@@ -176,6 +197,7 @@ function report(r: Figures) {
     boundSamples: r.fetchOnlySamples,
     firstSync: {
       ms: round(r.syncMs),
+      samplesMs: r.firstSyncSamples.map(round),
       ratio: ratio(r.syncMs, r.fetchOnlyMs),
       target: FIRST_SYNC_TARGET,
       withinTarget: r.syncMs <= FIRST_SYNC_TARGET * r.fetchOnlyMs,

@@ -12,6 +12,9 @@ import { NetworkLogStore } from '../../src/data/logs/network-log-store.ts';
 import { SyncStatusTracker } from '../../src/data/logs/sync-status-tracker.ts';
 import { SyncController } from '../../src/data/sync/sync-controller.ts';
 
+// First syncs timed per page size, each into an empty store.
+const firstSyncRounds = 3;
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
@@ -68,26 +71,44 @@ async function run(baseUrl: string, token: string, userName: string, filter: str
     const fetchOnly: number[] = [];
     fetchOnly.push(await timed(fetchAlone));
 
-    await AppDatabase.deleteDatabaseFile('bench_sync.db');
-    let db = new AppDatabase('bench_sync.db');
-    await db.db();
-    // The memo list watches the store while the pull runs, as on the home screen.
+    // First syncs into an empty store, in turn with fetching alone: one cold sample says little.
+    const firstSyncs: number[] = [];
+    let db: AppDatabase | undefined;
+    let engine: SyncController | undefined;
     let listUpdates = 0;
-    let stopList = db.watchMemos({ state: 'NORMAL' }).listen(() => listUpdates++);
-    let engine = new SyncController(db, appClient(baseUrl, token), userName, new SyncStatusTracker(), 'en', {
-      pageSize,
-    });
-    const syncMs = await timed(() => engine.syncNow());
-    if (engine.state.kind !== 'idle')
-      throw new Error(`sync failed: ${String(engine.state.kind === 'failed' && engine.state.error)}`);
-    fetchOnly.push(await timed(fetchAlone));
+    let stopList = () => {};
+    let updatesDuringSync = 0;
+    for (let k = 0; k < firstSyncRounds; k++) {
+      stopList();
+      await db?.close();
+      await AppDatabase.deleteDatabaseFile('bench_sync.db');
+      db = new AppDatabase('bench_sync.db');
+      await db.db();
+      // The memo list watches the store while the pull runs, as on the home screen.
+      listUpdates = 0;
+      stopList = db.watchMemos({ state: 'NORMAL' }).listen(() => listUpdates++);
+      const first: SyncController = new SyncController(
+        db,
+        appClient(baseUrl, token),
+        userName,
+        new SyncStatusTracker(),
+        'en',
+        { pageSize },
+      );
+      engine = first;
+      firstSyncs.push(await timed(() => first.syncNow()));
+      if (first.state.kind !== 'idle')
+        throw new Error(`sync failed: ${String(first.state.kind === 'failed' && first.state.error)}`);
+      updatesDuringSync = listUpdates;
+      fetchOnly.push(await timed(fetchAlone));
+    }
+    if (db === undefined || engine === undefined) throw new Error('no first sync ran');
     const stored = (await (await db.db()).get<{ c: number }>('SELECT COUNT(*) AS c FROM memos;'))?.c ?? 0;
-    const updatesDuringSync = listUpdates;
 
     // While running: the same engine and store again, in turn with fetching alone.
     const running: number[] = [];
     for (let i = 0; i < 5; i++) {
-      running.push(await timed(() => engine.syncNow()));
+      running.push(await timed(() => (engine as SyncController).syncNow()));
       fetchOnly.push(await timed(fetchAlone));
     }
     // After a start: a new store object over the same file, a new client and engine, nothing in memory.
@@ -98,10 +119,11 @@ async function run(baseUrl: string, token: string, userName: string, filter: str
       db = new AppDatabase('bench_sync.db');
       await db.db();
       stopList = db.watchMemos({ state: 'NORMAL' }).listen(() => listUpdates++);
-      engine = new SyncController(db, appClient(baseUrl, token), userName, new SyncStatusTracker(), 'en', {
+      const started = new SyncController(db, appClient(baseUrl, token), userName, new SyncStatusTracker(), 'en', {
         pageSize,
       });
-      afterStart.push(await timed(() => engine.syncNow()));
+      engine = started;
+      afterStart.push(await timed(() => started.syncNow()));
       fetchOnly.push(await timed(fetchAlone));
     }
     // What the synced store holds on this thread: the heap with the store, client and engine alive after a
@@ -118,7 +140,8 @@ async function run(baseUrl: string, token: string, userName: string, filter: str
     results.push({
       pageSize,
       stored,
-      syncMs,
+      syncMs: median(firstSyncs),
+      firstSyncSamples: firstSyncs,
       updatesDuringSync,
       runningMs: median(running),
       afterStartMs: median(afterStart),
